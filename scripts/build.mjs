@@ -1,0 +1,44 @@
+// Builds what the app needs at run time:
+//  - the web reader bundle: web/public/** copied and web/src/*.entry.ts bundled into assets/web/
+//  - the scripts the desktop host injects into Chromium: host/desktop/page/*.entry.ts → dist/page/*.js
+// Scripts that run inside Chromium are bundled with esbuild (tsx output breaks there).
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function entries(folder) {
+  const dir = join(root, folder);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((n) => n.endsWith('.entry.ts') || n.endsWith('.entry.tsx'))
+    .map((n) => ({ in: join(dir, n), out: n.replace(/\.entry\.tsx?$/, '') }));
+}
+
+async function bundle(list, outdir) {
+  if (list.length === 0) return;
+  await build({
+    entryPoints: list,
+    outdir,
+    bundle: true,
+    format: 'iife',
+    target: 'chrome120',
+    charset: 'utf8',
+    logLevel: 'warning',
+    jsx: 'automatic',
+    jsxImportSource: 'preact',
+  });
+}
+
+const webOut = join(root, 'assets', 'web');
+rmSync(webOut, { recursive: true, force: true });
+mkdirSync(webOut, { recursive: true });
+if (existsSync(join(root, 'web', 'public'))) cpSync(join(root, 'web', 'public'), webOut, { recursive: true });
+await bundle(entries('web/src'), webOut);
+
+const pageOut = join(root, 'dist', 'page');
+rmSync(pageOut, { recursive: true, force: true });
+mkdirSync(pageOut, { recursive: true });
+await bundle(entries('host/desktop/page'), pageOut);

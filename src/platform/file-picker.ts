@@ -1,0 +1,25 @@
+/** One picked file. */
+export interface PickedFile {
+  /** File name as the picker reports it. */
+  name: string;
+  /** Its contents, or null when the picker could not deliver them. */
+  bytes: Uint8Array | null;
+}
+
+/** Options of one pick. */
+export interface PickOptions {
+  /** Several files may be picked. */
+  multiple: boolean;
+  /** Contents are delivered in memory. */
+  withData: boolean;
+  /** The picker's compression option. */
+  allowCompression: boolean;
+  /** Compression quality (0 to 100). */
+  compressionQuality: number;
+}
+
+/** The system file picker. */
+export interface FilePickerPort {
+  /** Lets the user pick files of any type; null when cancelled. */
+  pick(options: PickOptions): Promise<PickedFile[] | null>;
+}
