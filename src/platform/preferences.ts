@@ -1,7 +1,7 @@
 /** A stored preference value: text, a whole number, or a flag. Each keeps its type across restarts. */
 export type PrefValue = string | number | boolean;
 
-/** The platform's key-value preferences store (app-private). */
+/** The platform's key-value preferences store (app-private). Changes are persisted in the order they are called. */
 export interface PreferencesPort {
   /** Loads every stored entry once, when the store is opened. */
   load(): Promise<Map<string, PrefValue>>;
