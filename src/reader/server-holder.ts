@@ -1,0 +1,9 @@
+import type { LocalWebServer } from './local-web-server.js';
+
+/** The process-wide record of the started local web server. */
+export class ServerHolder {
+  /** The server, once one was created. */
+  server: LocalWebServer | null = null;
+  /** True once the server is listening; stays false when no port was found. */
+  running = false;
+}
