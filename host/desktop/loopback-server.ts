@@ -15,10 +15,13 @@ export interface DesktopLoopbackListener extends LoopbackListener {
   close(): Promise<void>;
 }
 
+/** The desktop loopback server port; its listeners can be closed. */
+export interface DesktopLoopbackServerPort extends LoopbackServerPort {
+  listen(...args: Parameters<LoopbackServerPort['listen']>): Promise<DesktopLoopbackListener>;
+}
+
 /** The loopback server port on Node's HTTP/1.1 server, bound to 127.0.0.1 only. */
-export function createLoopbackServerPort(): LoopbackServerPort & {
-  listen: (...a: Parameters<LoopbackServerPort['listen']>) => Promise<DesktopLoopbackListener>;
-} {
+export function createLoopbackServerPort(): DesktopLoopbackServerPort {
   return {
     probe(port: number): Promise<boolean> {
       return new Promise((resolve, reject) => {

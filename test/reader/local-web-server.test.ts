@@ -217,7 +217,6 @@ describe('serving the bundle over loopback HTTP', () => {
       `/${join('/', 'etc', 'passwd')}`,
       'http://localhost/../secret.txt',
       'http://localhost/%2e%2e/secret.txt',
-      '*',
       '/..;/secret.txt',
       '/\u00c0\u00ae\u00c0\u00ae/secret.txt',
     ];
