@@ -1,0 +1,123 @@
+import type { Log } from '../app/log.js';
+import { errorText } from '../app/log.js';
+import type { PrefsStore } from '../app/prefs-store.js';
+import type { ApiClient } from '../net/api-client.js';
+import type { LoginData } from '../net/endpoints.js';
+import type { SessionSource } from '../net/request-envelope.js';
+import type { Navigator } from '../ui/page.js';
+import { autoLogin, requestLogin, routeAfterStart } from './sign-in.js';
+import {
+  parseMainUserInfo,
+  parseUserProfile,
+  USER_PROFILE_SCHEMA,
+  type LoginResult,
+  type MainUserInfo,
+  type UserProfile,
+} from './user-records.js';
+
+export const USER_INFO_KEY = 'user_info';
+export const MAIN_USER_INFO_KEY = 'main_user_info';
+
+export interface UserStorageDeps {
+  prefs: Pick<PrefsStore, 'getString' | 'setString' | 'removeKey'>;
+  log: Pick<Log, 'dev'>;
+  /** The page stack; `clearUser` and `routeAfterStart` replace it. */
+  navigator: Pick<Navigator, 'replaceAll'>;
+  /** The backend client, looked up when a call is made (it is created after this store). */
+  api: () => Pick<ApiClient, 'postApi'>;
+}
+
+/**
+ * The single owner of the signed-in user: the profile under "user_info" and the main record (user id
+ * and token) under "main_user_info", cached in memory and persisted as JSON text. Signed in exactly
+ * when both records can be produced.
+ */
+export class UserStorageManager implements SessionSource {
+  private user: UserProfile | undefined;
+  private mainUser: MainUserInfo | undefined;
+
+  constructor(readonly deps: UserStorageDeps) {}
+
+  /** Stores a sign-in. Without a token or a profile nothing changes. */
+  saveUser(token: string | null | undefined, profile: UserProfile | null | undefined): void {
+    if (profile == null || token == null) {
+      this.deps.log.dev('保存用户信息请至少携带一种有效的用户信息');
+      return;
+    }
+    const ordered = Object.fromEntries(USER_PROFILE_SCHEMA.map((f) => [f.key, profile[f.key as keyof UserProfile] ?? null])) as UserProfile;
+    const main: MainUserInfo = { hasRegister: null, userId: ordered.userId, token };
+    this.user = ordered;
+    this.mainUser = main;
+    void this.deps.prefs.setString(USER_INFO_KEY, JSON.stringify(ordered));
+    void this.deps.prefs.setString(MAIN_USER_INFO_KEY, JSON.stringify(main));
+  }
+
+  /** The signed-in user's profile, or undefined. */
+  getUser(): UserProfile | undefined {
+    if (this.user) return this.user;
+    const parsed = this.read(USER_INFO_KEY, parseUserProfile, '用户信息为空', '解析用户信息失败: ');
+    this.user = parsed;
+    return parsed;
+  }
+
+  /** The main user record (user id and token), or undefined. */
+  getMainUser(): MainUserInfo | undefined {
+    if (this.mainUser) return this.mainUser;
+    const parsed = this.read(MAIN_USER_INFO_KEY, parseMainUserInfo, '主用户信息为空', '解析主用户信息失败: ');
+    this.mainUser = parsed;
+    return parsed;
+  }
+
+  /** True when both records exist. */
+  isLoggedIn(): boolean {
+    const user = this.getUser();
+    const main = this.getMainUser();
+    return user !== undefined && main !== undefined;
+  }
+
+  /** Removes the sign-in; then runs `followUp`, or goes to /login with an empty page stack. */
+  clearUser(followUp?: () => void): void {
+    this.user = undefined;
+    this.mainUser = undefined;
+    void this.deps.prefs.removeKey(USER_INFO_KEY);
+    void this.deps.prefs.removeKey(MAIN_USER_INFO_KEY);
+    if (followUp) followUp();
+    else this.deps.navigator.replaceAll('/login');
+  }
+
+  /** The session's fields of the request envelope; undefined when signed out. */
+  envelopeCredentials(): { token: string | null; userId: number | null } | undefined {
+    if (!this.isLoggedIn()) return undefined;
+    const main = this.getMainUser()!;
+    return { token: main.token, userId: main.userId };
+  }
+
+  /** The sign-in call shared by every method; the login result, or undefined. */
+  requestLogin(data?: LoginData | null): Promise<LoginResult | undefined> {
+    return requestLogin(this, data);
+  }
+
+  /** Refreshes a stored sign-in and then runs `onSuccess`. */
+  autoLogin(onSuccess?: () => void): Promise<void> {
+    return autoLogin(this, onSuccess);
+  }
+
+  /** The last launch step: /home after a successful auto-login, /login when signed out. */
+  routeAfterStart(): Promise<void> {
+    return routeAfterStart(this);
+  }
+
+  private read<T>(key: string, parse: (value: unknown) => T, emptyLine: string, failLine: string): T | undefined {
+    const text = this.deps.prefs.getString(key, '');
+    if (text === '') {
+      this.deps.log.dev(emptyLine);
+      return undefined;
+    }
+    try {
+      return parse(JSON.parse(text));
+    } catch (error) {
+      this.deps.log.dev(failLine + errorText(error));
+      return undefined;
+    }
+  }
+}
