@@ -8,6 +8,7 @@ import type { AudioPlayer, AudioPort, PlayerState } from '../../src/platform/aud
 import type { FilesPort } from '../../src/platform/files.js';
 import type { HttpPort, HttpRequest, HttpResult } from '../../src/platform/http.js';
 import type { ReaderWebView } from '../../src/platform/web-views.js';
+import { HandledNoReply, type HandlerGroup } from '../../src/reader/bridge-types.js';
 
 /** A Log whose two outlets are recorded, as lines, in order. */
 export function recordingLog(): { log: Log; lines: string[] } {
@@ -194,4 +195,20 @@ export class RecordingWebView implements ReaderWebView {
 /** Lets pending promise callbacks run (real timers only). */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The "main" chain's rule over the given groups (the reader's bridge puts the other groups around them). */
+export function chainOf(groups: HandlerGroup[], view: ReaderWebView = new RecordingWebView()) {
+  return async (...args: unknown[]): Promise<unknown> => {
+    try {
+      for (const group of groups) {
+        const result = await group.handle(args, view);
+        if (result === HandledNoReply) return null;
+        if (result !== null) return result;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  };
 }
