@@ -1,0 +1,69 @@
+import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FilesPort } from '../../src/platform/files.js';
+
+/** Where the desktop keeps the app's folders. */
+export interface DesktopFilesOptions {
+  /** The app's data folder; the temporary and documents directories live under it. */
+  dataDir: string;
+  /**
+   * The root of the "external storage". Saved files go to `<root>/Download/<app name>`, so pointing it at
+   * the user's home puts them into ~/Download. Defaults to `<dataDir>/storage`.
+   */
+  externalRoot?: string;
+  /** Receives one line saying where saved files land. */
+  log?: (line: string) => void;
+}
+
+/**
+ * The files port on the local file system. The external storage directory mirrors a phone's layout
+ * (`<root>/Android/data/<app>/files`) so the part before "/Android" is the storage root.
+ */
+export function createDesktopFiles(options: DesktopFilesOptions): FilesPort {
+  const temporary = join(options.dataDir, 'tmp');
+  const documents = join(options.dataDir, 'documents');
+  const externalRoot = options.externalRoot ?? join(options.dataDir, 'storage');
+  const external = join(externalRoot, 'Android', 'data', 'molan', 'files');
+  options.log?.(`保存的文件位于: ${join(externalRoot, 'Download')}`);
+
+  const ensure = async (dir: string): Promise<string> => {
+    await mkdir(dir, { recursive: true });
+    return dir;
+  };
+
+  return {
+    temporaryDir: () => ensure(temporary),
+    documentsDir: () => ensure(documents),
+    externalStorageDir: () => ensure(external),
+    async mkdirs(path) {
+      await mkdir(path, { recursive: true });
+    },
+    async writeFile(path, data) {
+      const handle = await open(path, 'w');
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    async readFile(path) {
+      return new Uint8Array(await readFile(path));
+    },
+    async list(path) {
+      const entries = await readdir(path, { withFileTypes: true });
+      return entries.map((e) => ({ name: e.name, isFile: e.isFile() }));
+    },
+    async stat(path) {
+      try {
+        const s = await stat(path);
+        return { isFile: s.isFile(), isDirectory: s.isDirectory(), size: s.size };
+      } catch {
+        return null;
+      }
+    },
+    async delete(path) {
+      await rm(path, { force: true });
+    },
+  };
+}

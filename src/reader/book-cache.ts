@@ -1,0 +1,126 @@
+import { errorText } from '../app/log.js';
+import type { FilePickerPort } from '../platform/file-picker.js';
+import type { FilesPort } from '../platform/files.js';
+import { bytesToBase64 } from './base64.js';
+import { BookFormatTable, extensionOf, mediaTypeOf } from './book-formats.js';
+
+export { BookFormatTable, mediaTypeOf } from './book-formats.js';
+
+/** One cached book as the page receives it. */
+export interface CachedBookInfo {
+  id: string;
+  name: string;
+  size: number;
+  ext: string;
+  mime: string;
+  url: string;
+}
+
+/** A cached file found for an id. */
+export interface CachedBookFile {
+  path: string;
+  name: string;
+}
+
+/** The current time in microseconds since the epoch. */
+export type MicrosecondClock = () => number;
+
+const defaultClock: MicrosecondClock = () => Math.floor((performance.timeOrigin + performance.now()) * 1000);
+
+/** An id from an instant: the microseconds in base 36, then the millisecond part (0–999) in base 36. */
+export function bookIdAt(micros: number): string {
+  const millisPart = Math.floor(micros / 1000) % 1000;
+  return micros.toString(36) + millisPart.toString(36);
+}
+
+/** Ids are names of files in one folder: anything that could leave it or cut the name short is no id. */
+function isUsableId(id: string): boolean {
+  return id !== '' && !/[/\\\u0000]/.test(id);
+}
+
+/**
+ * Books the user picked, copied into "ebook_cache" under the temporary directory as `<id>.<ext>`.
+ *
+ * A file belongs to an id only when its name is exactly the id, one ".", and an extension without
+ * further dots: ids are not of fixed length, so a bare "name starts with the id" test could hand out
+ * another book whose id merely begins with this one.
+ */
+export class BookCache {
+  private readonly table = new Map<string, string>();
+  private lastMicros = 0;
+
+  constructor(
+    private readonly files: FilesPort,
+    private readonly picker: FilePickerPort,
+    private readonly clock: MicrosecondClock = defaultClock,
+  ) {}
+
+  /** The cache folder, created when missing. */
+  async folder(): Promise<string> {
+    const dir = `${(await this.files.temporaryDir()).replace(/\/+$/, '')}/ebook_cache`;
+    if (!(await this.files.stat(dir))?.isDirectory) await this.files.mkdirs(dir);
+    return dir;
+  }
+
+  /** A fresh id; never the same twice in one process, even when the clock does not move between calls. */
+  newId(): string {
+    let micros = this.clock();
+    if (micros <= this.lastMicros) micros = this.lastMicros + 1;
+    this.lastMicros = micros;
+    return bookIdAt(micros);
+  }
+
+  /** Copies the bytes into the cache under a new id. */
+  async cacheBook(bytes: Uint8Array, ext: string): Promise<{ id: string; path: string }> {
+    const dir = await this.folder();
+    const id = this.newId();
+    const path = `${dir}/${id}.${ext}`;
+    await this.files.writeFile(path, bytes);
+    this.table.set(id, path);
+    return { id, path };
+  }
+
+  /** Lets the user pick books and caches the accepted ones; {error} when the picker or a write fails. */
+  async pickAndCacheFiles(): Promise<CachedBookInfo[] | { error: string }> {
+    try {
+      const picked = await this.picker.pick({ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 });
+      const books: CachedBookInfo[] = [];
+      for (const file of picked ?? []) {
+        const ext = extensionOf(file.name);
+        if (!BookFormatTable.accepted.has(ext) || !file.bytes || file.bytes.byteLength === 0) continue;
+        const { id } = await this.cacheBook(file.bytes, ext);
+        books.push({ id, name: file.name, size: file.bytes.byteLength, ext, mime: mediaTypeOf(ext), url: `ebookcache://ebook/${id}` });
+      }
+      return books;
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+
+  /** The cached file of an id, from this run's table or else from the folder listing; null when none. */
+  async lookupCachedBook(id: string): Promise<CachedBookFile | null> {
+    if (!isUsableId(id)) return null;
+    const known = this.table.get(id);
+    if (known && (await this.files.stat(known))?.isFile) return { path: known, name: known.slice(known.lastIndexOf('/') + 1) };
+    const dir = await this.folder();
+    for (const entry of await this.files.list(dir)) {
+      if (!entry.isFile) continue;
+      const dot = entry.name.lastIndexOf('.');
+      if (dot > 0 && entry.name.slice(0, dot) === id) return { path: `${dir}/${entry.name}`, name: entry.name };
+    }
+    return null;
+  }
+
+  /** The whole book as Base64 with its media type, or {error}. */
+  async readCachedBook(id: unknown): Promise<{ data: string; mime: string } | { error: string }> {
+    try {
+      if (id === undefined || id === null) return { error: 'missing id' };
+      if (typeof id !== 'string') throw new TypeError(`id is not a string: ${JSON.stringify(id)}`);
+      const file = await this.lookupCachedBook(id);
+      if (!file || !(await this.files.stat(file.path))?.isFile) return { error: 'not found' };
+      return { data: bytesToBase64(await this.files.readFile(file.path)), mime: mediaTypeOf(file.name) };
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import type { Log } from '../app/log.js';
+import type { PrefsStore } from '../app/prefs-store.js';
+import type { JsHandler } from '../platform/web-views.js';
+
+/** Key prefix of the web reader's entries in the preferences store. */
+export const sharedStoragePrefix = 'shared_web_storage_';
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} is not a string`);
+  return value;
+}
+
+/**
+ * The web reader's persistent key-value store, kept in the preferences next to the app's own keys.
+ * A key or value that is not a string fails the call before anything changes; the page gets no value.
+ */
+export class SharedWebStorage {
+  constructor(
+    private readonly prefs: PrefsStore,
+    private readonly log: Log,
+  ) {}
+
+  /** The five handlers, by the names the page calls. */
+  handlers(): Record<string, JsHandler> {
+    const guarded = (fn: (args: unknown[]) => Promise<unknown> | unknown): JsHandler => async (args) => {
+      try {
+        return await fn(args);
+      } catch {
+        return null;
+      }
+    };
+    return {
+      getSharedStorageKeys: guarded(() => this.keys()),
+      getSharedStorage: guarded((args) => (args.length < 1 ? null : this.get(text(args[0], 'key')))),
+      setSharedStorage: guarded((args) => (args.length < 2 ? null : this.set(text(args[0], 'key'), text(args[1], 'value')))),
+      removeSharedStorage: guarded((args) => (args.length < 1 ? null : this.remove(text(args[0], 'key')))),
+      clearSharedStorage: guarded(() => this.clear()),
+    };
+  }
+
+  keys(): string[] {
+    this.log.console('获取所有的key');
+    return [...this.prefs.getKeys()].filter((k) => k.startsWith(sharedStoragePrefix)).map((k) => k.replace(sharedStoragePrefix, ''));
+  }
+
+  get(key: string): string | null {
+    const value = this.prefs.getString(sharedStoragePrefix + key);
+    this.log.console(`获取共享数据: ${key}, ${value}`);
+    return value === '' ? null : value;
+  }
+
+  async set(key: string, value: string): Promise<string> {
+    await this.prefs.setString(sharedStoragePrefix + key, value);
+    this.log.console(`设置共享数据: ${key}, ${value}`);
+    return 'success';
+  }
+
+  async remove(key: string): Promise<string> {
+    this.log.console(`删除共享数据: ${key}`);
+    await this.prefs.removeKey(sharedStoragePrefix + key);
+    return 'success';
+  }
+
+  async clear(): Promise<string> {
+    for (const key of [...this.prefs.getKeys()]) {
+      if (!key.startsWith(sharedStoragePrefix)) continue;
+      this.log.console(`清空共享数据: ${key}`);
+      await this.prefs.removeKey(key);
+    }
+    return 'success';
+  }
+}
+
+/** Removes every entry of the web reader's store, without logging (sign-out). */
+export async function clearSharedWebStorage(prefs: PrefsStore): Promise<void> {
+  for (const key of [...prefs.getKeys()]) {
+    if (key.startsWith(sharedStoragePrefix)) await prefs.removeKey(key);
+  }
+}

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createDesktopFiles } from '../../host/desktop/files.js';
+import type { FilePickerPort, PickedFile, PickOptions } from '../../src/platform/file-picker.js';
+import { BookCache, bookIdAt, mediaTypeOf } from '../../src/reader/book-cache.js';
+import { tempFolder } from './support.js';
+
+/** A picker that hands out the queued picks (null = cancelled), or throws. */
+class FakePicker implements FilePickerPort {
+  readonly picks: (PickedFile[] | null | Error)[] = [];
+  readonly options: PickOptions[] = [];
+  async pick(options: PickOptions): Promise<PickedFile[] | null> {
+    this.options.push(options);
+    const next = this.picks.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+const file = (name: string, size: number, fill = 7): PickedFile => ({ name, bytes: new Uint8Array(size).fill(fill) });
+
+describe('BookCache', () => {
+  let folder: Awaited<ReturnType<typeof tempFolder>>;
+  let files: ReturnType<typeof createDesktopFiles>;
+  before(async () => {
+    folder = await tempFolder('molan-books-');
+    files = createDesktopFiles({ dataDir: folder.dir });
+  });
+  after(() => folder.remove());
+
+  test('ids: microseconds in base 36, then the millisecond part', () => {
+    assert.equal(bookIdAt(1_700_000_000_005_123), (1_700_000_000_005_123).toString(36) + '5');
+    assert.ok(bookIdAt(1_700_000_000_999_000).endsWith('rr'));
+    const still = new BookCache(files, new FakePicker(), () => 42_000_000);
+    assert.notEqual(still.newId(), still.newId(), 'a clock that does not move still gives fresh ids');
+  });
+
+  test('Novel.EPUB with notes.jpg gives one entry; the bytes land in the cache folder', async () => {
+    const picker = new FakePicker();
+    picker.picks.push([file('Novel.EPUB', 2048), file('notes.jpg', 10), file('empty.txt', 0), { name: 'gone.txt', bytes: null }, file('README', 5)]);
+    const cache = new BookCache(files, picker);
+    const answer = await cache.pickAndCacheFiles();
+    assert.ok(Array.isArray(answer));
+    assert.equal(answer.length, 1);
+    const [book] = answer;
+    assert.deepEqual({ ...book, id: undefined }, { id: undefined, name: 'Novel.EPUB', size: 2048, ext: 'epub', mime: 'application/epub+zip', url: `ebookcache://ebook/${book!.id}` });
+    assert.deepEqual(picker.options, [{ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 }]);
+    const dir = join(folder.dir, 'tmp', 'ebook_cache');
+    assert.equal((await readFile(join(dir, `${book!.id}.epub`))).length, 2048);
+  });
+
+  test('story.htm is cached as application/octet-stream; cancel and failure answers', async () => {
+    const picker = new FakePicker();
+    picker.picks.push([file('story.htm', 3)], null, [], new Error('picker broke'));
+    const cache = new BookCache(files, picker);
+    const [story] = (await cache.pickAndCacheFiles()) as { mime: string; ext: string }[];
+    assert.deepEqual([story!.ext, story!.mime], ['htm', 'application/octet-stream']);
+    assert.deepEqual(await cache.pickAndCacheFiles(), []);
+    assert.deepEqual(await cache.pickAndCacheFiles(), []);
+    assert.deepEqual(await cache.pickAndCacheFiles(), { error: 'picker broke' });
+  });
+
+  test('readCachedBook: missing, unknown, unusable and wrong-type ids', async () => {
+    const cache = new BookCache(files, new FakePicker());
+    for (const id of [undefined, null]) assert.deepEqual(await cache.readCachedBook(id), { error: 'missing id' });
+    for (const id of ['never-issued', '', '../tmp', 'a/b', 'a\\b', 'a\u0000b', '.']) assert.deepEqual(await cache.readCachedBook(id), { error: 'not found' }, id);
+    const wrong = await cache.readCachedBook(12);
+    assert.ok('error' in wrong && wrong.error !== 'not found' && wrong.error !== 'missing id');
+  });
+
+  test('after a restart an earlier id is still read from the folder listing', async () => {
+    const picker = new FakePicker();
+    picker.picks.push([{ name: 'a.txt', bytes: new TextEncoder().encode('第一章') }]);
+    const [book] = (await new BookCache(files, picker).pickAndCacheFiles()) as { id: string }[];
+    const restarted = new BookCache(createDesktopFiles({ dataDir: folder.dir }), new FakePicker());
+    assert.deepEqual(await restarted.readCachedBook(book!.id), { data: Buffer.from('第一章').toString('base64'), mime: 'text/plain' });
+  });
+
+  test('lookup matches the whole id, never a prefix of another id', async () => {
+    const dir = join(folder.dir, 'tmp', 'ebook_cache');
+    await writeFile(join(dir, 'abc123.txt'), 'long id');
+    const cache = new BookCache(files, new FakePicker());
+    assert.equal(await cache.lookupCachedBook('abc'), null);
+    assert.equal((await cache.lookupCachedBook('abc123'))?.name, 'abc123.txt');
+  });
+
+  test('two picks at once get different ids and both files', async () => {
+    const picker = new FakePicker();
+    picker.picks.push([file('one.txt', 4, 1)], [file('two.txt', 4, 2)]);
+    const cache = new BookCache(files, picker, () => 1_800_000_000_000_000);
+    const [a, b] = await Promise.all([cache.pickAndCacheFiles(), cache.pickAndCacheFiles()]);
+    const ids = [(a as { id: string }[])[0]!.id, (b as { id: string }[])[0]!.id];
+    assert.notEqual(ids[0], ids[1]);
+    const names = await readdir(join(folder.dir, 'tmp', 'ebook_cache'));
+    for (const id of ids) assert.ok(names.includes(`${id}.txt`));
+  });
+
+  test('media types by extension', () => {
+    const rows: [string, string][] = [['epub', 'application/epub+zip'], ['TXT', 'text/plain'], ['x.MD', 'text/markdown'], ['rtf', 'application/octet-stream'], ['cbz', 'application/zip'], ['fb2', 'application/xml']];
+    for (const [ext, type] of rows) assert.equal(mediaTypeOf(ext), type, ext);
+  });
+});
