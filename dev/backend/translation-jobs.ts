@@ -1,0 +1,44 @@
+// Dialect and explained translation jobs: each poll moves a job one state further, until its final text.
+
+/** What a job shows over its polls: running states (messages so far), then the final answer. */
+export interface TranslationScript {
+  states: string[];
+  final: string;
+}
+
+/** Produces the script of a job from its content and relation type. */
+export type TranslationContent = (content: string, relationType: number) => TranslationScript;
+
+/** A simple default: one running state, then the content marked with its relation type. */
+export const defaultTranslationContent: TranslationContent = (content, relationType) => ({
+  states: ['翻译中'],
+  final: `【${relationType}】${content}`,
+});
+
+interface Job {
+  script: TranslationScript;
+  polls: number;
+}
+
+export class TranslationJobs {
+  private readonly jobs = new Map<string, Job>();
+  private next = 1;
+  /** Replace to give the jobs real content. */
+  content: TranslationContent = defaultTranslationContent;
+
+  /** Starts a job; its key. */
+  start(content: string, relationType: number): string {
+    const key = `job-${this.next++}`;
+    this.jobs.set(key, { script: this.content(content, relationType), polls: 0 });
+    return key;
+  }
+
+  /** The job state as JSON text after one more poll, or null for an unknown key. */
+  poll(key: string): string | null {
+    const job = this.jobs.get(key);
+    if (!job) return null;
+    const i = job.polls++;
+    if (i < job.script.states.length) return JSON.stringify({ closeState: 0, message: job.script.states[i] });
+    return JSON.stringify({ closeState: 1, message: job.script.final });
+  }
+}
