@@ -1,6 +1,7 @@
 import { errorText, type Log } from '../app/log.js';
 import { filterText, type TextFilterRule } from '../ui/text-filter.js';
 import { loginAgreementGate, type AgreementState } from './login-agreement-gate.js';
+import { randStr, type SmsSignValues } from './sms-sign.js';
 import { HOME_ROUTE, tokenOf, type SignInSession } from './sign-in-types.js';
 
 /** The mainland China mobile number check. */
@@ -8,20 +9,6 @@ export function isValidPhone(text: string): boolean {
   return text.length > 0 && /^1[3-9]\d{9}$/.test(text.trim());
 }
 
-/** `length` characters picked uniformly from `alphabet`. */
-export function randomText(alphabet: string, length: number, random: () => number): string {
-  const chars = [...alphabet];
-  let out = '';
-  for (let i = 0; i < length; i++) out += chars[Math.min(chars.length - 1, Math.floor(random() * chars.length))];
-  return out;
-}
-
-export interface SmsSignValues {
-  phone: string;
-  ccode: string;
-  randStr: string;
-  time: number;
-}
 
 export interface PhoneLoginDeps {
   /** Backend call through the API client; resolves with the answer, or fails / yields nothing. */
@@ -98,12 +85,13 @@ export class PhoneLoginController implements AgreementState {
     const values: SmsSignValues = {
       phone: this.phone,
       ccode: '86',
-      randStr: randomText(deps.randAlphabet, 32, deps.random ?? Math.random),
+      randStr: randStr(deps.randAlphabet, 32, deps.random ?? Math.random),
       time: Math.floor((deps.now ?? Date.now)()),
     };
     let sent = false;
     try {
       const answer = await deps.postApi('/v1/svc/sms', { ...values, sign: deps.smsSign(values) });
+      if (answer == null) deps.log.dev('发送验证码出错');
       sent = answer != null && answer.message === '成功';
     } catch {
       deps.log.dev('发送验证码出错');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
-import { PhoneLoginController, isValidPhone, randomText } from '../../src/account/phone-login.js';
+import { PhoneLoginController, isValidPhone } from '../../src/account/phone-login.js';
 import { makeLog } from '../fakes/log.js';
 import { FakeSignInSession, signInAnswer } from '../fakes/sign-in-session.js';
 
@@ -187,9 +187,4 @@ test('login success stores the sign-in and replaces the stack with /home; a fail
   assert.deepEqual(t.toasts, ['登录成功']);
   assert.equal(t.session.saved[0]!.token, 'tok-9');
   assert.deepEqual(t.routes, ['/home']);
-});
-
-test('randStr draws from the alphabet with the given generator', () => {
-  assert.equal(randomText('ab', 4, () => 0), 'aaaa');
-  assert.equal(randomText('ab', 4, () => 0.999999), 'bbbb');
 });
