@@ -1,0 +1,1 @@
+export { mountScreen, type ScreenClient } from './mount-screen.js';
