@@ -48,7 +48,8 @@ export class DesktopPreferences implements PreferencesPort {
   }
 
   async load(): Promise<Map<string, PrefValue>> {
-    await mkdir(this.options.folder, { recursive: true });
+    // The store holds the signed-in session: the folder and the file are private to this user.
+    await mkdir(this.options.folder, { recursive: true, mode: 0o700 });
     await unlink(this.tempPath).catch(() => undefined); // left by a crash mid-persist; the store is intact
     let text: string | undefined;
     let problem: string | undefined;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -47,6 +47,10 @@ describe('DesktopPreferences', () => {
     const reopened = await open(folder);
     assert.deepEqual([...reopened.entries], values);
     assert.equal(Object.getPrototypeOf(Object.fromEntries(reopened.entries)), Object.prototype);
+    if (process.platform !== 'win32') {
+      assert.equal((await stat(join(folder, PREFS_FILE))).mode & 0o777, 0o600);
+      assert.equal((await stat(folder)).mode & 0o777, 0o700);
+    }
   });
 
   test('changes in one turn share one persist; changes land in call order', async () => {
@@ -134,16 +138,26 @@ describe('DesktopPreferences under SIGKILL', () => {
   const fixture = join(import.meta.dirname, 'fixtures', 'prefs-writer.ts');
   const lanes = 4;
   const killsPerLane = 30;
+  const live = new Set<ChildProcess>();
+  after(() => {
+    for (const child of live) child.kill('SIGKILL');
+  });
 
   /** Runs the writer from `first`, kills it at a random moment, and returns the values it saw acknowledged. */
-  function runAndKill(folder: string, first: number): Promise<{ acks: Map<string, number>; failures: string[]; console: string[] }> {
+  function runAndKill(folder: string, first: number, killEarly: boolean): Promise<{ acks: Map<string, number>; failures: string[]; console: string[] }> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', fixture, folder, String(first)], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let killTimer: NodeJS.Timeout | undefined;
+      const child = spawn(process.execPath, ['--import', 'tsx', fixture, folder, String(first)], {
+        cwd: join(import.meta.dirname, '..', '..'),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      live.add(child);
+      // Mostly killed while writing; now and then while starting or loading.
+      if (killEarly) killTimer = setTimeout(() => child.kill('SIGKILL'), Math.random() * 600);
       const acks = new Map<string, number>();
       const failures: string[] = [];
       const consoleLines: string[] = [];
       let buffered = '';
-      let killTimer: NodeJS.Timeout | undefined;
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (chunk: string) => {
         buffered += chunk;
@@ -160,6 +174,8 @@ describe('DesktopPreferences under SIGKILL', () => {
       });
       child.on('error', reject);
       child.on('exit', (code, signal) => {
+        clearTimeout(killTimer);
+        live.delete(child);
         if (signal !== 'SIGKILL') reject(new Error(`writer ended with ${code ?? signal} before the kill`));
         else resolve({ acks, failures, console: consoleLines });
       });
@@ -184,7 +200,7 @@ describe('DesktopPreferences under SIGKILL', () => {
         const folder = join(root, `crash-${lane}`);
         const lastAcked = new Map<string, number>();
         for (let run = 0; run < killsPerLane; run++) {
-          const { acks, failures, console } = await runAndKill(folder, run * 10_000_000);
+          const { acks, failures, console } = await runAndKill(folder, run * 10_000_000, run % 10 === 9);
           assert.deepEqual(failures, []);
           assert.deepEqual(console, [], 'never an unreadable store');
           for (const [key, n] of acks) lastAcked.set(key, n);
@@ -192,6 +208,7 @@ describe('DesktopPreferences under SIGKILL', () => {
 
           const { entries, lines } = await open(folder);
           assert.deepEqual(lines, [], `run ${run}: store loads without complaint`);
+          for (const key of entries.keys()) assert.match(key, /^(text_[a012]|count|flag)$/);
           for (const [key, n] of lastAcked) {
             if (key === 'flag') {
               assert.equal(entries.get('flag'), true);
