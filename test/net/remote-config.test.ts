@@ -5,7 +5,8 @@ import { RemoteConfigService } from '../../src/net/remote-config-service.js';
 import { APP_CONFIG_SCHEMA } from '../../src/net/remote-config.js';
 import { closedPort, startHarness, type Harness } from './harness.js';
 
-const full = () => devRemoteConfig(DEV_WECHAT_APP) as Record<string, Record<string, unknown> & unknown[]>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const full = () => devRemoteConfig(DEV_WECHAT_APP) as Record<string, any>;
 const ok = (data: unknown) => ({ code: 1000, message: '成功', data });
 const attemptsLogged = (h: Harness) => h.logPort.developerLines().filter((l) => l === '获取配置出错').length;
 
