@@ -8,6 +8,8 @@ import type { AppSettings } from '../src/settings/settings.js';
 import { BackendStandIn, type BackendOptions } from './backend/backend.js';
 import { DEV_WECHAT_APP } from './backend/remote-config-data.js';
 import type { DevLog, StandIn, StandInContext } from './types.js';
+import { documentsStandIn } from './documents.js';
+import { wechatOAuthStandIn } from './wechat-oauth.js';
 
 export interface DevServicesOptions {
   /** Port to listen on; 0 (default) picks a free one. */
@@ -38,6 +40,8 @@ type StandInFactory = (ctx: StandInContext) => StandIn;
 
 const STAND_INS: StandInFactory[] = [
   // the backend is mounted by startDevServices itself, first, so its switches can be returned
+  wechatOAuthStandIn,
+  documentsStandIn,
 ];
 
 export async function startDevServices(options: DevServicesOptions = {}): Promise<DevServices> {
