@@ -41,9 +41,14 @@ export function mountScreen(root: HTMLElement, send: (event: Omit<ScreenEvent, '
     emit('tap', el.getAttribute('data-tap') ?? '');
   };
 
+  /** Per text field: the text last sent, so a refused keystroke (the field unchanged) sends nothing. */
+  const lastSent = new Map<string, string>();
+
   const sendField = (field: HTMLInputElement): void => {
     filterField(field);
     const id = field.getAttribute('data-input') ?? '';
+    if (lastSent.get(id) === field.value && field.value === field.getAttribute('value')) return;
+    lastSent.set(id, field.value);
     latestEvent.set(id, seq + 1);
     emit('input', id, field.value);
   };
