@@ -10,6 +10,8 @@ import { DEV_WECHAT_APP } from './backend/remote-config-data.js';
 import type { DevLog, StandIn, StandInContext } from './types.js';
 import { documentsStandIn } from './documents.js';
 import { wechatOAuthStandIn } from './wechat-oauth.js';
+import { SpeechStandIn } from './speech.js';
+import { TranslationStandIn } from './translation.js';
 
 export interface DevServicesOptions {
   /** Port to listen on; 0 (default) picks a free one. */
@@ -29,6 +31,9 @@ export interface DevServices {
   settings: AppSettings;
   /** The backend stand-in: its records and its switches (failNext, stallNext, unsealedNext, garbageNext, dropNext). */
   backend: BackendStandIn;
+  /** The machine-translation and speech-server stand-ins with their switches. */
+  translation: TranslationStandIn;
+  speech: SpeechStandIn;
   /** Every SMS the backend sent (number and code). */
   smsLog: { phone: string; code: string }[];
   /** Stops the server. */
@@ -73,12 +78,16 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
   const ctx: StandInContext = { log, urls, settings, wechatApp };
 
   const backend = new BackendStandIn(ctx, options.backend);
-  standIns.push(backend, ...STAND_INS.map((make) => make(ctx)));
+  const translation = new TranslationStandIn(ctx);
+  const speech = new SpeechStandIn(ctx);
+  standIns.push(backend, translation, speech, ...STAND_INS.map((make) => make(ctx)));
 
   return {
     urls,
     settings,
     backend,
+    translation,
+    speech,
     smsLog: backend.smsLog,
     close: () =>
       new Promise<void>((resolve) => {

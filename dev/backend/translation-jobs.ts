@@ -1,4 +1,5 @@
 // Dialect and explained translation jobs: each poll moves a job one state further, until its final text.
+import { languageTranslationContent } from './translation-content.js';
 
 /** What a job shows over its polls: running states (messages so far), then the final answer. */
 export interface TranslationScript {
@@ -23,8 +24,8 @@ interface Job {
 export class TranslationJobs {
   private readonly jobs = new Map<string, Job>();
   private next = 1;
-  /** Replace to give the jobs real content. */
-  content: TranslationContent = defaultTranslationContent;
+  /** Replace to give the jobs other content. */
+  content: TranslationContent = languageTranslationContent;
 
   /** Starts a job; its key. */
   start(content: string, relationType: number): string {
