@@ -1,0 +1,145 @@
+// Audio players: one <audio> element each in the screen page, playing a local file the host serves on
+// the screen's origin. Works headless (no sound device needed for `ended`).
+import { randomUUID } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import { extname } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { AudioPlayer, AudioPort, PlayerState } from '../../src/platform/audio.js';
+import { pageFunction } from './page-scripts.js';
+import { requestFrame, type PageRouter } from './routing.js';
+
+const LOAD = pageFunction<{ id: string; src: string }, Promise<void>>('a', 'return window.__host.audioLoad(a.id, a.src)');
+const PLAY = pageFunction<string, Promise<void>>('id', 'return window.__host.audioPlay(id)');
+const STOP = pageFunction<string, void>('id', 'window.__host.audioStop(id)');
+
+const TYPES: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.flac': 'audio/flac',
+};
+
+class DesktopAudioPlayer implements AudioPlayer {
+  private state: PlayerState = 'idle';
+  private listeners: Array<(s: PlayerState) => void> = [];
+  private endPlay: (() => void) | null = null;
+  private loadCount = 0;
+
+  constructor(
+    private readonly port: DesktopAudio,
+    readonly id: string,
+  ) {}
+
+  private setState(state: PlayerState): void {
+    this.state = state;
+    for (const l of this.listeners) l(state);
+  }
+
+  async load(path: string): Promise<void> {
+    await this.stop();
+    this.setState('loading');
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) throw new Error(`not a file: ${path}`);
+      const src = this.port.serve(this.id, ++this.loadCount, path);
+      await this.port.page.evaluate(LOAD, { id: this.id, src });
+      this.setState('ready');
+    } catch (error) {
+      this.port.unserve(this.id);
+      this.setState('idle');
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  play(): Promise<void> {
+    if (this.state !== 'ready' && this.state !== 'completed') return Promise.reject(new Error('nothing loaded'));
+    return new Promise<void>((resolve, reject) => {
+      this.endPlay = () => {
+        this.endPlay = null;
+        resolve();
+      };
+      this.setState('playing');
+      this.port.page.evaluate(PLAY, this.id).catch((error: unknown) => {
+        this.endPlay = null;
+        this.setState('ready');
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const wasLoaded = this.state !== 'idle';
+    const end = this.endPlay;
+    this.endPlay = null;
+    if (wasLoaded) {
+      await this.port.page.evaluate(STOP, this.id).catch(() => {});
+      this.port.unserve(this.id);
+      this.setState('idle');
+    }
+    end?.();
+  }
+
+  isPlaying(): boolean {
+    return this.state === 'playing';
+  }
+
+  onState(listener: (state: PlayerState) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The page reports the end of playback (or an error while playing). */
+  ended(): void {
+    if (this.state !== 'playing') return;
+    this.setState('completed');
+    this.endPlay?.();
+    this.endPlay = null;
+  }
+}
+
+export class DesktopAudio implements AudioPort {
+  private readonly players = new Map<string, DesktopAudioPlayer>();
+  private readonly files = new Map<string, string>();
+
+  private constructor(
+    readonly page: Page,
+    private readonly origin: string,
+  ) {}
+
+  static async install(page: Page, router: PageRouter): Promise<DesktopAudio> {
+    const audio = new DesktopAudio(page, router.screenOrigin);
+    router.add(async (route, request) => {
+      const url = request.url();
+      const prefix = `${audio.origin}/__host/audio/`;
+      if (!url.startsWith(prefix) || requestFrame(request) !== page.mainFrame()) return false;
+      const path = audio.files.get(url);
+      if (!path) return false;
+      await route.fulfill({ path, contentType: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' });
+      return true;
+    });
+    await page.exposeBinding('__molanAudio', (source, id: unknown, _event: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof id !== 'string') return;
+      audio.players.get(id)?.ended();
+    });
+    return audio;
+  }
+
+  createPlayer(): AudioPlayer {
+    const player = new DesktopAudioPlayer(this, randomUUID());
+    this.players.set(player.id, player);
+    return player;
+  }
+
+  /** Makes a file reachable for one player's element; returns its address. */
+  serve(playerId: string, n: number, path: string): string {
+    this.unserve(playerId);
+    const url = `${this.origin}/__host/audio/${playerId}/${n}${extname(path).toLowerCase()}`;
+    this.files.set(url, path);
+    return url;
+  }
+
+  unserve(playerId: string): void {
+    for (const url of this.files.keys()) if (url.includes(`/__host/audio/${playerId}/`)) this.files.delete(url);
+  }
+}

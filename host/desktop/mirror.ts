@@ -1,0 +1,173 @@
+// A live mirror of the headless screen for any browser on this machine: frames from Chromium's
+// screencast, input sent back as mouse and key events. Served on 127.0.0.1 at a random port, behind a
+// random token in the address.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { DesktopScreen } from './screen/screen.js';
+
+export interface Mirror {
+  /** The address to open, token included. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const MAX_INPUT_BYTES = 64 * 1024;
+
+function tokenMatches(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function startMirror(context: BrowserContext, page: Page, screen: DesktopScreen): Promise<Mirror> {
+  const token = randomBytes(18).toString('base64url');
+  const cdp: CDPSession = await context.newCDPSession(page);
+  let lastFrame: Buffer | null = null;
+  const viewers = new Set<ServerResponse>();
+
+  cdp.on('Page.screencastFrame', (e) => {
+    cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+    lastFrame = Buffer.from(e.data, 'base64');
+    const message = `data: ${e.data}\n\n`;
+    for (const v of viewers) v.write(message);
+  });
+  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  // A first frame even when nothing moves.
+  lastFrame = Buffer.from((await cdp.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 })).data, 'base64');
+
+  const server = createServer((req, res) => {
+    void handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { port } = server.address() as AddressInfo;
+    const host = req.headers.host ?? '';
+    // Only this machine's loopback names: a page elsewhere cannot rebind its name onto the mirror.
+    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return void res.writeHead(403).end();
+    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
+    const [, given = '', ...rest] = url.pathname.split('/');
+    if (!tokenMatches(given, token)) return void res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
+    const path = `/${rest.join('/')}`;
+    const noStore = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+    if (req.method === 'GET' && path === '/') {
+      res.writeHead(200, { ...noStore, 'content-type': 'text/html; charset=utf-8' }).end(MIRROR_HTML);
+    } else if (req.method === 'GET' && path === '/frame.jpg') {
+      if (!lastFrame) return void res.writeHead(503).end();
+      res.writeHead(200, { ...noStore, 'content-type': 'image/jpeg' }).end(lastFrame);
+    } else if (req.method === 'GET' && path === '/frames') {
+      res.writeHead(200, { ...noStore, 'content-type': 'text/event-stream' });
+      if (lastFrame) res.write(`data: ${lastFrame.toString('base64')}\n\n`);
+      viewers.add(res);
+      req.on('close', () => viewers.delete(res));
+    } else if (req.method === 'POST' && path === '/input') {
+      const body = await readBody(req);
+      if (body === null) return void res.writeHead(413).end();
+      await dispatchInput(body).catch(() => {});
+      res.writeHead(204, noStore).end();
+    } else {
+      res.writeHead(404).end();
+    }
+  }
+
+  async function dispatchInput(text: string): Promise<void> {
+    const e = JSON.parse(text) as Record<string, unknown>;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    if (e.type === 'back') return screen.back();
+    if (e.type === 'mouse' && typeof e.action === 'string' && ['mousePressed', 'mouseReleased', 'mouseMoved'].includes(e.action)) {
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: e.action as 'mousePressed' | 'mouseReleased' | 'mouseMoved',
+        x: num(e.x),
+        y: num(e.y),
+        button: e.action === 'mouseMoved' ? (e.buttons ? 'left' : 'none') : 'left',
+        buttons: e.buttons ? 1 : 0,
+        clickCount: e.action === 'mouseMoved' ? 0 : 1,
+      });
+    } else if (e.type === 'wheel') {
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: num(e.x), y: num(e.y), deltaX: num(e.dx), deltaY: num(e.dy) });
+    } else if (e.type === 'text' && typeof e.text === 'string') {
+      await cdp.send('Input.insertText', { text: e.text.slice(0, 1000) });
+    } else if (e.type === 'key' && typeof e.key === 'string' && (e.action === 'keyDown' || e.action === 'keyUp')) {
+      const code = typeof e.code === 'string' ? e.code : '';
+      const keyCode = KEY_CODES[e.key] ?? 0;
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: e.action === 'keyDown' ? 'rawKeyDown' : 'keyUp',
+        key: e.key,
+        code,
+        windowsVirtualKeyCode: keyCode,
+        nativeVirtualKeyCode: keyCode,
+        modifiers: num(e.modifiers),
+      });
+    }
+  }
+
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/${token}/`,
+    close: async () => {
+      for (const v of viewers) v.end();
+      viewers.clear();
+      await cdp.send('Page.stopScreencast').catch(() => {});
+      await cdp.detach().catch(() => {});
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_INPUT_BYTES) {
+        resolve(null);
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve(null));
+  });
+}
+
+const KEY_CODES: Record<string, number> = {
+  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46,
+};
+
+const MIRROR_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>墨澜 · 镜像</title>
+<style>
+html,body{margin:0;height:100%;background:#2b2d31;color:#ddd;font:14px system-ui,sans-serif}
+main{display:flex;gap:12px;align-items:flex-start;justify-content:center;padding:16px}
+#screen{display:block;max-height:calc(100vh - 32px);cursor:pointer;outline:none;box-shadow:0 0 0 1px #444}
+aside{display:flex;flex-direction:column;gap:8px}
+button{width:44px;height:44px;border-radius:22px;border:0;background:#45484e;color:#fff;font-size:20px;cursor:pointer}
+#typing{position:absolute;left:-9999px;top:0;width:1px;height:1px;opacity:0}
+</style></head><body><main>
+<img id="screen" alt="墨澜" tabindex="0">
+<aside><button id="back" title="返回 (Esc)">‹</button></aside>
+<textarea id="typing" autocomplete="off"></textarea>
+</main><script>
+const img=document.getElementById('screen'), typing=document.getElementById('typing');
+const send=(e)=>fetch('input',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(e)}).catch(()=>{});
+const frames=new EventSource('frames'); frames.onmessage=(m)=>{img.src='data:image/jpeg;base64,'+m.data;};
+const at=(ev)=>{const r=img.getBoundingClientRect();const sx=img.naturalWidth/r.width, sy=img.naturalHeight/r.height;
+  return {x:(ev.clientX-r.left)*sx/(window.__dpr||1), y:(ev.clientY-r.top)*sy/(window.__dpr||1)};};
+let down=false;
+img.addEventListener('mousedown',(ev)=>{ev.preventDefault();down=true;typing.focus();send({type:'mouse',action:'mousePressed',buttons:1,...at(ev)});});
+window.addEventListener('mouseup',(ev)=>{if(!down)return;down=false;send({type:'mouse',action:'mouseReleased',buttons:0,...at(ev)});});
+img.addEventListener('mousemove',(ev)=>{if(down)send({type:'mouse',action:'mouseMoved',buttons:1,...at(ev)});});
+img.addEventListener('wheel',(ev)=>{ev.preventDefault();send({type:'wheel',dx:ev.deltaX,dy:ev.deltaY,...at(ev)});},{passive:false});
+document.getElementById('back').addEventListener('click',()=>send({type:'back'}));
+typing.addEventListener('keydown',(ev)=>{if(ev.isComposing)return;
+  if(ev.key==='Escape'){ev.preventDefault();send({type:'back'});return;}
+  if(ev.key.length>1&&ev.key!=='Process'){ev.preventDefault();send({type:'key',action:'keyDown',key:ev.key,code:ev.code});send({type:'key',action:'keyUp',key:ev.key,code:ev.code});}});
+typing.addEventListener('input',(ev)=>{if(ev.isComposing)return;if(typing.value){send({type:'text',text:typing.value});typing.value='';}});
+typing.addEventListener('compositionend',()=>{if(typing.value){send({type:'text',text:typing.value});typing.value='';}});
+</script></body></html>`;

@@ -1,0 +1,149 @@
+// Runs in the screen page: mounts the app root, draws the status-bar strip and the host's sheets, and
+// carries the host's hidden services (file input, audio players, clipboard). Everything the user does
+// reaches the host through bindings that the host accepts from this main frame only.
+import { mountScreen } from '../../../src/ui/screen-client/index';
+
+type Binding = (...args: unknown[]) => Promise<unknown>;
+const w = window as unknown as Record<string, Binding | undefined> & { __host?: unknown };
+const call = (name: string, ...args: unknown[]): void => {
+  w[name]?.(...args)?.catch?.(() => {});
+};
+
+const root = document.getElementById('app-root') as HTMLElement;
+const client = mountScreen(root, (event) => call('__molanScreen', event));
+
+const back = (): void => client.back();
+document.getElementById('host-back')?.addEventListener('click', back);
+document.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' && !e.isComposing) {
+    e.preventDefault();
+    back();
+  }
+});
+
+const sheets = document.getElementById('host-sheets') as HTMLElement;
+sheets.addEventListener('click', (e) => {
+  const button = (e.target as Element | null)?.closest?.('[data-choice]');
+  const sheet = button?.closest('[data-sheet]');
+  if (!button || !sheet) return;
+  call('__molanSheet', sheet.getAttribute('data-sheet'), button.getAttribute('data-choice'));
+});
+
+const clock = document.getElementById('host-clock') as HTMLElement;
+const tick = (): void => {
+  const d = new Date();
+  clock.textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+tick();
+setInterval(tick, 10_000);
+
+// File picking: the host clicks the input with a user gesture; the picked files go back in chunks.
+const fileInput = document.getElementById('host-file-input') as HTMLInputElement;
+let pickToken = '';
+const CHUNK = 1 << 20;
+const readChunk = (blob: Blob): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+async function deliver(token: string, files: FileList | null): Promise<void> {
+  if (!files || files.length === 0) {
+    call('__molanPicked', token, null);
+    return;
+  }
+  const list: Array<{ name: string; size: number; ok: boolean }> = [];
+  for (let i = 0; i < files.length; i++) {
+    const file = files[i]!;
+    let ok = true;
+    try {
+      for (let offset = 0; offset < file.size; offset += CHUNK) {
+        await w.__molanPickChunk?.(token, i, await readChunk(file.slice(offset, offset + CHUNK)));
+      }
+    } catch {
+      ok = false;
+    }
+    list.push({ name: file.name, size: file.size, ok });
+  }
+  call('__molanPicked', token, list);
+}
+fileInput.addEventListener('change', () => {
+  const token = pickToken;
+  pickToken = '';
+  if (token) void deliver(token, fileInput.files).finally(() => (fileInput.value = ''));
+});
+fileInput.addEventListener('cancel', () => {
+  const token = pickToken;
+  pickToken = '';
+  if (token) call('__molanPicked', token, null);
+});
+
+// Audio players: one <audio> element each, playing a file the host serves on this origin.
+const audioBox = document.getElementById('host-audio') as HTMLElement;
+const players = new Map<string, HTMLAudioElement>();
+
+w.__host = {
+  applyFrame(html: string, lastSeq: number) {
+    client.applyFrame(html, lastSeq);
+  },
+  setSize(width: number, height: number) {
+    document.body.style.setProperty('--screen-w', `${width}px`);
+    document.body.style.setProperty('--screen-h', `${height}px`);
+  },
+  setStatusBar(background: string, lightIcons: boolean) {
+    const bar = document.getElementById('host-statusbar') as HTMLElement;
+    bar.style.background = background;
+    bar.classList.toggle('light', lightIcons);
+    bar.dataset.icons = lightIcons ? 'light' : 'dark';
+  },
+  showSheet(id: string, html: string) {
+    document.getElementById(`host-sheet-${id}`)?.remove();
+    sheets.insertAdjacentHTML('beforeend', html);
+  },
+  closeSheet(id: string) {
+    document.getElementById(`host-sheet-${id}`)?.remove();
+  },
+  pick(token: string, multiple: boolean) {
+    if (pickToken) call('__molanPicked', pickToken, null);
+    pickToken = token;
+    fileInput.multiple = multiple;
+    fileInput.value = '';
+    fileInput.click();
+  },
+  audioLoad(id: string, src: string): Promise<void> {
+    players.get(id)?.remove();
+    const audio = document.createElement('audio');
+    audio.preload = 'auto';
+    audioBox.appendChild(audio);
+    players.set(id, audio);
+    audio.addEventListener('ended', () => call('__molanAudio', id, 'ended'));
+    audio.addEventListener('error', () => call('__molanAudio', id, 'error'));
+    return new Promise((resolve, reject) => {
+      audio.addEventListener('canplaythrough', () => resolve(), { once: true });
+      audio.addEventListener('error', () => reject(new Error(`cannot load audio (${audio.error?.code ?? '?'})`)), { once: true });
+      audio.src = src;
+      audio.load();
+    });
+  },
+  audioPlay(id: string): Promise<void> {
+    const audio = players.get(id);
+    if (!audio) return Promise.reject(new Error('no audio loaded'));
+    audio.currentTime = 0;
+    return audio.play();
+  },
+  audioStop(id: string) {
+    const audio = players.get(id);
+    players.delete(id);
+    if (!audio) return;
+    audio.pause();
+    audio.removeAttribute('src');
+    audio.remove();
+  },
+  async writeClipboard(text: string) {
+    await navigator.clipboard.writeText(text);
+  },
+};

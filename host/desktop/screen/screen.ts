@@ -1,0 +1,182 @@
+// The screen: the page Chromium shows, served at a made-up loopback origin. Implements the ScreenPort
+// (frames in, user events out) and draws the host's system sheets outside the app root.
+import type { BrowserContext, Page } from 'playwright-core';
+import { createServer } from 'node:net';
+import type { Insets, ScreenEvent, ScreenPort } from '../../../src/platform/screen.js';
+import { pageFunction, pageScript } from '../page-scripts.js';
+import type { PageRouter } from '../routing.js';
+import { requestFrame } from '../routing.js';
+import { screenHtml, STATUS_BAR_HEIGHT } from './screen-page.js';
+import { sheetHtml, type SheetSpec } from './sheets.js';
+
+const APPLY_FRAME = pageFunction<{ html: string; seq: number }>('a', 'window.__host.applyFrame(a.html, a.seq)');
+const SET_SIZE = pageFunction<{ w: number; h: number }>('a', 'window.__host.setSize(a.w, a.h)');
+const SET_BAR = pageFunction<{ bg: string; light: boolean }>('a', 'window.__host.setStatusBar(a.bg, a.light)');
+const SHOW_SHEET = pageFunction<{ id: string; html: string }>('a', 'window.__host.showSheet(a.id, a.html)');
+const CLOSE_SHEET = pageFunction<string>('id', 'window.__host.closeSheet(id)');
+
+const EVENT_KINDS = new Set(['tap', 'input', 'check', 'back']);
+
+/** A port on loopback that nothing listens on now: the screen's origin, which is never contacted. */
+export async function unusedLocalPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A ScreenEvent built from what the page sent, or null when it is malformed. */
+function toScreenEvent(raw: unknown, lastSeq: number): ScreenEvent | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  if (typeof r.kind !== 'string' || !EVENT_KINDS.has(r.kind)) return null;
+  if (r.kind === 'back') return { seq: typeof r.seq === 'number' && Number.isFinite(r.seq) ? r.seq : lastSeq, kind: 'back', id: '' };
+  if (typeof r.id !== 'string' || typeof r.seq !== 'number' || !Number.isFinite(r.seq)) return null;
+  if (r.value !== undefined && typeof r.value !== 'string') return null;
+  const event: ScreenEvent = { seq: r.seq, kind: r.kind as ScreenEvent['kind'], id: r.id };
+  if (typeof r.value === 'string') event.value = r.value;
+  return event;
+}
+
+interface OpenSheet {
+  resolve(choice: string): void;
+  onChoice?: (choice: string) => boolean;
+}
+
+export class DesktopScreen implements ScreenPort {
+  private readonly eventListeners: Array<(e: ScreenEvent) => void> = [];
+  private readonly resizeListeners: Array<() => void> = [];
+  private readonly resumeListeners: Array<() => void> = [];
+  private readonly sheets = new Map<string, OpenSheet>();
+  private lastSeq = 0;
+  private currentSize: { width: number; height: number };
+
+  private constructor(
+    readonly page: Page,
+    /** The screen's origin, e.g. "http://localhost:41234". */
+    readonly origin: string,
+    size: { width: number; height: number },
+  ) {
+    this.currentSize = { ...size };
+  }
+
+  /** Serves the screen page at a made-up loopback origin and shows it. */
+  static async open(context: BrowserContext, page: Page, router: PageRouter, size: { width: number; height: number }): Promise<DesktopScreen> {
+    const origin = router.screenOrigin;
+    const screen = new DesktopScreen(page, origin, size);
+    const html = screenHtml(size);
+    const script = pageScript('screen');
+    await context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write', 'camera', 'microphone'], { origin });
+    router.add(async (route, request) => {
+      const url = request.url();
+      if (!url.startsWith(`${origin}/`) || requestFrame(request) !== page.mainFrame()) return false;
+      const path = new URL(url).pathname;
+      if (path === '/') await route.fulfill({ contentType: 'text/html; charset=utf-8', body: html });
+      else if (path === '/__host/screen.js') await route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script });
+      else return false;
+      return true;
+    });
+    await page.exposeBinding('__molanScreen', (source, raw: unknown) => {
+      if (source.frame !== page.mainFrame()) return;
+      const event = toScreenEvent(raw, screen.lastSeq);
+      if (!event) return;
+      if (event.kind === 'back') screen.back(event.seq);
+      else screen.emit(event);
+    });
+    await page.exposeBinding('__molanSheet', (source, id: unknown, choice: unknown) => {
+      if (source.frame !== page.mainFrame() || typeof id !== 'string' || typeof choice !== 'string') return;
+      screen.answerSheet(id, choice);
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForFunction('!!window.__host');
+    return screen;
+  }
+
+  applyFrame(html: string, lastSeq: number): void {
+    this.page.evaluate(APPLY_FRAME, { html, seq: lastSeq }).catch(() => {});
+  }
+
+  onEvent(listener: (event: ScreenEvent) => void): void {
+    this.eventListeners.push(listener);
+  }
+
+  onResize(listener: () => void): void {
+    this.resizeListeners.push(listener);
+  }
+
+  size(): { width: number; height: number } {
+    return { ...this.currentSize };
+  }
+
+  insets(): Insets {
+    return { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 };
+  }
+
+  onResume(listener: () => void): void {
+    this.resumeListeners.push(listener);
+  }
+
+  /** The system back action: closes the top system sheet, or reaches the app. */
+  back(seq = this.lastSeq): void {
+    const top = [...this.sheets.keys()].pop();
+    if (top !== undefined) {
+      this.answerSheet(top, 'back');
+      return;
+    }
+    this.emit({ seq, kind: 'back', id: '' });
+  }
+
+  /** The app comes back to the foreground (after another app or the settings page). */
+  resume(): void {
+    for (const l of this.resumeListeners) l();
+  }
+
+  /** Changes the screen's size (orientation) and tells the app. */
+  async setSize(size: { width: number; height: number }): Promise<void> {
+    this.currentSize = { ...size };
+    await this.page.evaluate(SET_SIZE, { w: size.width, h: size.height }).catch(() => {});
+    for (const l of this.resizeListeners) l();
+  }
+
+  /** Draws the status-bar strip: its background and its icons' brightness. */
+  setStatusBar(background: string, lightIcons: boolean): void {
+    this.page.evaluate(SET_BAR, { bg: background, light: lightIcons }).catch(() => {});
+  }
+
+  /**
+   * Shows a system sheet and resolves with the choice the user made ("back" for the back action).
+   * `onChoice` may keep the sheet open by returning false (for sheets with several steps).
+   */
+  showSheet(spec: SheetSpec, onChoice?: (choice: string) => boolean): Promise<string> {
+    this.sheets.get(spec.id)?.resolve('back');
+    return new Promise<string>((resolve) => {
+      this.sheets.set(spec.id, { resolve, onChoice });
+      this.page.evaluate(SHOW_SHEET, { id: spec.id, html: sheetHtml(spec) }).catch(() => resolve('back'));
+    });
+  }
+
+  /** Redraws an open sheet without answering it. */
+  redrawSheet(spec: SheetSpec): void {
+    if (!this.sheets.has(spec.id)) return;
+    this.page.evaluate(SHOW_SHEET, { id: spec.id, html: sheetHtml(spec) }).catch(() => {});
+  }
+
+  private answerSheet(id: string, choice: string): void {
+    const sheet = this.sheets.get(id);
+    if (!sheet) return;
+    if (choice !== 'back' && sheet.onChoice && !sheet.onChoice(choice)) return;
+    this.sheets.delete(id);
+    this.page.evaluate(CLOSE_SHEET, id).catch(() => {});
+    sheet.resolve(choice);
+  }
+
+  private emit(event: ScreenEvent): void {
+    if (event.seq > this.lastSeq) this.lastSeq = event.seq;
+    for (const l of this.eventListeners) l(event);
+  }
+}

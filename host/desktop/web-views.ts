@@ -1,0 +1,354 @@
+// Web views are iframes the app renders in the screen with `data-webview` and an id. The reader web view
+// gets the named JS handlers, console, load, alert, download and permission callbacks, request
+// interception and the custom scheme; each of them answers the reader's own frame only. A plain web view
+// only loads an address.
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
+import type {
+  JsHandler,
+  PlainWebView,
+  ReaderWebView,
+  ReaderWebViewCallbacks,
+  ReaderWebViewSettings,
+  WebResourceResponse,
+  WebViewsPort,
+} from '../../src/platform/web-views.js';
+import { netErrorCode } from './net-errors.js';
+import { pageScript } from './page-scripts.js';
+import { requestFrame, type PageRouter } from './routing.js';
+
+const ERROR_PAGE = /^chrome-error:/;
+/** How long a dialog waits for the engine to say which frame opened it. */
+const DIALOG_FRAME_WAIT_MS = 250;
+
+function frameSelector(elementId: string): string {
+  return `iframe[data-webview][id="${elementId.replace(/["\\]/g, '\\$&')}"]`;
+}
+
+function toBody(response: WebResourceResponse) {
+  return {
+    status: response.status,
+    contentType: response.contentType,
+    headers: { 'cache-control': 'no-store' },
+    body: Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength),
+  };
+}
+
+/** Turns a handler's result into a value the page can receive. */
+function toReply(value: unknown): unknown {
+  if (value === undefined) return null;
+  try {
+    return JSON.parse(JSON.stringify(value)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+abstract class FrameView {
+  frame: Frame | null = null;
+  disposed = false;
+  readonly ready: Promise<Frame>;
+
+  constructor(
+    protected readonly page: Page,
+    readonly elementId: string,
+  ) {
+    this.ready = this.attach();
+    this.ready.catch(() => {});
+  }
+
+  private async attach(): Promise<Frame> {
+    for (;;) {
+      if (this.disposed) throw new Error('web view disposed');
+      const handle = await this.page
+        .waitForSelector(frameSelector(this.elementId), { state: 'attached', timeout: 5_000 })
+        .catch(() => null);
+      const frame = await handle?.contentFrame();
+      await handle?.dispose().catch(() => {});
+      if (frame) {
+        if (this.disposed) throw new Error('web view disposed');
+        this.frame = frame;
+        await this.attached(frame);
+        return frame;
+      }
+      if (this.page.isClosed()) throw new Error('screen closed');
+    }
+  }
+
+  protected async attached(_frame: Frame): Promise<void> {}
+
+  protected async navigate(url: string): Promise<void> {
+    const frame = await this.ready;
+    await frame.goto(url, { waitUntil: 'commit' }).catch(() => {
+      // A failed load is reported through the load-error callback.
+    });
+  }
+}
+
+class DesktopPlainWebView extends FrameView implements PlainWebView {
+  loadUrl(url: string): Promise<void> {
+    return this.navigate(url);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.frame = null;
+  }
+}
+
+export class DesktopReaderWebView extends FrameView implements ReaderWebView {
+  readonly handlers = new Map<string, JsHandler>();
+  /** The engine's id of the frame, which tells whose alert is open. */
+  cdpFrameId: string | null = null;
+  private lastUrl: string | null = null;
+
+  constructor(
+    page: Page,
+    elementId: string,
+    readonly settings: ReaderWebViewSettings,
+    readonly callbacks: ReaderWebViewCallbacks,
+    private readonly cdp: CDPSession,
+    private readonly onDispose: (view: DesktopReaderWebView) => void,
+  ) {
+    super(page, elementId);
+  }
+
+  protected override async attached(): Promise<void> {
+    try {
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: `document.querySelector(${JSON.stringify(frameSelector(this.elementId))})`,
+      });
+      if (result.objectId) {
+        const { node } = await this.cdp.send('DOM.describeNode', { objectId: result.objectId });
+        this.cdpFrameId = node.frameId ?? null;
+        await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => {});
+      }
+    } catch {
+      // Alerts of this view are then answered without the callback.
+    }
+  }
+
+  addJavaScriptHandler(name: string, handler: JsHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  loadUrl(url: string): Promise<void> {
+    this.lastUrl = url;
+    return this.navigate(url);
+  }
+
+  async evaluateJavascript(script: string): Promise<unknown> {
+    const frame = await this.ready;
+    return frame.evaluate(script);
+  }
+
+  async reload(): Promise<void> {
+    const frame = await this.ready;
+    const url = ERROR_PAGE.test(frame.url()) || frame.url() === 'about:blank' ? this.lastUrl : frame.url();
+    if (url) await this.navigate(url);
+  }
+
+  /** Records where the main frame now is (error pages excluded). */
+  navigated(url: string): void {
+    if (!ERROR_PAGE.test(url) && url !== 'about:blank') this.lastUrl = url;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.frame = null;
+    this.handlers.clear();
+    this.onDispose(this);
+  }
+}
+
+interface DialogEvent {
+  frameId: string;
+  type: string;
+  message: string;
+}
+
+export class DesktopWebViews implements WebViewsPort {
+  private readonly readers = new Set<DesktopReaderWebView>();
+  private readonly readerWaiters: Array<(frame: Frame) => void> = [];
+  private readonly dialogEvents: DialogEvent[] = [];
+  private readonly dialogWaiters: Array<() => void> = [];
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async install(context: BrowserContext, page: Page, router: PageRouter): Promise<DesktopWebViews> {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const views = new DesktopWebViews(page, cdp);
+    await views.wire(router);
+    await page.addInitScript({ content: pageScript('init') });
+    return views;
+  }
+
+  createReaderWebView(elementId: string, settings: ReaderWebViewSettings, callbacks: ReaderWebViewCallbacks): ReaderWebView {
+    const view = new DesktopReaderWebView(this.page, elementId, settings, callbacks, this.cdp, (v) => this.readers.delete(v));
+    this.readers.add(view);
+    view.ready.then((frame) => {
+      for (const w of this.readerWaiters.splice(0)) w(frame);
+    }, () => {});
+    return view;
+  }
+
+  createPlainWebView(elementId: string): PlainWebView {
+    return new DesktopPlainWebView(this.page, elementId);
+  }
+
+  /** The reader web view's frame, once one exists. */
+  readerFrame(): Promise<Frame> {
+    for (const v of this.readers) if (v.frame && !v.disposed) return Promise.resolve(v.frame);
+    return new Promise((resolve) => this.readerWaiters.push(resolve));
+  }
+
+  /** The reader view whose own main frame this is. */
+  private readerOf(frame: Frame | null): DesktopReaderWebView | null {
+    if (!frame) return null;
+    for (const v of this.readers) if (!v.disposed && v.frame === frame) return v;
+    return null;
+  }
+
+  /** The reader view whose frame is this frame or one of its ancestors. */
+  private readerOwning(frame: Frame | null): DesktopReaderWebView | null {
+    for (let f = frame; f; f = f.parentFrame()) {
+      const v = this.readerOf(f);
+      if (v) return v;
+    }
+    return null;
+  }
+
+  private async wire(router: PageRouter): Promise<void> {
+    const page = this.page;
+
+    await page.exposeBinding('__molanBridge', async (source, name: unknown, args: unknown) => {
+      const view = this.readerOf(source.frame);
+      if (!view) throw new Error('refused');
+      const handler = typeof name === 'string' ? view.handlers.get(name) : undefined;
+      if (!handler) return null;
+      try {
+        return toReply(await handler(Array.isArray(args) ? args : []));
+      } catch {
+        return null;
+      }
+    });
+    await page.exposeBinding('__molanConsole', (source, _level: unknown, text: unknown) => {
+      const view = this.readerOf(source.frame);
+      if (view && typeof text === 'string') view.callbacks.onConsoleMessage(text);
+    });
+    await page.exposeBinding('__molanFrameLoad', (source, url: unknown) => {
+      const view = this.readerOf(source.frame);
+      if (!view || typeof url !== 'string') return;
+      if (!view.settings.contextMenu) source.frame.evaluate(BLOCK_CONTEXT_MENU).catch(() => {});
+      view.callbacks.onLoadStop(url);
+    });
+    await page.exposeBinding('__molanPermission', async (source, wanted: unknown) => {
+      const view = this.readerOf(source.frame);
+      if (!view || typeof wanted !== 'object' || wanted === null) return false;
+      const w = wanted as { audio?: unknown; video?: unknown };
+      const resources = [...(w.video === true ? ['CAMERA'] : []), ...(w.audio === true ? ['MICROPHONE'] : [])];
+      if (resources.length === 0) return false;
+      const granted = await view.callbacks.onPermissionRequest(resources).catch(() => [] as string[]);
+      return Array.isArray(granted) && resources.every((r) => granted.includes(r));
+    });
+
+    page.on('framenavigated', (frame) => this.readerOf(frame)?.navigated(frame.url()));
+    page.on('framedetached', (frame) => {
+      const view = this.readerOf(frame);
+      if (view) view.frame = null;
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      const view = this.readerOf(requestFrame(request));
+      const errorText = request.failure()?.errorText ?? '';
+      if (!view || errorText === 'net::ERR_ABORTED') return;
+      view.callbacks.onLoadError({ code: netErrorCode(errorText), description: errorText, url: request.url() });
+    });
+    page.on('download', (download) => {
+      const view = [...this.readers].find((v) => !v.disposed && v.frame);
+      view?.callbacks.onDownloadStart(download.url());
+      download.cancel().catch(() => {});
+    });
+
+    this.cdp.on('Page.javascriptDialogOpening', (e) => {
+      this.dialogEvents.push({ frameId: e.frameId ?? '', type: e.type, message: e.message });
+      for (const w of this.dialogWaiters.splice(0)) w();
+    });
+    page.on('dialog', (dialog) => void this.answerDialog(dialog));
+
+    router.add((route, request) => this.intercept(route, request));
+  }
+
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    try {
+      const event = await this.dialogEventFor(dialog);
+      const view = event ? [...this.readers].find((v) => !v.disposed && v.cdpFrameId === event.frameId) : undefined;
+      if (view && dialog.type() === 'alert') {
+        await view.callbacks.onAlert(dialog.message()).catch(() => {});
+        await dialog.accept();
+      } else if (view && dialog.type() !== 'beforeunload') {
+        await dialog.dismiss();
+      } else {
+        await dialog.accept();
+      }
+    } catch {
+      // The page closed with the dialog open.
+    }
+  }
+
+  private async dialogEventFor(dialog: Dialog): Promise<DialogEvent | null> {
+    const deadline = Date.now() + DIALOG_FRAME_WAIT_MS;
+    for (;;) {
+      const i = this.dialogEvents.findIndex((e) => e.type === dialog.type() && e.message === dialog.message());
+      if (i >= 0) return this.dialogEvents.splice(i, 1)[0]!;
+      const left = deadline - Date.now();
+      if (left <= 0) return null;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.dialogWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  private async intercept(route: Route, request: import('playwright-core').Request): Promise<boolean> {
+    const frame = requestFrame(request);
+    const view = this.readerOwning(frame);
+    const url = request.url();
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (scheme !== 'http' && scheme !== 'https') {
+      if (scheme === 'data' || scheme === 'blob') return false;
+      if (!view || !view.settings.customSchemes.includes(scheme)) {
+        await route.abort('failed');
+        return true;
+      }
+      return this.answerCustomScheme(route, view, url);
+    }
+    if (!view) return false;
+    const origin = new URL(url).origin;
+    for (const s of view.settings.customSchemes) {
+      const reserved = `${origin}/__${s}/`;
+      if (url.startsWith(reserved)) return this.answerCustomScheme(route, view, `${s}://${url.slice(reserved.length)}`);
+    }
+    const answer = await view.callbacks.interceptRequest(url).catch(() => null);
+    if (!answer) return false;
+    await route.fulfill(toBody(answer));
+    return true;
+  }
+
+  private async answerCustomScheme(route: Route, view: DesktopReaderWebView, url: string): Promise<boolean> {
+    const answer = await view.callbacks.loadCustomScheme(url).catch(() => null);
+    if (answer) await route.fulfill(toBody(answer));
+    else await route.abort('failed');
+    return true;
+  }
+}
+
+const BLOCK_CONTEXT_MENU =
+  "if (!window.__molanNoContextMenu) { window.__molanNoContextMenu = true; document.addEventListener('contextmenu', (e) => e.preventDefault(), true); }";
