@@ -31,7 +31,6 @@ export class LaunchPage extends Page {
         closeApp: deps.closeApp,
       },
       steps: deps.steps,
-      toast: deps.toast,
       log: deps.log,
     });
     this.firstDelayMs = firstRunDelayMs(deps.prefs);

@@ -5,7 +5,7 @@ import type { Log } from './log.js';
 export interface StartupSteps {
   collectDeviceInfo(): Promise<void>;
   collectPackageInfo(): Promise<void>;
-  /** Loads the remote configuration (with its retries) and keeps it; false when no configuration came. */
+  /** Loads the remote configuration (with its retries) and keeps it; false (after its toast) when none came. */
   loadConfig(): Promise<boolean>;
   registerWeChat(): Promise<void>;
   registerQq(): Promise<void>;
@@ -16,7 +16,6 @@ export interface StartupSteps {
 export interface LaunchSequenceDeps {
   consent: ConsentGateDeps;
   steps: StartupSteps;
-  toast(text: string): void;
   log: Log;
 }
 
@@ -62,7 +61,6 @@ export class LaunchSequence {
     await steps.collectPackageInfo();
     const configured = await steps.loadConfig();
     if (!configured) {
-      this.deps.toast('网络异常, 请退出重试');
       this.deps.log.console('loadConfig failed');
       return;
     }

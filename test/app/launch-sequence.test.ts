@@ -41,7 +41,6 @@ async function sequence(opts: { agreed?: boolean; answers?: (boolean | undefined
       closeApp: () => calls.push('close'),
     },
     steps,
-    toast: (t) => toasts.push(t),
     log,
   });
   return { seq, prefs, calls, toasts, logPort, release: () => release?.() };
@@ -73,11 +72,10 @@ test('a tap while the sequence runs does nothing', async () => {
   assert.deepEqual(s.calls, ['dialog', ...ALL]);
 });
 
-test('configuration failure: toast, console line, stays; the next tap runs again without the dialog', async () => {
+test('configuration failure: console line, stays; the next tap runs again without the dialog', async () => {
   const s = await sequence({ answers: [true], configOk: [false, true] });
   await s.seq.runStartup();
   assert.deepEqual(s.calls, ['dialog', 'collectDeviceInfo', 'collectPackageInfo', 'loadConfig']);
-  assert.deepEqual(s.toasts, ['网络异常, 请退出重试']);
   assert.deepEqual(s.logPort.consoleLines, ['loadConfig failed']);
   s.calls.length = 0;
   await s.seq.runStartup();
