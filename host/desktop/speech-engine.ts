@@ -1,0 +1,165 @@
+// The device speech engine of the desktop host: each utterance is synthesised by espeak-ng into a
+// temporary WAV file and played through an audio player of the screen. espeak-ng runs with its
+// arguments as an array and the text on its standard input, never through a shell.
+import { spawn } from 'node:child_process';
+import { mkdir, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AudioPlayer } from '../../src/platform/audio.js';
+import type { SpeechEngineEvents, SpeechEnginePort } from '../../src/platform/speech-engine.js';
+
+export interface EspeakSpeechEngineOptions {
+  /** The player utterances are played on (one of the desktop audio port's players). */
+  player: AudioPlayer;
+  /** Folder for the utterances' WAV files (created when missing). */
+  tempDir: string;
+  /** One line to the console (the platform log). */
+  consoleLine: (line: string) => void;
+  /** The synthesiser program; "espeak-ng" by default. */
+  command?: string;
+}
+
+/** A voice as the engine describes it. */
+export interface EspeakVoice {
+  name: string;
+  locale: string;
+}
+
+const DEFAULT_WPM = 175;
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.round(v)));
+
+/** What a run of the program gave. */
+interface RunResult {
+  code: number | null;
+  stdout: string;
+  /** Set when the program could not be started at all. */
+  missing: boolean;
+}
+
+export class EspeakSpeechEngine implements SpeechEnginePort {
+  private events: SpeechEngineEvents | null = null;
+  private rate = 1;
+  private pitch = 1;
+  private volume = 1;
+  /** Number of the utterance now allowed to report completion; every speak, stop and pause moves it on. */
+  private current = 0;
+  private paused = false;
+  private files = 0;
+  private availability: Promise<boolean> | null = null;
+  private readonly command: string;
+
+  constructor(private readonly options: EspeakSpeechEngineOptions) {
+    this.command = options.command ?? 'espeak-ng';
+  }
+
+  setEventReceiver(events: SpeechEngineEvents): void {
+    this.events = events;
+  }
+
+  /** Whether espeak-ng can be run; says so once on the console when it cannot. */
+  private available(): Promise<boolean> {
+    this.availability ??= this.run(['--version'], '').then((r) => {
+      if (r.missing || r.code !== 0) {
+        this.options.consoleLine(`${this.command} not found: the device speech engine has no voices and stays silent`);
+        return false;
+      }
+      return true;
+    });
+    return this.availability;
+  }
+
+  async speak(text: string, _audioFocus: boolean): Promise<number> {
+    const utterance = ++this.current;
+    const resumed = this.paused;
+    this.paused = false;
+    await this.options.player.stop();
+    if (typeof text !== 'string' || !(await this.available())) return 0;
+    await mkdir(this.options.tempDir, { recursive: true });
+    const file = join(this.options.tempDir, `utterance-${process.pid}-${++this.files}.wav`);
+    const args = [
+      '-w', file,
+      '-s', String(clamp(DEFAULT_WPM * this.rate, 80, 450)),
+      '-p', String(clamp(50 * this.pitch, 0, 99)),
+      '-a', String(clamp(100 * this.volume, 0, 200)),
+      '-v', /[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en',
+      '--stdin',
+    ];
+    const result = await this.run(args, text.trim() === '' ? ' ' : text);
+    if (result.code !== 0 || utterance !== this.current) {
+      await unlink(file).catch(() => undefined);
+      return result.code === 0 ? 1 : 0;
+    }
+    if (resumed) this.events?.onContinue();
+    try {
+      await this.options.player.load(file);
+    } catch {
+      await unlink(file).catch(() => undefined);
+      return 0;
+    }
+    void this.options.player
+      .play()
+      .catch(() => undefined)
+      .then(async () => {
+        await unlink(file).catch(() => undefined);
+        if (utterance === this.current) this.events?.onCompletion();
+      });
+    return 1;
+  }
+
+  async stop(): Promise<number> {
+    this.current += 1;
+    this.paused = false;
+    await this.options.player.stop();
+    return 1;
+  }
+
+  async pause(): Promise<number> {
+    this.current += 1;
+    this.paused = true;
+    await this.options.player.stop();
+    return 1;
+  }
+
+  async getVoices(): Promise<unknown[]> {
+    if (!(await this.available())) return [];
+    const result = await this.run(['--voices'], '');
+    return result.code === 0 ? parseVoices(result.stdout) : [];
+  }
+
+  async setVolume(volume: number): Promise<number> {
+    this.volume = volume;
+    return 1;
+  }
+
+  async setPitch(pitch: number): Promise<number> {
+    this.pitch = pitch;
+    return 1;
+  }
+
+  async setSpeechRate(rate: number): Promise<number> {
+    this.rate = rate;
+    return 1;
+  }
+
+  private run(args: string[], input: string): Promise<RunResult> {
+    return new Promise((resolve) => {
+      let stdout = '';
+      const child = spawn(this.command, args, { stdio: ['pipe', 'pipe', 'ignore'], shell: false });
+      child.on('error', () => resolve({ code: null, stdout: '', missing: true }));
+      child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+      child.on('close', (code) => resolve({ code, stdout, missing: false }));
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(input);
+    });
+  }
+}
+
+/** The voices in `espeak-ng --voices` output: "Pty Language Age/Gender VoiceName File Other Languages". */
+export function parseVoices(listing: string): EspeakVoice[] {
+  const voices: EspeakVoice[] = [];
+  for (const line of listing.split('\n').slice(1)) {
+    const cols = line.trim().split(/\s+/);
+    if (cols.length < 5) continue;
+    voices.push({ name: cols[3]!.replace(/_/g, ' '), locale: cols[1]! });
+  }
+  return voices;
+}

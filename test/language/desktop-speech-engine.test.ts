@@ -1,0 +1,98 @@
+// The desktop speech engine with the real espeak-ng and a player the test finishes.
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { EspeakSpeechEngine, parseVoices } from '../../host/desktop/speech-engine.js';
+import { FakePlayer, tempFiles } from './support.js';
+
+let temp: Awaited<ReturnType<typeof tempFiles>>;
+before(async () => {
+  temp = await tempFiles();
+});
+after(() => temp.remove());
+
+/** Waits (real time, generously) until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function engine(command?: string) {
+  const player = new FakePlayer();
+  const lines: string[] = [];
+  const events: string[] = [];
+  const tempDir = join(temp.root, `speech-${Math.random().toString(36).slice(2)}`);
+  const e = new EspeakSpeechEngine({ player, tempDir, consoleLine: (l) => lines.push(l), ...(command && { command }) });
+  e.setEventReceiver({ onCompletion: () => events.push('completion'), onContinue: () => events.push('continue') });
+  return { e, player, lines, events, tempDir };
+}
+
+describe('EspeakSpeechEngine', () => {
+  test('an utterance is synthesised into a WAV, played, reported complete and its file removed', async () => {
+    const s = engine();
+    await s.e.setSpeechRate(0.7);
+    assert.equal(await s.e.speak('你好，世界。', true), 1);
+    const file = s.player.loaded[0]!;
+    assert.equal((await readFile(file)).toString('ascii', 0, 4), 'RIFF');
+    assert.deepEqual(s.events, []);
+    s.player.finish();
+    await until(() => s.events.length > 0);
+    assert.deepEqual(s.events, ['completion']);
+    assert.deepEqual(await readdir(s.tempDir), []);
+  });
+
+  test('pause stops without completion; the next speak reports continue and plays again', async () => {
+    const s = engine();
+    await s.e.speak('第一句话。', true);
+    await s.e.pause();
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(s.events, []);
+    await s.e.speak('第一句话。', true);
+    assert.deepEqual(s.events, ['continue']);
+    assert.equal(s.player.loaded.length, 2);
+    s.player.finish();
+    await until(() => s.events.length > 1);
+    assert.deepEqual(s.events, ['continue', 'completion']);
+  });
+
+  test('a new utterance replaces the one playing; only the new one completes', async () => {
+    const s = engine();
+    await s.e.speak('one', false);
+    await s.e.speak('two', false);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(s.events, [], 'the replaced utterance does not complete');
+    s.player.finish();
+    await until(() => s.events.length > 0);
+    assert.deepEqual(s.events, ['completion']);
+  });
+
+  test('voices come from espeak-ng', async () => {
+    const voices = (await engine().e.getVoices()) as Array<{ name: string; locale: string }>;
+    assert.ok(voices.some((v) => v.locale === 'cmn'), 'a Mandarin voice');
+  });
+
+  test('without espeak-ng: one console line, no voices, nothing spoken', async () => {
+    const s = engine(join(temp.root, 'no-such-espeak'));
+    assert.deepEqual(await s.e.getVoices(), []);
+    assert.equal(await s.e.speak('你好', true), 0);
+    assert.equal(await s.e.speak('你好', true), 0);
+    assert.equal(s.lines.length, 1);
+    assert.match(s.lines[0]!, /not found/);
+    assert.equal(s.player.loaded.length, 0);
+  });
+
+  test('a text that looks like an option is spoken, not obeyed', async () => {
+    const s = engine();
+    assert.equal(await s.e.speak('--version', false), 1);
+    assert.equal((await readFile(s.player.loaded[0]!)).toString('ascii', 0, 4), 'RIFF');
+  });
+
+  test('the voice listing is parsed by columns', () => {
+    const listing = 'Pty Language       Age/Gender VoiceName          File                 Other Languages\n 5  cmn             --/M      Chinese_(Mandarin) sit/cmn              (zh-cmn 5)(zh 5)\n';
+    assert.deepEqual(parseVoices(listing), [{ name: 'Chinese (Mandarin)', locale: 'cmn' }]);
+  });
+});
