@@ -3,5 +3,11 @@
 import { GlobalRegistrator } from '@happy-dom/global-registrator';
 
 if (!GlobalRegistrator.isRegistered) {
-  GlobalRegistrator.register({ url: 'http://localhost/', width: 375, height: 812 });
+  GlobalRegistrator.register({
+    url: 'http://localhost/',
+    width: 375,
+    height: 812,
+    // Pages are drawn, never fetched from: no script or style sheet is loaded.
+    settings: { disableJavaScriptFileLoading: true, disableCSSFileLoading: true },
+  });
 }
