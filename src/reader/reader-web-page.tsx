@@ -1,0 +1,114 @@
+import type { VNode } from 'preact';
+import type { Feedback } from '../app/feedback.js';
+import { errorText, type Log } from '../app/log.js';
+import type { FilesPort } from '../platform/files.js';
+import type { JsHandler, ReaderWebView, ReaderWebViewCallbacks, ReaderWebViewSettings, WebViewsPort } from '../platform/web-views.js';
+import { Icon, WebViewElement } from '../ui/components.js';
+import { icons } from '../ui/icons.js';
+import { Page } from '../ui/page.js';
+import type { BookCache } from './book-cache.js';
+import { cachedBookAnswer } from './cached-book-rule.js';
+import { localImageAnswer } from './local-image-rule.js';
+import { NoSelectScript } from './no-select-script.js';
+import type { ServerHolder } from './server-holder.js';
+
+/** Settings of the reader web view. */
+export const readerWebViewSettings: ReaderWebViewSettings = {
+  javaScript: true,
+  domStorage: true,
+  customSchemes: ['ebookcache'],
+  windowsWithoutGesture: true,
+  mediaNeedsGesture: false,
+  transparentBackground: true,
+  contextMenu: false,
+  httpCache: false,
+};
+
+/** Wait before reloading after a failed load of the page itself. */
+export const reloadDelayMs = 3000;
+
+export interface ReaderWebPageOptions {
+  holder: ServerHolder;
+  /** Appended to the start address. */
+  suffix?: string;
+  /** Called with the view once the start page load is issued. */
+  onCreated(view: ReaderWebView): void;
+  onDownloadStart(url: string): void;
+  /** Decides the page's camera and microphone requests: the resources granted. */
+  onPermissionRequest(resources: string[]): Promise<string[]>;
+  /** The five shared storage handlers, registered before the start page is requested. */
+  sharedStorageHandlers: Record<string, JsHandler>;
+  webViews: WebViewsPort;
+  files: FilesPort;
+  bookCache: Pick<BookCache, 'lookupCachedBook'>;
+  feedback: Pick<Feedback, 'showToast'>;
+  log: Log;
+}
+
+/** The web reader, full screen, served by the local web server; an error view when the server is not running. */
+export class ReaderWebPage extends Page {
+  readonly key = 'home';
+  readonly webViewId = 'home.reader';
+  /** Fixed at build time: the server's state does not change later. */
+  readonly serverRunning: boolean;
+  private view: ReaderWebView | null = null;
+
+  constructor(private readonly options: ReaderWebPageOptions) {
+    super();
+    this.serverRunning = options.holder.running && options.holder.server !== null;
+  }
+
+  override onEnter(): void {
+    if (!this.serverRunning) return;
+    const { webViews, log } = this.options;
+    const view = webViews.createReaderWebView(this.webViewId, readerWebViewSettings, this.callbacks());
+    this.view = view;
+    log.console('onWebViewCreated: WebView 初始化完成');
+    for (const [name, handler] of Object.entries(this.options.sharedStorageHandlers)) view.addJavaScriptHandler(name, handler);
+    void view.loadUrl(`http://localhost:${this.options.holder.server!.port}/${this.options.suffix ?? ''}`);
+    this.options.onCreated(view);
+  }
+
+  override onLeave(): void {
+    this.view?.dispose();
+    this.view = null;
+  }
+
+  render(): VNode {
+    if (!this.serverRunning) {
+      return (
+        <div class="reader-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+          <Icon svg={icons.error} size={64} color="#E53935" label="错误" />
+          <p style={{ color: '#E53935' }}>页面打开错误</p>
+          <p style={{ color: '#999999' }}>服务器启动失败，请稍后重试</p>
+        </div>
+      );
+    }
+    return <WebViewElement id={this.webViewId} kind="reader" allow="camera; microphone; autoplay; clipboard-write" title="墨澜" class="reader-webview" />;
+  }
+
+  private callbacks(): ReaderWebViewCallbacks {
+    const { log, feedback, files, bookCache } = this.options;
+    return {
+      onLoadStop: () => {
+        this.view?.evaluateJavascript(NoSelectScript).catch((error: unknown) => log.console(`注入禁止选择脚本失败: ${errorText(error)}`));
+      },
+      onLoadError: ({ code, description, url }) => {
+        log.console(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
+        this.setTimeout(() => void this.view?.reload(), reloadDelayMs);
+      },
+      onConsoleMessage: (text) => log.console(`📢 JS控制台日志：${text}`),
+      onAlert: async (text) => {
+        log.console(text);
+        feedback.showToast(text);
+      },
+      onDownloadStart: (url) => this.options.onDownloadStart(url),
+      onPermissionRequest: async (resources) => {
+        log.console(`onPermissionRequest: ${JSON.stringify(resources)}`);
+        return this.options.onPermissionRequest(resources);
+      },
+      interceptRequest: (url) => localImageAnswer(url, files, (line) => log.console(line)).catch(() => null),
+      loadCustomScheme: (url) => cachedBookAnswer(url, bookCache, files).catch(() => null),
+    };
+  }
+}
