@@ -3,7 +3,7 @@ import { postAutoLogin, postLogin, type LoginData } from '../net/endpoints.js';
 import type { UserStorageManager } from './user-storage-manager.js';
 import { parseLoginResult, type LoginResult } from './user-records.js';
 
-export async function requestLogin(users: UserStorageManager, data?: LoginData | null): Promise<LoginResult | undefined> {
+export async function requestLogin(users: UserStorageManager, data?: LoginData): Promise<LoginResult | undefined> {
   try {
     const answer = await postLogin(users.deps.api(), data);
     return parseLoginResult(answer.data);

@@ -93,7 +93,7 @@ export class UserStorageManager implements SessionSource {
   }
 
   /** The sign-in call shared by every method; the login result, or undefined. */
-  requestLogin(data?: LoginData | null): Promise<LoginResult | undefined> {
+  requestLogin(data?: LoginData): Promise<LoginResult | undefined> {
     return requestLogin(this, data);
   }
 

@@ -105,6 +105,12 @@ export async function startHarness(options: HarnessOptions = {}) {
     api,
     devLines,
     assertNoSecretsLogged,
+    /** The last SMS code sent to a number. */
+    smsCode(phone: string): string {
+      const sent = services.smsLog.filter((s) => s.phone === phone).at(-1);
+      assert.ok(sent, `no SMS sent to ${phone}`);
+      return sent.code;
+    },
     async close(): Promise<void> {
       await http.close();
       await services.close();
