@@ -18,6 +18,7 @@ import { createLoopbackServerPort, type DesktopLoopbackListener } from './loopba
 import { DesktopPermissions, type DesktopPermissionsOptions } from './permissions.js';
 import { DesktopPreferences } from './preferences.js';
 import { SimulatedQq, type SimulatedQqOptions } from './qq-sdk.js';
+import { EspeakSpeechEngine } from './speech-engine.js';
 import type { PageRouter } from './routing.js';
 import type { DesktopScreen } from './screen/screen.js';
 import { DesktopSystemUi } from './system-ui.js';
@@ -109,7 +110,7 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
     permissions,
     systemUi,
     audio,
-    speechEngine: notAvailable<SpeechEnginePort>('speechEngine'),
+    speechEngine: new EspeakSpeechEngine({ player: audio.createPlayer(), tempDir: join(o.dataDir, 'speech-engine'), consoleLine: (line) => log.console(line) }),
     clipboard,
     wechat: new SimulatedWeChat(o.screen, o.wechat),
     qq: new SimulatedQq(o.screen, o.qq),
