@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { postCacheGet, postSendDialect } from '../../src/net/endpoints.js';
+import { startHarness, type Harness } from '../net/harness.js';
+
+describe('backend stand-in: translation jobs and the request checks', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  test('a job moves one state per poll, then stays finished', async () => {
+    h.backend.translations.content = (content, relationType) => ({ states: ['第一步', '第二步'], final: `${relationType}:${content}` });
+    const key = (await postSendDialect(h.api, '你好', 20010)).data;
+    assert.equal(typeof key, 'string');
+    const polls = [];
+    for (let i = 0; i < 4; i++) polls.push((await postCacheGet(h.api, key as string)).data);
+    assert.deepEqual(polls.map((p) => JSON.parse(p as string)), [
+      { closeState: 0, message: '第一步' },
+      { closeState: 0, message: '第二步' },
+      { closeState: 1, message: '20010:你好' },
+      { closeState: 1, message: '20010:你好' },
+    ]);
+    assert.equal((await postCacheGet(h.api, 'job-unknown')).data, null);
+  });
+
+  test('requests that do not open or lack a common parameter get a failure code', async () => {
+    const url = `${h.services.urls.backend}tool/ft/loadData`;
+    const seal = (text: string) => h.cipher.seal(text);
+    const form = async (req: string) => {
+      const body = new FormData();
+      body.append('req', req);
+      const res = await fetch(url, { method: 'POST', body });
+      return JSON.parse((await h.cipher.open(await res.text()))!) as { code: number; message: string };
+    };
+    const full = { channel: 'ali', os: 1, osVersion: '14', appChannel: 'ali', mingcheng: 'm', appVersion: '1', packId: 0, packName: 'p', version: 10, udid: '4830-u' };
+    assert.equal((await form((await seal(JSON.stringify(full)))!)).code, 1000);
+    const cases: Array<[string, string]> = [
+      ['', '请求参数无法解密'],
+      ['bm90IHNlYWxlZA==', '请求参数无法解密'],
+      [(await seal('[1]'))!, '请求参数无法解密'],
+      [(await seal(JSON.stringify({ ...full, udid: 'u' })))!, '公共参数错误: udid'],
+      [(await seal(JSON.stringify({ ...full, channel: 'other' })))!, '公共参数错误: channel'],
+      [(await seal(JSON.stringify({ ...full, os: '1' })))!, '公共参数错误: os'],
+    ];
+    for (const [req, message] of cases) {
+      const answer = await form(req);
+      assert.notEqual(answer.code, 1000);
+      assert.equal(answer.message, message);
+    }
+  });
+});
