@@ -1,0 +1,81 @@
+import type { ShelfBook } from './library.js';
+import { sanitizeBookHtml } from './sanitize.js';
+import { shared } from './storage.js';
+
+/** Formats this reader renders; the others are kept on the shelf and say so. */
+const TEXT_FORMATS = new Set(['txt', 'md']);
+const HTML_FORMATS = new Set(['html', 'htm']);
+
+/** Decodes book text: UTF-8 when valid, else GB 18030 (most Chinese text files that are not UTF-8). */
+export function decodeBookText(bytes: ArrayBuffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+export function rendersFormat(ext: string): boolean {
+  return TEXT_FORMATS.has(ext) || HTML_FORMATS.has(ext);
+}
+
+/** Opens a book into `view`; keeps the reading position in shared storage. Returns a function that stops tracking. */
+export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTMLElement): Promise<() => void> {
+  view.replaceChildren();
+  if (!rendersFormat(book.ext)) {
+    const notice = document.createElement('p');
+    notice.className = 'notice';
+    notice.id = 'book-unsupported';
+    notice.textContent = `暂不支持阅读 ${book.ext.toUpperCase()} 格式的书籍，目前可以阅读 TXT、MD 和 HTML。书籍已保存在书架上。`;
+    view.appendChild(notice);
+    return () => {};
+  }
+  let bytes: ArrayBuffer;
+  try {
+    const response = await fetch(book.url);
+    if (!response.ok) throw new Error(String(response.status));
+    bytes = await response.arrayBuffer();
+  } catch {
+    const notice = document.createElement('p');
+    notice.className = 'notice';
+    notice.id = 'book-missing';
+    notice.textContent = '书籍文件已不在设备上，请从书架移除后重新添加。';
+    view.appendChild(notice);
+    return () => {};
+  }
+  const article = document.createElement('article');
+  article.className = 'reading';
+  article.id = 'book-text';
+  if (HTML_FORMATS.has(book.ext)) {
+    article.appendChild(sanitizeBookHtml(decodeBookText(bytes)));
+  } else {
+    const pre = document.createElement('pre');
+    pre.className = 'text';
+    pre.textContent = decodeBookText(bytes);
+    article.appendChild(pre);
+  }
+  view.appendChild(article);
+
+  const key = `position:${book.id}`;
+  const saved = Number(await shared.get(key));
+  if (Number.isFinite(saved) && saved > 0) {
+    scroller.scrollTop = saved * Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+  }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const save = (): void => {
+    timer = null;
+    const range = scroller.scrollHeight - scroller.clientHeight;
+    void shared.set(key, range > 0 ? (scroller.scrollTop / range).toFixed(5) : '0');
+  };
+  const onScroll = (): void => {
+    if (timer === null) timer = setTimeout(save, 400);
+  };
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    scroller.removeEventListener('scroll', onScroll);
+    if (timer !== null) {
+      clearTimeout(timer);
+      save();
+    }
+  };
+}

@@ -1,0 +1,138 @@
+import { openBook } from './book-view.js';
+import { addBooks, formatSize, loadShelf, removeBook, type ShelfBook } from './library.js';
+import { action } from './native.js';
+import { renderSettings } from './settings-page.js';
+import { shared } from './storage.js';
+import { applyTheme } from './theme.js';
+
+const view = document.getElementById('view')!;
+const title = document.getElementById('bar-title')!;
+const back = document.getElementById('nav-back') as HTMLButtonElement;
+const settingsButton = document.getElementById('nav-settings') as HTMLButtonElement;
+let leaveBook: (() => void) | null = null;
+
+interface AppConfig {
+  paddingTop?: number;
+  paddingBottom?: number;
+  paddingLeft?: number;
+  paddingRight?: number;
+}
+
+async function applyInsets(): Promise<void> {
+  const config = await action<AppConfig>('getAppConfig');
+  if (!config) return;
+  const root = document.documentElement.style;
+  for (const [name, value] of [['top', config.paddingTop], ['bottom', config.paddingBottom], ['left', config.paddingLeft], ['right', config.paddingRight]] as const) {
+    root.setProperty(`--inset-${name}`, `${typeof value === 'number' && value >= 0 ? value : 0}px`);
+  }
+  document.documentElement.dataset.insets = 'applied';
+}
+
+function bookRow(book: ShelfBook): HTMLLIElement {
+  const li = document.createElement('li');
+  li.className = 'book';
+  li.id = `book-${book.id}`;
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.className = 'book-open';
+  const name = document.createElement('div');
+  name.className = 'book-name';
+  name.textContent = book.name;
+  const meta = document.createElement('div');
+  meta.className = 'book-meta';
+  meta.textContent = `${book.ext.toUpperCase()} · ${formatSize(book.size)}`;
+  open.append(name, meta);
+  open.addEventListener('click', () => (location.hash = `#/read/${encodeURIComponent(book.id)}`));
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'book-remove';
+  remove.textContent = '移除';
+  remove.addEventListener('click', async () => {
+    await removeBook(book.id);
+    void route();
+  });
+  li.append(open, remove);
+  return li;
+}
+
+async function showLibrary(): Promise<void> {
+  title.textContent = '书架';
+  back.hidden = true;
+  const books = await loadShelf();
+  const add = document.createElement('button');
+  add.type = 'button';
+  add.className = 'primary';
+  add.id = 'add-books';
+  add.textContent = '添加书籍';
+  const message = document.createElement('p');
+  message.className = 'status';
+  message.id = 'library-status';
+  message.setAttribute('role', 'status');
+  add.addEventListener('click', async () => {
+    add.disabled = true;
+    const result = await addBooks();
+    add.disabled = false;
+    if ('error' in result) message.textContent = `添加失败：${result.error}`;
+    else message.textContent = result.added.length ? `已添加 ${result.added.length} 本书` : '没有添加可阅读的书籍';
+    if ('added' in result && result.added.length) void showLibrary();
+  });
+  const content: HTMLElement[] = [add, message];
+  if (books.length === 0) {
+    const empty = document.createElement('p');
+    empty.className = 'empty';
+    empty.textContent = '书架还是空的。点“添加书籍”，选择 EPUB、TXT、PDF 等书籍文件。';
+    content.push(empty);
+  } else {
+    const list = document.createElement('ul');
+    list.className = 'list';
+    list.id = 'shelf';
+    list.append(...books.map(bookRow));
+    content.push(list);
+  }
+  view.replaceChildren(...content);
+}
+
+async function showBook(id: string): Promise<void> {
+  const book = (await loadShelf()).find((b) => b.id === id);
+  back.hidden = false;
+  if (!book) {
+    title.textContent = '书籍';
+    view.textContent = '书架上没有这本书。';
+    return;
+  }
+  title.textContent = book.name;
+  await shared.set('lastBook', id);
+  leaveBook = await openBook(book, view, view);
+}
+
+async function route(): Promise<void> {
+  leaveBook?.();
+  leaveBook = null;
+  view.scrollTop = 0;
+  const hash = location.hash;
+  if (hash.startsWith('#/read/')) return showBook(decodeURIComponent(hash.slice('#/read/'.length)));
+  if (hash === '#/settings') {
+    title.textContent = '设置';
+    back.hidden = false;
+    renderSettings(view);
+    return;
+  }
+  return showLibrary();
+}
+
+back.addEventListener('click', () => (location.hash = '#/'));
+settingsButton.addEventListener('click', () => (location.hash = '#/settings'));
+window.addEventListener('hashchange', () => void route());
+window.addEventListener('pagehide', () => leaveBook?.());
+
+async function start(): Promise<void> {
+  const theme = await shared.get('theme');
+  applyTheme(theme === 'dark' ? 'dark' : 'light');
+  void action('toggleTopBar', { theme: theme === 'dark' ? 'dark' : 'light' });
+  await applyInsets();
+  window.addEventListener('resize', () => void applyInsets());
+  await route();
+  document.documentElement.dataset.ready = 'true';
+}
+
+void start();

@@ -1,0 +1,133 @@
+import { action } from './native.js';
+import { shared } from './storage.js';
+import { loadShelf } from './library.js';
+import { applyTheme, currentTheme } from './theme.js';
+
+const AGREEMENTS = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
+
+/** Extra settings rows other features add (for example translation and speech). */
+export interface SettingsItem {
+  id: string;
+  section: string;
+  label: string;
+  run(status: (text: string) => void): void | Promise<void>;
+}
+const extraItems: SettingsItem[] = [];
+export function addSettingsItem(item: SettingsItem): void {
+  extraItems.push(item);
+}
+
+function row(id: string, label: string, onTap: () => void, value = ''): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'row';
+  button.id = id;
+  const text = document.createElement('span');
+  text.textContent = label;
+  const note = document.createElement('span');
+  note.className = 'value';
+  note.textContent = value;
+  button.append(text, note);
+  button.addEventListener('click', onTap);
+  return button;
+}
+
+function section(title: string, ...rows: HTMLElement[]): HTMLElement {
+  const wrap = document.createElement('section');
+  const h = document.createElement('h2');
+  h.textContent = title;
+  wrap.append(h, ...rows);
+  return wrap;
+}
+
+/** A small picture made on the spot, so "save image" has something real to save. */
+function coverImage(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 200;
+  const g = canvas.getContext('2d');
+  if (g) {
+    g.fillStyle = '#8b5a2b';
+    g.fillRect(0, 0, 320, 200);
+    g.fillStyle = '#fffdf8';
+    g.font = '48px serif';
+    g.fillText('墨澜', 110, 115);
+  }
+  return canvas.toDataURL('image/png');
+}
+
+async function checkDevice(kind: 'camera' | 'microphone', status: (t: string) => void): Promise<void> {
+  const label = kind === 'camera' ? '相机' : '麦克风';
+  try {
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error('unsupported');
+    const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true });
+    stream.getTracks().forEach((t) => t.stop());
+    status(`${label}可用`);
+  } catch (error) {
+    status(`${label}不可用：${error instanceof Error ? error.name : String(error)}`);
+  }
+}
+
+export function renderSettings(view: HTMLElement): void {
+  const status = document.createElement('p');
+  status.className = 'status';
+  status.id = 'settings-status';
+  status.setAttribute('role', 'status');
+  const say = (text: string): void => {
+    status.textContent = text;
+  };
+
+  const theme = row('set-theme', '夜间模式', async () => {
+    const next = currentTheme() === 'dark' ? 'light' : 'dark';
+    applyTheme(next);
+    await shared.set('theme', next);
+    const ok = await action('toggleTopBar', { theme: next });
+    say(ok === true ? `已切换为${next === 'dark' ? '夜间' : '日间'}模式` : '切换失败');
+    theme.querySelector('.value')!.textContent = next === 'dark' ? '开' : '关';
+  }, currentTheme() === 'dark' ? '开' : '关');
+
+  const orientation = row('set-orientation', '横竖屏切换', () => void action('toggleFullScreen', { data: window.innerWidth > window.innerHeight ? 'portrait' : 'landscape' }));
+  const unlock = row('set-orientation-auto', '横竖屏切换后自动旋转', () => void action('toggleFullScreen', { keep: false }));
+
+  const sections = [
+    section('阅读', theme, orientation, unlock),
+    section(
+      '保存',
+      row('set-save-image', '保存图片到相册', async () => {
+        await action('saveImage', { data: coverImage() });
+      }),
+      row('set-save-file', '导出书架清单', async () => {
+        const books = await loadShelf();
+        const text = books.length ? books.map((b) => `${b.name}\t${b.ext}\t${b.size}`).join('\n') : '书架是空的';
+        const ok = await action('saveFile', { data: text, name: '墨澜书架.txt', type: 'text/plain' });
+        say(ok === true ? '书架清单已导出' : '导出未完成');
+      }),
+    ),
+    section(
+      '设备',
+      row('set-camera', '检查相机', () => void checkDevice('camera', say)),
+      row('set-microphone', '检查麦克风', () => void checkDevice('microphone', say)),
+      row('set-permission', '应用权限设置', () => void action('openPermission')),
+    ),
+    section(
+      '关于',
+      row('set-collect', '已收集用户清单', () => void action('collect')),
+      row('set-email', '联系我们', () => void action('dialogEmail')),
+      row('set-version', '版本信息', () => void action('version')),
+      ...AGREEMENTS.map((title, i) => row(`set-agreement-${i}`, `《${title}》`, () => void action('openWebView', { data: title }))),
+    ),
+    section('账号', row('set-exit', '退出登录', () => void action('exit')), row('set-logout', '注销账号', () => void action('logout'))),
+  ];
+  const bySection = new Map<string, HTMLElement[]>();
+  for (const item of extraItems) {
+    const list = bySection.get(item.section) ?? [];
+    list.push(row(item.id, item.label, () => void item.run(say)));
+    bySection.set(item.section, list);
+  }
+  for (const [title, rows] of bySection) sections.push(section(title, ...rows));
+
+  const wrap = document.createElement('div');
+  wrap.className = 'settings';
+  wrap.append(status, ...sections);
+  view.replaceChildren(wrap);
+}
