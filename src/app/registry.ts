@@ -1,6 +1,6 @@
-/** A class used as the key of a registered service. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+/** A class used as the key of a registered service (its constructor may be private, as with a factory). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+export type ServiceType<T> = Function & { prototype: T };
 
 /** Single process-wide instances, looked up by their type. Nothing is ever unregistered. */
 export class ServiceRegistry {
