@@ -53,7 +53,8 @@ const ZH_EN: Record<string, string> = {
 const EN_ZH: Record<string, string> = Object.fromEntries(Object.entries(ZH_EN).map(([zh, en]) => [en.toLowerCase(), zh]));
 
 /** A deterministic "translation" of one line. */
-export function glossaryTranslate(text: string, from: string, to: string): string {
+export function glossaryTranslate(text: string, requestedFrom: string, to: string): string {
+  const from = requestedFrom === 'auto' ? (/[\u3400-\u9fff]/.test(text) ? 'zh' : 'en') : requestedFrom;
   if (from.startsWith('zh') && to === 'en') {
     const words = Object.keys(ZH_EN).sort((a, b) => b.length - a.length);
     let out = '';
