@@ -72,7 +72,13 @@ export class ApiClient {
    */
   async postApi(path: string, data?: ParamMap | null, options?: ApiCallOptions): Promise<ApiAnswer> {
     const prepared = await this.onRequest(path, data, options);
-    const result = await this.deps.http.request(prepared.request);
+    let result: HttpResult;
+    try {
+      result = await this.deps.http.request(prepared.request);
+    } catch (error) {
+      // the port reports failures as results; a port that throws anyway is a transport failure too
+      result = { ok: false, kind: 'other', message: error instanceof Error ? error.message : String(error) };
+    }
     if (!result.ok) return this.onError(prepared, result);
     return this.onResponse(prepared, result.text, result.headers);
   }

@@ -218,3 +218,46 @@ describe('ApiClient edge cases', () => {
     for (const [base, path] of [['http://h/', '/a'], ['http://h', 'a'], ['http://h//', '//a']]) assert.equal(joinUrl(base!, path!), 'http://h/a');
   });
 });
+
+describe('ApiClient answer bodies (fake HTTP port)', () => {
+  async function clientAnswering(answer: (sealed: string) => import('../../src/platform/http.js').HttpResult) {
+    const { ApiClient } = await import('../../src/net/api-client.js');
+    const { EnvelopeCipher } = await import('../../src/net/envelope-cipher.js');
+    const { makeFeedback } = await import('../fakes/feedback.js');
+    const { makeLog } = await import('../fakes/log.js');
+    const keys = { requestKey: 'k'.repeat(32), requestIv: 'i'.repeat(16), responseKey: 'r'.repeat(32), responseIv: 'v'.repeat(16) };
+    const cipher = await EnvelopeCipher.fromSettings(keys);
+    const responder = await EnvelopeCipher.fromSettings({ ...keys, requestKey: keys.responseKey, requestIv: keys.responseIv });
+    const sealed = (await responder.seal('{"code":1000,"message":"成功","data":[1]}'))!;
+    const { feedback, views } = makeFeedback();
+    const { log, logPort } = makeLog();
+    const http = { request: async () => answer(sealed) };
+    const api = new ApiClient({ http, prefs: { getString: () => '' }, feedback, log, cipher, session: { envelopeCredentials: () => undefined }, baseUrl: 'http://b/', channel: 'ali' });
+    return { api, feedback, views, logPort };
+  }
+
+  test('a body declared as JSON is decoded first: a JSON string of the sealed text is read', async () => {
+    const cases: Array<[string, (s: string) => import('../../src/platform/http.js').HttpResult, boolean]> = [
+      ['sealed text as text/plain', (s) => ({ ok: true, status: 200, headers: { 'content-type': 'text/plain' }, text: s }), true],
+      ['sealed text as a JSON string', (s) => ({ ok: true, status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, text: JSON.stringify(s) }), true],
+      ['sealed text declared JSON but bare', (s) => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, text: s }), false],
+      ['a JSON object declared JSON', () => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, text: '{"code":1000}' }), false],
+    ];
+    for (const [name, answer, succeeds] of cases) {
+      const { api, feedback } = await clientAnswering(answer);
+      const outcome = await api.postApi('/x').then((a) => a.data, (e: ApiError) => e);
+      if (succeeds) assert.deepEqual(outcome, [1], name);
+      else assert.ok(outcome instanceof ApiError && outcome.kind === 'unreadable', name);
+      assert.equal(feedback.loadingCount, 0, name);
+    }
+  });
+
+  test('a port that throws still ends the call with 连接超时 and the overlay gone', async () => {
+    const { api, feedback } = await clientAnswering(() => {
+      throw new Error('boom');
+    });
+    const error = await api.postApi('/x').catch((e: ApiError) => e);
+    assert.ok(error instanceof ApiError && error.message === '连接超时');
+    assert.equal(feedback.loadingCount, 0);
+  });
+});
