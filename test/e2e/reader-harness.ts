@@ -1,0 +1,94 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { launchDesktopApp, type DesktopApp, type LaunchDesktopAppOptions } from '../../host/desktop/index.js';
+import { Log } from '../../src/app/log.js';
+import { PrefsStore } from '../../src/app/prefs-store.js';
+import type { Platform } from '../../src/platform/index.js';
+import { startLocalServer } from '../../src/reader/local-web-server.js';
+import { ReaderHome } from '../../src/reader/reader-home.js';
+import { ServerHolder } from '../../src/reader/server-holder.js';
+import { devSettings } from '../../src/settings/dev-profile.js';
+import type { AppSettings } from '../../src/settings/settings.js';
+import { AppUi } from '../../src/ui/app-ui.js';
+
+/** What the reader-only app gives its test. */
+export interface ReaderApp {
+  ui: AppUi;
+  home: ReaderHome;
+  prefs: PrefsStore;
+  log: Log;
+  holder: ServerHolder;
+  documents: string[];
+  signOuts: string[];
+}
+
+/**
+ * Runs only the reader host on the desktop (the shell's sign-in flow is not part of these tests): the
+ * real local server, bundle, web view, bridge and dialogs, with a session that records sign-outs.
+ */
+export async function launchReader(options: Partial<LaunchDesktopAppOptions> = {}): Promise<{ app: DesktopApp; reader: ReaderApp; frame: Frame; dataDir: string; close(): Promise<void> }> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'molan-e2e-reader-')));
+  const urls = { backend: 'http://127.0.0.1:9/', speech: 'http://127.0.0.1:9', translation: 'http://127.0.0.1:9', wechat: 'http://127.0.0.1:9', documents: 'http://127.0.0.1:9/docs' };
+  let resolveReader!: (r: ReaderApp) => void;
+  const ready = new Promise<ReaderApp>((r) => (resolveReader = r));
+  const app = await launchDesktopApp({
+    dataDir,
+    settings: devSettings(urls),
+    headless: true,
+    mirror: false,
+    ...options,
+    app: async (platform: Platform, settings: AppSettings) => {
+      const log = new Log(platform.log);
+      const ui = new AppUi(platform.screen, { title: '墨澜' });
+      const prefs = await PrefsStore.open(platform.preferences);
+      await prefs.setString('app_version', '1.0.0');
+      await prefs.setString('mingcheng', '墨澜');
+      const holder = new ServerHolder();
+      await startLocalServer(holder, { loopback: platform.loopbackServer, assets: platform.assets, log });
+      const documents: string[] = [];
+      const signOuts: string[] = [];
+      const home = new ReaderHome({
+        platform,
+        prefs,
+        feedback: ui.feedback,
+        log,
+        settings,
+        holder,
+        session: {
+          clearUser(followUp) {
+            void prefs.removeKey('user_info');
+            void prefs.removeKey('main_user_info');
+            signOuts.push(followUp ? 'follow-up' : 'plain');
+            if (followUp) followUp();
+            else ui.replaceAll('/login');
+          },
+        },
+        api: { postApi: async () => ({ code: 1000 }) },
+        openDocument: (title) => documents.push(title),
+      });
+      ui.defineRoute('/home', () => home.createPage());
+      ui.replaceAll('/home');
+      resolveReader({ ui, home, prefs, log, holder, documents, signOuts });
+    },
+  });
+  const reader = await ready;
+  const frame = await app.readerFrame();
+  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: 20_000 });
+  return {
+    app,
+    reader,
+    frame,
+    dataDir,
+    close: async () => {
+      await app.close();
+      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Calls a handler from inside the reader frame, as the page does. */
+export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
+  return frame.evaluate(`window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`);
+}
