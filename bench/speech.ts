@@ -1,0 +1,65 @@
+// Time from `speak` to playback start, for a cache miss (synthesis by the speech stand-in over
+// loopback, streamed into a file) and a cache hit (the file already there). Real HTTP, real files;
+// the player only records when playback starts. Run: npx tsx bench/speech.ts [runs]
+import { performance } from 'node:perf_hooks';
+import { SpeechService } from '../src/language/speech-service.js';
+import type { AudioPlayer, AudioPort, PlayerState } from '../src/platform/audio.js';
+import { startHarness } from '../test/net/harness.js';
+import { tempFiles } from '../test/language/support.js';
+
+const runs = Number(process.argv[2] ?? 20);
+
+/** A player whose playback "starts" when play() is called and ends at once. */
+class StartRecorder implements AudioPlayer {
+  startedAt = 0;
+  private listeners: Array<(s: PlayerState) => void> = [];
+  async load(): Promise<void> {}
+  async play(): Promise<void> {
+    this.startedAt = performance.now();
+    for (const l of this.listeners) l('completed');
+  }
+  async stop(): Promise<void> {}
+  isPlaying(): boolean {
+    return false;
+  }
+  onState(listener: (s: PlayerState) => void): void {
+    this.listeners.push(listener);
+  }
+}
+
+const h = await startHarness();
+const temp = await tempFiles();
+try {
+  const players: StartRecorder[] = [];
+  const audio: AudioPort = { createPlayer: () => (players.push(new StartRecorder()), players.at(-1)!) };
+  const service = new SpeechService({
+    http: h.http,
+    files: temp.files,
+    prefs: h.prefs,
+    audio,
+    feedback: h.feedback,
+    log: h.log,
+    settings: { speechServerBaseUrl: h.services.settings.speechServerBaseUrl, speechApiKey: h.services.settings.speechApiKey },
+  });
+  const time = async (text: string): Promise<number> => {
+    const t0 = performance.now();
+    await service.synthesizeAndPlay(text, 'zh');
+    return players[0]!.startedAt - t0;
+  };
+  const texts = Array.from({ length: runs }, (_, i) => `这是第${i + 1}句用来测量的话，长度和一句普通的句子差不多。`);
+  await time('预热');
+  const miss: number[] = [];
+  for (const t of texts) miss.push(await time(t));
+  const hit: number[] = [];
+  for (const t of texts) hit.push(await time(t));
+  const report = (name: string, values: number[]) => {
+    const s = [...values].sort((a, b) => a - b);
+    const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))]!.toFixed(2);
+    console.log(`${name.padEnd(40)} median ${at(0.5).padStart(8)} ms   p90 ${at(0.9).padStart(8)} ms   max ${s.at(-1)!.toFixed(2).padStart(8)} ms   (${s.length} runs)`);
+  };
+  report('speak → playback start, cache miss', miss);
+  report('speak → playback start, cache hit', hit);
+} finally {
+  await h.close();
+  await temp.remove();
+}
