@@ -1,0 +1,41 @@
+// First start and consent, in headless Chromium against the stand-ins.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+
+let shell: Shell;
+before(async () => {
+  shell = await startShell();
+});
+after(() => shell?.close());
+
+test('first start: the dialog about 1 s after the launch page; refuse twice, agree; /login with nothing beneath; a second start asks nothing', async () => {
+  const { page } = shell;
+  await page.getByText('让灵魂在字里行间自由').waitFor({ timeout: WAIT_MS });
+  const shownAt = Date.now();
+  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  const delay = Date.now() - shownAt;
+  assert.ok(delay >= 700, `dialog after ${delay} ms`);
+  for (let i = 0; i < 2; i++) {
+    await tapButton(page, '不同意');
+    await shell.waitToast('拒绝协议将无法正常使用');
+    assert.equal(shell.route(), '');
+    await page.locator('.app-dialog').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await page.getByText('让灵魂在字里行间自由').click();
+    await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  }
+  await tapButton(page, '同意并继续');
+  await shell.waitRoute('/login');
+  assert.equal(shell.depth(), 1);
+  assert.equal(shell.handle.prefs.getBool('has_agree_law'), true);
+  assert.ok(shell.handle.prefs.getString('config') !== '');
+  assert.ok(shell.devLog().some((l) => l.startsWith('微信服务初始化完成')));
+  await page.getByRole('button', { name: '设备号临时登录' }).waitFor({ timeout: WAIT_MS });
+  await page.keyboard.press('Escape');
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(shell.route(), '/login');
+
+  await shell.restart();
+  await shell.waitRoute('/login');
+  assert.equal(shell.handle.ui.openDialogCount(), 0);
+});

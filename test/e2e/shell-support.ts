@@ -1,0 +1,97 @@
+// Starts the real app in headless Chromium on the real stand-in services, and reads what a user sees.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevServices, type DevServices, type DevServicesOptions } from '../../dev/index.js';
+import { launchDesktopApp, type DesktopApp, type LaunchDesktopAppOptions } from '../../host/desktop/index.js';
+import type { AppHandle } from '../../src/app/main.js';
+
+export const WAIT_MS = 20_000;
+
+export interface Shell {
+  dev: DevServices;
+  app: DesktopApp;
+  handle: AppHandle;
+  page: Page;
+  dataDir: string;
+  devLines: string[];
+  /** The route of the top page ("" for the launch page). */
+  route(): string;
+  /** Number of pages on the stack. */
+  depth(): number;
+  /** Waits until the top page has this route. */
+  waitRoute(route: string): Promise<void>;
+  /** Waits until a toast with exactly this text is on screen. */
+  waitToast(text: string): Promise<void>;
+  /** Developer-log lines so far. */
+  devLog(): string[];
+  /** Starts the app again on the same data folder and stand-ins. */
+  restart(options?: Partial<LaunchDesktopAppOptions>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ShellOptions {
+  dev?: DevServicesOptions;
+  launch?: Partial<LaunchDesktopAppOptions>;
+  /** Reuse running stand-ins (they are then not closed with the shell). */
+  services?: DevServices;
+}
+
+export async function waitFor(check: () => boolean, what: string, timeoutMs = WAIT_MS): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function startShell(options: ShellOptions = {}): Promise<Shell> {
+  const devLines: string[] = [];
+  const dev = options.services ?? (await startDevServices({ log: (l) => devLines.push(l), ...options.dev }));
+  const dataDir = await mkdtemp(join(tmpdir(), 'molan-shell-'));
+  await mkdir(dataDir, { recursive: true });
+  const launch = async (extra: Partial<LaunchDesktopAppOptions> = {}) => {
+    const app = await launchDesktopApp({ headless: true, mirror: false, settings: dev.settings, dataDir, ...options.launch, ...extra });
+    const handle = (await app.appHandle) as AppHandle;
+    return { app, handle };
+  };
+  let { app, handle } = await launch();
+  const shell: Shell = {
+    dev,
+    app,
+    handle,
+    page: app.page,
+    dataDir,
+    devLines,
+    route: () => shell.handle.ui.top()?.route ?? '',
+    depth: () => shell.handle.ui.stack.length,
+    waitRoute: (route) => waitFor(() => shell.route() === route, `route ${route} (now "${shell.route()}")`),
+    waitToast: async (text) => {
+      await shell.page
+        .locator('.app-toast:not(.leave)', { hasText: text })
+        .filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) })
+        .first()
+        .waitFor({ timeout: WAIT_MS });
+    },
+    devLog: () => shell.app.developerLog.map((e) => e.message),
+    restart: async (extra) => {
+      await shell.app.close();
+      ({ app, handle } = await launch(extra));
+      shell.app = app;
+      shell.handle = handle;
+      shell.page = app.page;
+    },
+    close: async () => {
+      await shell.app.close();
+      if (!options.services) await dev.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return shell;
+}
+
+/** Clicks the button with this accessible name on the screen. */
+export async function tapButton(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name, exact: typeof name === 'string' }).click({ timeout: WAIT_MS });
+}
