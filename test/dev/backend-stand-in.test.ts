@@ -51,3 +51,34 @@ describe('backend stand-in: translation jobs and the request checks', () => {
     }
   });
 });
+
+test('with the WeChat secret left out of the configuration, the WeChat button goes off', async () => {
+  const { LoginFlags, SdkRegistration } = await import('../../src/account/sdk-registration.js');
+  const { RemoteConfigService } = await import('../../src/net/remote-config-service.js');
+  const { FakeWeChatSdk, FakeQqSdk } = await import('../fakes/social-sdks.js');
+  const h = await startHarness({ dev: { wechatSecret: false } });
+  try {
+    const config = new RemoteConfigService({ api: h.api, prefs: h.prefs, feedback: h.feedback, log: h.log });
+    assert.ok(config.applyRemoteConfig(await config.loadRemoteConfig()));
+    assert.equal(config.currentAppConfig()?.wechatAppSecret, null);
+    assert.ok(config.currentAppConfig()?.wechatAppId);
+    const flags = new LoginFlags(h.services.settings);
+    const registrationDeps = () => ({
+      wechat: new FakeWeChatSdk(),
+      qq: new FakeQqSdk(),
+      flags,
+      feedback: h.feedback,
+      log: h.log,
+      remoteConfig: config,
+      qqAppId: h.services.settings.qqAppId,
+    });
+    h.views.toasts.length = 0;
+    const wechat = new FakeWeChatSdk();
+    await new SdkRegistration({ ...registrationDeps(), wechat }).registerWeChat();
+    assert.equal(wechat.registrations.length, 0);
+    assert.equal(flags.wechatLoginEnabled, false);
+    assert.deepEqual(h.views.toasts, ['请先配置微信AppId和AppSecret']);
+  } finally {
+    await h.close();
+  }
+});

@@ -116,6 +116,8 @@ test('the backend unreachable: six attempts in a row, then the toast; a new load
   try {
     assert.equal(service.applyRemoteConfig(await service.loadRemoteConfig()), false);
     assert.equal(requests, 6);
+    const overlay = h.views.events.filter((e) => e.kind === 'overlayShow' || e.kind === 'overlayHide').map((e) => e.kind);
+    assert.deepEqual(overlay, Array(6).fill(['overlayShow', 'overlayHide']).flat());
     assert.deepEqual(h.views.toasts, ['网络异常, 请退出重试']);
     assert.equal(h.feedback.loadingCount, 0);
     await service.loadRemoteConfig();
