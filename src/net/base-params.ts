@@ -9,8 +9,11 @@ export type ParamMap = Record<string, ParamValue>;
 /** The prefix the backend expects before device and social-login ids. */
 export const ID_PREFIX = '4830-';
 
-/** The common parameters of every backend request, in their order, read from the store at the moment of the request. */
-export function buildBaseParams(prefs: Pick<PrefsStore, 'getString'>, channel: string): ParamMap {
+/** The common parameters of every backend request. */
+export type BaseParams = ParamMap;
+
+/** The common parameters, in their order, read from the store at the moment of the request. */
+export function buildBaseParams(prefs: Pick<PrefsStore, 'getString'>, channel: string): BaseParams {
   return {
     channel,
     os: 1,
