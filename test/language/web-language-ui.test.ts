@@ -100,12 +100,19 @@ describe('language tools of the reader', () => {
     assert.equal(bridge.calls.length, 1);
     assert.equal(document.getElementById('ml-lang-note')!.textContent, '朗读出错');
   });
+});
 
-  test('a receiver the page set before keeps its messages', () => {
-    const seen: unknown[] = [];
-    (window as unknown as { onFlutterMsg: (m: unknown) => void }).onFlutterMsg = (m) => seen.push(m);
-    mount();
-    send({ action: 'flutterTtsOnEnd' });
-    assert.deepEqual(seen, [{ action: 'flutterTtsOnEnd' }]);
+describe('language tools on an opened book', () => {
+  test('plain text becomes one paragraph per line; a view without book text gets nothing', async () => {
+    const { attachLanguageTools } = await import('../../web/src/language/attach.js');
+    document.body.innerHTML = '<main id="view"><article id="book-text"><pre class="text">第一段。\n\n第二段。</pre></article></main>';
+    remove = attachLanguageTools(document.getElementById('view')!);
+    assert.deepEqual([...document.querySelectorAll('#book-text p')].map((p) => p.textContent), ['第一段。', '第二段。']);
+    assert.ok(document.getElementById('ml-lang'));
+    remove();
+    remove = null;
+    document.body.innerHTML = '<main id="view"><p id="book-missing">书籍文件已不在设备上</p></main>';
+    attachLanguageTools(document.getElementById('view')!)();
+    assert.equal(document.getElementById('ml-lang'), null);
   });
 });

@@ -1,4 +1,5 @@
 import { openBook } from './book-view.js';
+import { attachLanguageTools } from './language/attach.js';
 import { addBooks, formatSize, loadShelf, removeBook, type ShelfBook } from './library.js';
 import { action } from './native.js';
 import { renderSettings } from './settings-page.js';
@@ -102,7 +103,12 @@ async function showBook(id: string): Promise<void> {
   }
   title.textContent = book.name;
   await shared.set('lastBook', id);
-  leaveBook = await openBook(book, view, view);
+  const leave = await openBook(book, view, view);
+  const detachLanguageTools = attachLanguageTools(view);
+  leaveBook = () => {
+    detachLanguageTools();
+    leave();
+  };
 }
 
 async function route(): Promise<void> {

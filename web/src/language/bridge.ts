@@ -1,19 +1,9 @@
+import { callHandler, onNativeMessage as onAppMessage } from '../native.js';
+
 /** One "main" call of the native bridge; any failure is the answer null, like the bridge's own errors. */
 export type CallMain = (message: { action: string } & Record<string, unknown>) => Promise<unknown>;
 
-interface NativeBridge {
-  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
-}
-
-export const callMain: CallMain = async (message) => {
-  const bridge = (window as unknown as { nativeBridge?: NativeBridge }).nativeBridge;
-  if (!bridge) return null;
-  try {
-    return await bridge.callHandler('main', message);
-  } catch {
-    return null;
-  }
-};
+export const callMain: CallMain = (message) => callHandler('main', message);
 
 /** A message the native side sends through `window.onFlutterMsg`. */
 export interface NativeMessage {
@@ -21,22 +11,10 @@ export interface NativeMessage {
   index?: number;
 }
 
-/**
- * Adds a receiver of `window.onFlutterMsg` messages, keeping any receiver the page set before.
- * Returns the function that removes it again.
- */
+/** Receives the app's messages; returns the function that stops it. */
 export function onNativeMessage(listener: (message: NativeMessage) => void): () => void {
-  const w = window as unknown as { onFlutterMsg?: (message: NativeMessage) => void };
-  const previous = w.onFlutterMsg;
-  const receiver = (message: NativeMessage): void => {
-    try {
-      listener(message);
-    } finally {
-      previous?.(message);
-    }
-  };
-  w.onFlutterMsg = receiver;
-  return () => {
-    if (w.onFlutterMsg === receiver) w.onFlutterMsg = previous;
-  };
+  return onAppMessage((message) => {
+    if (typeof message.action !== 'string') return;
+    listener({ action: message.action, ...(typeof message.index === 'number' && { index: message.index }) });
+  });
 }

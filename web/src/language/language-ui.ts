@@ -17,15 +17,19 @@ export interface LanguageUiOptions {
 }
 
 const STYLE = `
-.ml-lang { position: sticky; bottom: 0; background: #fbf8f1; border-top: 1px solid #ddd5c4; padding: 8px; font-size: 14px; }
-.ml-lang-row { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin-bottom: 6px; }
-.ml-lang button, .ml-lang select { font: inherit; padding: 4px 8px; border-radius: 6px; border: 1px solid #c9bfa9; background: #fff; }
-.ml-lang textarea { width: 100%; box-sizing: border-box; font: inherit; min-height: 2.5em; }
-.ml-lang-result { white-space: pre-wrap; max-height: 40vh; overflow: auto; }
-.ml-lang-result h4 { margin: 6px 0 2px; font-size: 13px; color: #7a6a4f; }
-.ml-lang-note { color: #7a6a4f; }
-.ml-chosen { background: #f3e6c4; }
-.ml-sentence.ml-speaking { background: #ffe08a; }
+.ml-lang { position: sticky; bottom: 0; background: var(--card, #fffdf8); color: var(--fg, #2b2620); border-top: 1px solid var(--line, #e4dccd); padding: 8px; font-size: 14px; line-height: 1.5; }
+.ml-lang-row { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin-top: 6px; }
+.ml-lang button, .ml-lang select, .ml-lang textarea { font: inherit; color: inherit; background: var(--bg, #f7f3ea); border: 1px solid var(--line, #e4dccd); border-radius: 6px; }
+.ml-lang button, .ml-lang select { padding: 4px 10px; }
+.ml-lang button:disabled { opacity: 0.5; }
+.ml-lang textarea { width: 100%; box-sizing: border-box; min-height: 2.6em; padding: 4px 6px; resize: vertical; }
+.ml-lang-result { white-space: pre-wrap; max-height: 35vh; overflow: auto; }
+.ml-lang-result:empty { display: none; }
+.ml-lang-result h4 { margin: 6px 0 2px; font-size: 13px; color: var(--accent, #8b5a2b); }
+.ml-lang-note { color: var(--muted, #8a8175); }
+.ml-paragraphs p { margin: 0 0 0.6em; white-space: pre-wrap; }
+.ml-chosen { outline: 2px solid var(--accent, #8b5a2b); outline-offset: 2px; border-radius: 2px; }
+.ml-sentence.ml-speaking { background: rgba(255, 200, 60, 0.45); border-radius: 2px; }
 `;
 
 /** Builds the tools bar and wires it to the content; returns a function that removes it. */
