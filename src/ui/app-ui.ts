@@ -321,13 +321,11 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     }
     const handler = element.handler;
     this.guard(() => {
-      if (handler.kind === 'tap') handler.onTap();
-      else if (handler.kind === 'check') handler.onChange(event.value === 'true');
-      else if (handler.kind === 'input') {
-        const text = filterText(event.value ?? '', handler.rule);
-        handler.onInput(text);
-        if (text !== event.value) this.invalidate();
-      }
+      if (handler.kind === 'tap') return handler.onTap();
+      if (handler.kind === 'check') return handler.onChange(event.value === 'true');
+      const text = filterText(event.value ?? '', handler.rule);
+      if (text !== event.value) this.invalidate();
+      return handler.onInput(text);
     });
   }
 
@@ -414,9 +412,8 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
   }
 
   private renderShell(scope: RenderScope): string {
-    const { width } = this.screen.size();
     const insets = this.screen.insets();
-    const unit = width > 0 ? width / DESIGN_CANVAS.width : 1;
+    const unit = designUnit(this.screen.size());
     const vars =
       `--du:${round(unit)}px;--inset-top:${insets.top}px;--inset-bottom:${insets.bottom}px;` +
       `--inset-left:${insets.left}px;--inset-right:${insets.right}px`;
@@ -436,9 +433,9 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
       `<div id="app-shell" class="app-shell" data-title="${escapeAttr(this.title)}" style="${vars}">` +
       `<div id="app-stack" class="app-layer app-pages">${stackHtml}</div>` +
       `<div id="app-overlay-layer" class="app-layer">${overlayHtml}</div>` +
-      `<div id="app-toast-layer" class="app-layer app-toasts">${toastHtml}</div>` +
       `<div id="app-hud-layer" class="app-layer">${hudHtml}</div>` +
       `<div id="app-top-layer" class="app-layer">${topHtml}</div>` +
+      `<div id="app-toast-layer" class="app-layer app-toasts">${toastHtml}</div>` +
       `</div>`
     );
   }
@@ -476,13 +473,26 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     return html;
   }
 
-  private guard(fn: () => void): void {
+  /** Runs app code for the toolkit; what it throws, or rejects with when it returns a promise, is reported. */
+  private guard(fn: () => unknown): void {
     try {
-      fn();
+      const result = fn();
+      if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+        (result as PromiseLike<unknown>).then(undefined, (error: unknown) => this.onError(error));
+      }
     } catch (error) {
       this.onError(error);
     }
   }
+}
+
+/**
+ * Logical pixels per design unit: the screen's narrow side spans the canvas width, so a turn to
+ * landscape keeps every size as it was in portrait.
+ */
+export function designUnit(size: { width: number; height: number }): number {
+  const narrow = Math.min(size.width, size.height);
+  return narrow > 0 ? narrow / DESIGN_CANVAS.width : 1;
 }
 
 function checkUniqueIds(html: string): void {

@@ -5,6 +5,7 @@
  */
 import { Fragment, type ComponentChildren, type VNode } from 'preact';
 import { currentScope } from './render-scope.js';
+import { DESIGN_CANVAS } from './theme.js';
 
 /** Inline style: CSS text, or properties in camel case. */
 export type CssProps = Record<string, string | number | undefined | null>;
@@ -376,18 +377,33 @@ export interface DialogPanelProps extends LookProps {
   title?: string;
   /** The row of buttons under the body, spaced evenly. */
   buttons?: ComponentChildren;
+  /**
+   * Width the panel is laid out at, in design units (default 600: room for two 240-unit buttons).
+   * A panel wider than the screen (less a 20-unit margin each side) is scaled down as a whole to fit.
+   */
+  width?: number;
   /** Body. */
   children?: ComponentChildren;
+}
+
+/** Margin kept between a dialog panel and the screen edges, in design units. */
+export const DIALOG_MARGIN = 20;
+
+/** The factor a panel of this design width is scaled by to fit the design canvas (1 when it fits). */
+export function dialogFit(width: number): number {
+  const room = DESIGN_CANVAS.width - 2 * DIALOG_MARGIN;
+  return width > room ? Math.round((room / width) * 10000) / 10000 : 1;
 }
 
 /** The white panel of an app dialog: corner radius 60 units, a black 3 px border, title, body, buttons. */
 export function DialogPanel(props: DialogPanelProps): VNode {
   if (props.id) currentScope().claimId(props.id);
+  const width = props.width ?? 600;
+  const fit = dialogFit(width);
+  const base: CssProps = { width: du(width), zoom: fit === 1 ? undefined : fit, '--fit': fit };
   return (
-    <div id={props.id} class={classes('ui-dialog-panel', props.class)} style={props.style as never}>
-      {props.title ? (
-        <h2 class="ui-dialog-title">{props.title}</h2>
-      ) : null}
+    <div id={props.id} class={classes('ui-dialog-panel', props.class)} style={mergeStyle(base, props.style) as never}>
+      {props.title ? <h2 class="ui-dialog-title">{props.title}</h2> : null}
       <div class="ui-dialog-body">{props.children}</div>
       {props.buttons ? <div class="ui-dialog-buttons">{props.buttons}</div> : null}
     </div>

@@ -24,15 +24,13 @@ export const DESIGN_CANVAS = { width: 375, height: 812 } as const;
 export function shellCss(): string {
   const t = timing;
   return `
-*, *::before, *::after { box-sizing: border-box; }
-html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; }
-body { background: ${theme.background}; -webkit-tap-highlight-color: transparent; }
+.app-shell, .app-shell *, .app-shell *::before, .app-shell *::after { box-sizing: border-box; }
 .app-shell {
   position: relative; width: 100%; height: 100%; overflow: hidden;
   background: ${theme.background}; color: ${theme.textColor};
   font-family: ${theme.fontFamily}; font-size: ${theme.textSize}px; line-height: 1.4;
   --du: 1px; --inset-top: 0px; --inset-bottom: 0px; --inset-left: 0px; --inset-right: 0px;
-  user-select: none; -webkit-user-select: none;
+  user-select: none; -webkit-user-select: none; -webkit-tap-highlight-color: transparent;
 }
 .app-layer { position: absolute; inset: 0; pointer-events: none; }
 .app-layer > * { pointer-events: auto; }
@@ -73,20 +71,21 @@ body { background: ${theme.background}; -webkit-tap-highlight-color: transparent
 
 .app-dialog { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
 .app-dialog-barrier { position: absolute; inset: 0; background: ${theme.scrim}; animation: ui-fade-in ${t.dialogTransitionMs}ms ease-out both; }
-.app-dialog-box { position: relative; width: calc(100% - 40 * var(--du)); max-height: calc(100% - 80 * var(--du)); display: flex; justify-content: center; animation: ui-pop-in ${t.dialogTransitionMs}ms ease-out both; }
+.app-dialog-box { position: relative; max-width: 100%; max-height: calc(100% - 80 * var(--du)); display: flex; flex-direction: column; align-items: center; animation: ui-pop-in ${t.dialogTransitionMs}ms ease-out both; }
 .app-dialog.leave { pointer-events: none; }
 .app-dialog.leave .app-dialog-barrier { animation: ui-fade-out ${t.dialogTransitionMs}ms ease-in both; }
 .app-dialog.leave .app-dialog-box { animation: ui-pop-out ${t.dialogTransitionMs}ms ease-in both; }
 .ui-dialog-panel {
   background: #FFFFFF; border: 3px solid #000000; border-radius: calc(60 * var(--du));
-  width: 100%; max-height: 100%;
+  max-height: calc(100% / var(--fit, 1)); min-height: 0; flex: 0 1 auto;
   display: flex; flex-direction: column; padding: calc(36 * var(--du)) calc(20 * var(--du)); overflow: hidden;
 }
 .ui-dialog-title { margin: 0 0 calc(16 * var(--du)); text-align: center; font-size: calc(40 * var(--du)); font-weight: 700; color: #121212; line-height: 1.3; }
 .ui-dialog-body { min-height: 0; flex: 0 1 auto; display: flex; flex-direction: column; }
+.ui-dialog-body > .ui-scroll { min-height: 0; flex: 0 1 auto; }
 .ui-dialog-buttons { display: flex; justify-content: space-evenly; gap: calc(12 * var(--du)); margin-top: calc(24 * var(--du)); flex: none; }
 .ui-dialog-button {
-  flex: 0 1 calc(240 * var(--du)); min-width: 0; height: calc(92 * var(--du)); border: none; margin: 0; padding: 0 calc(8 * var(--du));
+  flex: 0 0 calc(240 * var(--du)); min-width: 0; height: calc(92 * var(--du)); border: none; margin: 0; padding: 0 calc(8 * var(--du));
   border-radius: calc(20 * var(--du)); font-family: inherit; font-size: calc(32 * var(--du)); cursor: pointer; white-space: nowrap;
 }
 .ui-dialog-button-refuse { background: #F2F5F9; color: #9E9E9E; font-weight: 400; }

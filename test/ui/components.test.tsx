@@ -14,6 +14,7 @@ import {
   paragraphBreak,
   plain,
   RichText,
+  Tap,
   WebViewElement,
 } from '../../src/ui/components.js';
 import { icons } from '../../src/ui/icons.js';
@@ -145,4 +146,47 @@ test('a check box reports its new state; the app decides what is shown', async (
   await h.settle();
   assert.equal(checked, true);
   assert.equal(box.checked, true);
+});
+
+test('design units follow the screen: its narrow side spans the 375-unit canvas', async () => {
+  h.navigator.push(new DrawPage(() => <div />));
+  const cases: Array<[number, number, string]> = [
+    [375, 812, '1px'],
+    [750, 1624, '2px'],
+    [812, 375, '1px'], // landscape keeps portrait sizes
+  ];
+  for (const [width, height, unit] of cases) {
+    h.screen.resize({ width, height }, { top: 24, bottom: 0, left: 0, right: 0 });
+    await h.settle();
+    const shell = h.root.querySelector('.app-shell') as HTMLElement;
+    assert.equal(shell.style.getPropertyValue('--du'), unit, `${width}x${height}`);
+    assert.equal(shell.style.getPropertyValue('--inset-top'), '24px');
+  }
+});
+
+test('a dialog panel wider than the screen is scaled down as a whole to fit', () => {
+  const cases: Array<[number, string]> = [
+    [600, 'zoom:0.5583'],
+    [335, ''],
+  ];
+  for (const [width, zoom] of cases) {
+    const html = renderToString(<DialogPanel width={width}>x</DialogPanel>);
+    assert.match(html, new RegExp(`width:calc\\(${width} \\* var\\(--du\\)\\)`));
+    assert.equal(/zoom:[\d.]+/.exec(html)?.[0] ?? '', zoom, String(width));
+  }
+});
+
+test('what a handler throws or rejects with is reported, and the UI goes on', async () => {
+  const page = new DrawPage(() => (
+    <div>
+      <Tap id="c.sync" role="button" label="sync" onTap={() => { throw new Error('sync fault'); }} />
+      <Tap id="c.async" role="button" label="async" onTap={async () => { throw new Error('async fault'); }} />
+    </div>
+  ));
+  h.navigator.push(page);
+  await h.settle();
+  await h.user.click(screen.getByRole('button', { name: 'sync' }));
+  await h.user.click(screen.getByRole('button', { name: 'async' }));
+  await assert.rejects(h.settle(), /sync fault/);
+  assert.deepEqual(h.errors.map((e) => (e as Error).message), ['sync fault', 'async fault']);
 });
