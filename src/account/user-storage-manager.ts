@@ -113,8 +113,16 @@ export class UserStorageManager implements SessionSource {
       this.deps.log.dev(emptyLine);
       return undefined;
     }
+    let value: unknown;
     try {
-      return parse(JSON.parse(text));
+      value = JSON.parse(text);
+    } catch {
+      // the parser's own message quotes the text, which may hold the token
+      this.deps.log.dev(`${failLine}not valid JSON`);
+      return undefined;
+    }
+    try {
+      return parse(value);
     } catch (error) {
       this.deps.log.dev(failLine + errorText(error));
       return undefined;

@@ -81,6 +81,8 @@ describe('UserStorageManager', () => {
       ['[1]', '{"userId":1,"token":"t"}', '解析用户信息失败: '],
       ['{"userId":1}', '{"userId":1,"token":5}', '解析主用户信息失败: '],
       ['{"userId":1}', '{not json', '解析主用户信息失败: '],
+      ['{"userId":1}', '{"hasRegister":null,"userId":1,"token":"SECRET-TOKEN-cut', '解析主用户信息失败: '],
+      ['{"userId":1}', '{"userId":1,"token":SECRET-TOKEN-3}', '解析主用户信息失败: '],
     ];
     for (const [user, main, line] of cases) {
       await open({ user_info: user, main_user_info: main });
@@ -88,6 +90,7 @@ describe('UserStorageManager', () => {
       assert.ok(log.logPort.developerLines().some((l) => l.startsWith(line)), user + main);
       assert.equal(prefs.getString('user_info'), user);
       assert.equal(users.envelopeCredentials(), undefined);
+      assert.ok(!log.logPort.allLines().some((l) => l.includes('SECRET')), 'no part of the stored token is logged');
     }
   });
 
