@@ -393,15 +393,20 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     }
   }
 
-  /** Draws the whole shell and applies it to the screen. Throws when a page or dialog cannot be drawn. */
+  /**
+   * Draws the whole shell and applies it to the screen. A page or dialog that cannot be drawn (an
+   * exception, a duplicate id, an id outside its key) is drawn empty and reported to `onError`, so the
+   * rest of the app (the back action, the barrier, toasts) goes on working.
+   */
   renderNow(): string {
     const scope = new RenderScope();
-    const html = this.renderShell(scope);
-    checkUniqueIds(html);
+    const failures: unknown[] = [];
+    const html = this.renderShell(scope, failures);
     this.elements = scope.elements;
     this.lastFrame = html;
     this.screen.applyFrame(html, this.lastSeq);
     this.releaseWaiters();
+    for (const failure of failures) this.onError(failure);
     return html;
   }
 
@@ -411,7 +416,7 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     for (const w of waiters) w();
   }
 
-  private renderShell(scope: RenderScope): string {
+  private renderShell(scope: RenderScope, failures: unknown[]): string {
     const insets = this.screen.insets();
     const unit = designUnit(this.screen.size());
     const vars =
@@ -419,7 +424,21 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
       `--inset-left:${insets.left}px;--inset-right:${insets.right}px`;
 
     const lastPage = this.entries.reduce((at, e, i) => (e.type === 'page' ? i : at), -1);
-    const stackHtml = this.entries.map((entry, i) => this.renderEntry(scope, entry, i < lastPage)).join('');
+    const seen = new Set<string>();
+    const stackHtml = this.entries
+      .map((entry, i) => {
+        const below = i < lastPage;
+        try {
+          const html = this.renderEntry(scope, entry, below);
+          addIds(html, seen);
+          return html;
+        } catch (error) {
+          failures.push(error);
+          scope.forget(entry);
+          return this.renderEmptyEntry(scope, entry, below);
+        }
+      })
+      .join('');
 
     const toastHtml = this.toasts.map((t) => renderToString(h(ToastView, { serial: t.serial, text: t.text, leaving: t.leaving }))).join('');
     const o = this.overlay;
@@ -474,6 +493,26 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
   }
 
   /** Runs app code for the toolkit; what it throws, or rejects with when it returns a promise, is reported. */
+  /** The frame of a page or dialog without its content: a blank page, or a dialog's barrier alone. */
+  private renderEmptyEntry(scope: RenderScope, entry: StackEntry, below: boolean): string {
+    if (entry.type === 'page') {
+      return renderToString(h(PageFrame, { serial: entry.serial, pageKey: entry.page.key, route: entry.page.route, below, children: null }));
+    }
+    return scope.within(entry, entry.request.key, () =>
+      renderToString(
+        h(DialogFrame, {
+          serial: entry.serial,
+          dialogKey: entry.request.key,
+          below: below || entry.leaving,
+          onBarrierTap: () => {
+            if (entry.request.barrierDismissible) this.closeDialog(entry, undefined);
+          },
+          children: null,
+        }),
+      ),
+    );
+  }
+
   private guard(fn: () => unknown): void {
     try {
       const result = fn();
@@ -495,13 +534,15 @@ export function designUnit(size: { width: number; height: number }): number {
   return narrow > 0 ? narrow / DESIGN_CANVAS.width : 1;
 }
 
-function checkUniqueIds(html: string): void {
-  const seen = new Set<string>();
+/** Adds the element ids of one layer's markup to those of the frame; a repeated id throws (and adds none). */
+function addIds(html: string, seen: Set<string>): void {
+  const own = new Set<string>();
   for (const m of html.matchAll(ELEMENT_IDS)) {
     const id = m[1]!;
-    if (seen.has(id)) throw new Error(`duplicate element id "${id}" in one frame`);
-    seen.add(id);
+    if (seen.has(id) || own.has(id)) throw new Error(`duplicate element id "${id}" in one frame`);
+    own.add(id);
   }
+  for (const id of own) seen.add(id);
 }
 
 function escapeAttr(text: string): string {

@@ -18,7 +18,8 @@ export interface RegisteredElement {
  */
 export class RenderScope {
   readonly elements = new Map<string, RegisteredElement>();
-  private readonly ids = new Set<string>();
+  /** Every id claimed in this frame, with the layer that claimed it. */
+  private readonly ids = new Map<string, object | null>();
   private owner: { object: object; prefix: string } | null = null;
 
   /** Draws one layer (a page or a dialog): ids registered meanwhile must start with `prefix`. */
@@ -39,7 +40,13 @@ export class RenderScope {
     if (this.owner && !id.startsWith(this.owner.prefix)) {
       throw new Error(`element id "${id}" must start with its page or dialog key "${this.owner.prefix}"`);
     }
-    this.ids.add(id);
+    this.ids.set(id, this.owner?.object ?? null);
+  }
+
+  /** Forgets what a layer registered (it could not be drawn). */
+  forget(owner: object): void {
+    for (const [id, o] of this.ids) if (o === owner) this.ids.delete(id);
+    for (const [id, e] of this.elements) if (e.owner === owner) this.elements.delete(id);
   }
 
   /** Claims the id and records its handler. */

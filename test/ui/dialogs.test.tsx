@@ -120,3 +120,17 @@ test('replacing the whole stack ends an open dialog with no value', async () => 
   await h.settle();
   assert.equal(screen.queryByRole('dialog'), null);
 });
+
+test('a dialog that cannot be drawn is reported and can still be closed', async () => {
+  const answer = h.feedback.showDialog<boolean>({
+    key: 'broken',
+    barrierDismissible: true,
+    render: () => {
+      throw new Error('cannot draw');
+    },
+  });
+  await assert.rejects(h.settle(), /cannot draw/);
+  h.errors.length = 0;
+  await h.tapBarrier();
+  assert.equal(await answer, undefined);
+});

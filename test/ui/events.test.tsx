@@ -28,17 +28,25 @@ const tapper = (page: DrawPage, id = 'draw.go', disabled = false) => (
   <Button id={id} label="go" disabled={disabled} onTap={() => (page.taps += 1)} />
 );
 
-test('a frame with the same id twice, or an id outside its page key, is not drawn', async () => {
+test('a page with the same id twice, or an id outside its key, is drawn empty and reported; the rest goes on', async () => {
   const cases: Array<[string, (p: DrawPage) => VNode, RegExp]> = [
     ['two buttons', (p) => <div>{tapper(p)}{tapper(p)}</div>, /duplicate element id "draw.go"/],
     ['a button and a plain element', (p) => <div>{tapper(p)}<div id="draw.go" /></div>, /duplicate element id "draw.go"/],
+    ['two plain elements', () => <div><i id="draw.row" /><i id="draw.row" /></div>, /duplicate element id "draw.row"/],
     ['another page key', (p) => tapper(p, 'login.go'), /must start with/],
   ];
   for (const [name, draw, error] of cases) {
     const ui = createUiHarness();
-    ui.navigator.push(new DrawPage(draw));
-    assert.throws(() => ui.ui.renderNow(), error, name);
+    const page = new DrawPage(draw);
+    ui.navigator.push(page);
+    ui.feedback.showToast('仍然可用');
     await assert.rejects(ui.settle(), error, name);
+    assert.equal(ui.root.querySelector('section[data-page="draw"]')?.innerHTML, '', name);
+    assert.deepEqual(ui.toasts(), ['仍然可用'], name);
+    ui.screen.deliver({ seq: 1, kind: 'tap', id: 'draw.go' });
+    ui.errors.length = 0;
+    await ui.settle();
+    assert.equal(page.taps, 0, name);
     ui.close();
   }
 });
