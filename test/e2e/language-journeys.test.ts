@@ -1,0 +1,106 @@
+// The language services through the bridge of the real app in headless Chromium, on the real stand-ins:
+// machine, dialect and explained translation, the server voice, and the device engine's events.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
+
+let shell: Shell;
+let frame: Frame;
+
+const main = (message: Record<string, unknown>): Promise<unknown> =>
+  frame.evaluate(`window.nativeBridge.callHandler('main', ${JSON.stringify(message)})`);
+
+before(async () => {
+  shell = await startShell();
+  await shell.page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  await tapButton(shell.page, '同意并继续');
+  await shell.waitRoute('/login');
+  shell.handle.ui.replaceAll('/home');
+  frame = await shell.app.readerFrame();
+  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  // Record every page event as it reaches the page, keeping the reader's own receiver.
+  await frame.evaluate(`(() => {
+    window.__events = [];
+    const previous = window.onFlutterMsg;
+    window.onFlutterMsg = (m) => { window.__events.push(m); previous?.(m); };
+  })()`);
+});
+after(async () => {
+  if (!shell) return;
+  const secrets = [shell.dev.settings.translation.clientSecret, shell.dev.settings.speechApiKey, ...shell.dev.translation.issuedTokens];
+  const lines = [...shell.app.consoleLines, ...shell.devLog()];
+  await shell.close();
+  assert.deepEqual(lines.filter((l) => secrets.some((s) => l.includes(s))), [], 'log lines carrying a secret');
+});
+
+describe('language actions through the bridge', () => {
+  test('translate answers the machine translation', async () => {
+    assert.equal(await main({ action: 'translate', data: '你好，世界', fromLang: 'zh', toLang: 'en' }), 'hello, world');
+    assert.equal(await main({ action: 'translate', data: 5, fromLang: 'zh', toLang: 'en' }), null);
+  });
+
+  test('translateAI and translateWord answer the backend jobs', async () => {
+    const [dialect, word] = await Promise.all([
+      main({ action: 'translateAI', data: '他是我的朋友', toLang: '粤语' }),
+      main({ action: 'translateWord', data: '春天', fromLang: 'zh', toLang: 'en' }),
+    ]);
+    assert.equal(dialect, '佢係我嘅朋友');
+    const reply = word as Record<string, string>;
+    assert.deepEqual(Object.keys(reply).sort(), ['all', 'eg', 'explain', 'grammar', 'lexicon', 'speak', 'translate']);
+    assert.match(reply.translate!, /春天/);
+    assert.notEqual(reply.speak, '');
+  });
+
+  test('speak answers true only once the audio has played to its end', async () => {
+    const before = shell.dev.speech.requests.length;
+    assert.equal(await main({ action: 'speak', data: '你好', lang: 'zh' }), true);
+    const ended = await shell.page.evaluate(`[...document.querySelectorAll('#host-audio audio')].some((a) => a.ended)`);
+    assert.equal(ended, true, 'the audio element had played to its end when the answer came');
+    assert.equal(shell.dev.speech.requests.length - before, 1);
+    assert.equal(await main({ action: 'speak', data: '你好', lang: 'zh' }), true);
+    assert.equal(shell.dev.speech.requests.length - before, 1, 'the second time is a cache hit');
+  });
+
+  test('flutterSpeechSpeak: the page receives start (with the sentence id), then end', async () => {
+    await frame.evaluate('window.__events.length = 0');
+    assert.equal(await main({ action: 'flutterSpeechSpeak', sentence: { id: 7, text: '你好。' }, config: { rate: 1, pitch: 1, volume: 1 } }), null);
+    const end = Date.now() + WAIT_MS;
+    let events: unknown[] = [];
+    while (Date.now() < end) {
+      events = (await frame.evaluate('window.__events')) as unknown[];
+      if (events.length >= 2) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.deepEqual(events, [{ action: 'flutterTtsOnStart', index: 7 }, { action: 'flutterTtsOnEnd' }]);
+  });
+
+  test('flutterSpeechGetVoices lists the engine\'s voices', async () => {
+    const voices = (await main({ action: 'flutterSpeechGetVoices' })) as Array<{ name: string; locale: string }>;
+    assert.ok(Array.isArray(voices));
+    assert.ok(voices.some((v) => v.locale === 'cmn'), 'a Mandarin voice');
+  });
+});
+
+describe('language tools of an opened book', () => {
+  test('a person taps a paragraph, translates it into a dialect, then has the book read aloud', async () => {
+    const chooser = shell.page.waitForEvent('filechooser');
+    await frame.click('#add-books');
+    await (await chooser).setFiles([{ name: '短篇.txt', mimeType: 'text/plain', buffer: Buffer.from('他是我的朋友。\n我们去看山。') }]);
+    await frame.click('#shelf .book:has-text("短篇.txt") .book-open', { timeout: WAIT_MS });
+    await frame.click('#book-text p >> nth=0', { timeout: WAIT_MS });
+    await frame.selectOption('#ml-lang-mode', 'dialect:粤语');
+    await frame.click('#ml-lang-translate');
+    await frame.waitForFunction(`document.getElementById('ml-lang-result').textContent === '佢係我嘅朋友。'`, undefined, { timeout: WAIT_MS });
+
+    await frame.evaluate('window.__events.length = 0');
+    await frame.click('#ml-lang-read');
+    await frame.waitForSelector('.ml-sentence.ml-speaking', { timeout: WAIT_MS });
+    await frame.waitForFunction(`document.getElementById('ml-lang-note').textContent === '朗读完毕'`, undefined, { timeout: WAIT_MS });
+    const events = (await frame.evaluate('window.__events')) as Array<{ action: string; index?: number }>;
+    assert.deepEqual(
+      events.map((e) => (e.index === undefined ? e.action : `${e.action}:${e.index}`)),
+      ['flutterTtsOnStart:0', 'flutterTtsOnEnd', 'flutterTtsOnStart:1', 'flutterTtsOnEnd'],
+    );
+  });
+});
