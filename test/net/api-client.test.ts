@@ -146,17 +146,18 @@ describe('ApiClient against the backend stand-in', () => {
   });
 
   test('a cancelLoading call that times out leaves another call overlay in place', async () => {
+    // the other call waits much longer, on a client sharing the same overlay
+    const patient = h.client({ receiveTimeoutMs: 60_000 });
     h.backend.stallNext(2);
-    h.views.events.length = 0;
     const quiet = h.api.postApi('/translation/cache/get', { content: 'job-x' }, { cancelLoading: true }).catch((e: ApiError) => e);
-    await new Promise((r) => setTimeout(r, 300));
     let loudDone = false;
-    const loud = h.api.postApi('/tool/ft/loadData').catch((e: ApiError) => e).finally(() => (loudDone = true));
-    assert.equal((await quiet as ApiError).message, '连接超时');
+    const loud = patient.postApi('/tool/ft/loadData').catch((e: ApiError) => e).finally(() => (loudDone = true));
+    assert.equal(((await quiet) as ApiError).message, '连接超时');
     assert.equal(loudDone, false);
     assert.equal(h.feedback.loadingCount, 1);
     assert.equal(h.views.overlayIsShown, true);
-    assert.equal((await loud as ApiError).message, '连接超时');
+    h.backend.close(); // ends the stalled answers
+    assert.equal(((await loud) as ApiError).message, '连接超时');
     assert.equal(h.feedback.loadingCount, 0);
     assert.equal(h.views.overlayIsShown, false);
   });

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { PrefsStore } from '../../src/app/prefs-store.js';
 import { UserStorageManager } from '../../src/account/user-storage-manager.js';
-import { ApiClient } from '../../src/net/api-client.js';
+import { ApiClient, type ApiClientDeps } from '../../src/net/api-client.js';
 import { EnvelopeCipher } from '../../src/net/envelope-cipher.js';
 import { DesktopHttp } from '../../host/desktop/http.js';
 import { startDevServices, type DevServicesOptions } from '../../dev/index.js';
@@ -54,7 +54,7 @@ export async function startHarness(options: HarnessOptions = {}) {
   // eslint-disable-next-line prefer-const
   let api: ApiClient;
   const users = new UserStorageManager({ prefs, log, navigator, api: () => api });
-  api = new ApiClient({
+  const clientDeps: ApiClientDeps = {
     http,
     prefs,
     feedback,
@@ -65,7 +65,8 @@ export async function startHarness(options: HarnessOptions = {}) {
     channel: services.settings.channel,
     ...(options.connectTimeoutMs !== undefined && { connectTimeoutMs: options.connectTimeoutMs }),
     ...(options.receiveTimeoutMs !== undefined && { receiveTimeoutMs: options.receiveTimeoutMs }),
-  });
+  };
+  api = new ApiClient(clientDeps);
 
   /** Every secret the run has seen: tokens issued, SMS codes sent, keys and app secrets. */
   function secrets(): RegExp[] {
@@ -103,6 +104,8 @@ export async function startHarness(options: HarnessOptions = {}) {
     navigator,
     users,
     api,
+    /** Another client over the same store, overlay and session, with some dependencies replaced. */
+    client: (overrides: Partial<ApiClientDeps>) => new ApiClient({ ...clientDeps, ...overrides }),
     devLines,
     assertNoSecretsLogged,
     /** The last SMS code sent to a number. */

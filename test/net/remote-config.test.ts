@@ -109,9 +109,7 @@ test('the backend unreachable: six attempts in a row, then the toast; a new load
   const h = await startHarness({ baseUrl: `http://127.0.0.1:${port}/` });
   let requests = 0;
   const http = h.http;
-  const counting = { request: (r: Parameters<typeof http.request>[0]) => (requests++, http.request(r)) };
-  const { ApiClient } = await import('../../src/net/api-client.js');
-  const api = new ApiClient({ http: counting, prefs: h.prefs, feedback: h.feedback, log: h.log, cipher: h.cipher, session: h.users, baseUrl: `http://127.0.0.1:${port}/`, channel: 'ali' });
+  const api = h.client({ http: { request: (r) => (requests++, http.request(r)) } });
   const service = new RemoteConfigService({ api, prefs: h.prefs, feedback: h.feedback, log: h.log });
   try {
     assert.equal(service.applyRemoteConfig(await service.loadRemoteConfig()), false);
