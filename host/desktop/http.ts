@@ -19,7 +19,8 @@ function errorCode(error: unknown): string {
   return '';
 }
 
-function failureKind(error: unknown): FailureKind {
+/** The result kind of an error raised by undici or the socket. */
+export function failureKind(error: unknown): FailureKind {
   const code = errorCode(error);
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connect-timeout';
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return 'receive-timeout';

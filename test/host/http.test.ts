@@ -101,3 +101,20 @@ describe('desktop HttpPort', () => {
     assert.deepEqual(await readdir(dir), ['speech.wav']);
   });
 });
+
+test('undici errors map to the result kinds', async () => {
+  const { failureKind } = await import('../../host/desktop/http.js');
+  const { errors } = await import('undici');
+  const refused = Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
+  const cases: Array<[unknown, string]> = [
+    [new errors.ConnectTimeoutError(), 'connect-timeout'],
+    [new errors.HeadersTimeoutError(), 'receive-timeout'],
+    [new errors.BodyTimeoutError(), 'receive-timeout'],
+    [new errors.RequestAbortedError(), 'cancelled'],
+    [refused, 'connect'],
+    [Object.assign(new TypeError('fetch failed'), { cause: refused }), 'connect'],
+    [new errors.SocketError('other side closed'), 'other'],
+    [new Error('anything'), 'other'],
+  ];
+  for (const [error, kind] of cases) assert.equal(failureKind(error), kind, String(error));
+});
