@@ -13,7 +13,7 @@ import type {
   WebViewsPort,
 } from '../../src/platform/web-views.js';
 import { netErrorCode } from './net-errors.js';
-import { pageScript } from './page-scripts.js';
+import { pageFunction, pageScript } from './page-scripts.js';
 import { requestFrame, type PageRouter } from './routing.js';
 
 const ERROR_PAGE = /^chrome-error:/;
@@ -131,9 +131,26 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
     this.handlers.set(name, handler);
   }
 
-  loadUrl(url: string): Promise<void> {
+  async loadUrl(url: string): Promise<void> {
     this.lastUrl = url;
+    await this.allowFeaturesFor(url);
     return this.navigate(url);
+  }
+
+  /**
+   * An iframe's `allow="camera; microphone"` names the origin of its src attribute, which a web view
+   * navigated by the host does not have: the allowances are given to the origin being loaded instead.
+   */
+  private async allowFeaturesFor(url: string): Promise<void> {
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return;
+    }
+    if (origin === 'null') return;
+    await this.ready;
+    await this.page.evaluate(SET_ALLOW, { selector: frameSelector(this.elementId), origin }).catch(() => {});
   }
 
   async evaluateJavascript(script: string): Promise<unknown> {
@@ -349,6 +366,16 @@ export class DesktopWebViews implements WebViewsPort {
     return true;
   }
 }
+
+const SET_ALLOW = pageFunction<{ selector: string; origin: string }>(
+  'a',
+  `const el = document.querySelector(a.selector);
+   if (!el) return;
+   if (el.dataset.declaredAllow === undefined) el.dataset.declaredAllow = el.getAttribute('allow') || '';
+   const rules = el.dataset.declaredAllow.split(';').map((r) => r.trim()).filter(Boolean)
+     .map((r) => (/\\s/.test(r) ? r : r + ' ' + a.origin));
+   el.setAttribute('allow', rules.join('; '));`,
+);
 
 const BLOCK_CONTEXT_MENU =
   "if (!window.__molanNoContextMenu) { window.__molanNoContextMenu = true; document.addEventListener('contextmenu', (e) => e.preventDefault(), true); }";

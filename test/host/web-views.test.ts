@@ -1,0 +1,199 @@
+// The reader web view in real headless Chromium: handlers answer the reader frame only, the custom
+// scheme reaches the app for element loads and for fetch, and the page's callbacks arrive.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import type { ReaderWebViewCallbacks, ReaderWebViewSettings, WebResourceResponse } from '../../src/platform/web-views.js';
+import { startTestHost, type TestHost } from './launch-support.js';
+
+const READER_PAGE = `<!doctype html><meta charset="utf-8"><title>reader</title>
+<img id="cover" src="ebookcache://ebook/cover">
+<iframe id="inner" src="/inner.html"></iframe>`;
+const INNER_PAGE = `<!doctype html><meta charset="utf-8"><p>inner</p>`;
+const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const SETTINGS: ReaderWebViewSettings = {
+  javaScript: true,
+  domStorage: true,
+  customSchemes: ['ebookcache'],
+  windowsWithoutGesture: true,
+  mediaNeedsGesture: false,
+  transparentBackground: true,
+  contextMenu: false,
+  httpCache: false,
+};
+
+let server: Server;
+let base: string;
+let host: TestHost;
+let reader: Frame;
+const seen = {
+  loadStops: [] as string[],
+  loadErrors: [] as Array<{ code: number; description: string; url: string }>,
+  console: [] as string[],
+  alerts: [] as string[],
+  permissionRequests: [] as string[][],
+  schemeUrls: [] as string[],
+  intercepted: [] as string[],
+};
+let grant: string[] = [];
+
+const answer = (body: Buffer | string, contentType: string): WebResourceResponse => ({
+  status: 200,
+  contentType,
+  body: new Uint8Array(typeof body === 'string' ? Buffer.from(body) : body),
+});
+
+const callbacks: ReaderWebViewCallbacks = {
+  onLoadStop: (url) => seen.loadStops.push(url),
+  onLoadError: (e) => seen.loadErrors.push(e),
+  onConsoleMessage: (text) => seen.console.push(text),
+  onAlert: async (text) => {
+    seen.alerts.push(text);
+  },
+  onDownloadStart: () => {},
+  onPermissionRequest: async (resources) => {
+    seen.permissionRequests.push(resources);
+    return grant;
+  },
+  interceptRequest: async (url) => {
+    seen.intercepted.push(url);
+    return new URL(url).pathname.startsWith('/flutter_app_image') ? answer(PNG_1PX, 'image/jpeg') : null;
+  },
+  loadCustomScheme: async (url) => {
+    seen.schemeUrls.push(url);
+    if (url === 'ebookcache://ebook/cover') return answer(PNG_1PX, 'image/png');
+    if (url === 'ebookcache://ebook/book1') return answer('第一章', 'text/plain; charset=utf-8');
+    return null;
+  },
+};
+
+async function until<T>(probe: () => T | undefined | null | false, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+before(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(READER_PAGE);
+    else if (req.url === '/inner.html') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(INNER_PAGE);
+    else res.writeHead(200, { 'content-type': 'text/plain' }).end('');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://localhost:${(server.address() as AddressInfo).port}/`;
+  host = await startTestHost();
+  await host.draw(
+    '<button id="t.ok" data-tap="t.ok">ok</button>' +
+      '<iframe id="t.reader" data-webview="reader" data-keep="" allow="camera; microphone" style="width:300px;height:300px"></iframe>' +
+      '<iframe id="t.doc" data-webview="plain" data-keep="" srcdoc="<p>doc</p>"></iframe>',
+  );
+  const view = host.platform.webViews.createReaderWebView('t.reader', SETTINGS, callbacks);
+  view.addJavaScriptHandler('echo', (args) => args);
+  view.addJavaScriptHandler('fails', () => {
+    throw new Error('boom');
+  });
+  await view.loadUrl(base);
+  reader = await host.app.readerFrame();
+  await until(() => seen.loadStops.includes(base), 'the reader page to load');
+});
+
+after(async () => {
+  await host?.close();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+test('a named handler answers the reader frame with the decoded arguments; a failing or unknown handler answers null', async () => {
+  const r = await reader.evaluate(`Promise.all([
+    nativeBridge.callHandler('echo', 1, '二', { a: [true, null] }),
+    nativeBridge.callHandler('fails'),
+    nativeBridge.callHandler('nobody'),
+  ])`);
+  assert.deepEqual(r, [[1, '二', { a: [true, null] }], null, null]);
+});
+
+test('every frame but the reader is refused by the bridge, and none can send the screen events', async () => {
+  const events: unknown[] = [];
+  host.platform.screen.onEvent((e) => events.push(e));
+  const tryBoth = `Promise.allSettled([
+      nativeBridge.callHandler('echo', 'x'),
+      window.__molanScreen({ seq: 99, kind: 'tap', id: 't.ok' }),
+    ]).then((r) => r.map((x) => x.status === 'fulfilled' ? 'answered:' + JSON.stringify(x.value) : 'refused'))`;
+  const inner = reader.childFrames()[0]!;
+  const doc = (await (await host.app.page.$('#t\\.doc'))!.contentFrame())!;
+  assert.ok(inner && doc, 'both other frames exist');
+  assert.equal((await inner.evaluate(tryBoth) as string[])[0], 'refused');
+  assert.equal((await doc.evaluate(tryBoth) as string[])[0], 'refused');
+  assert.equal(await host.app.page.evaluate(`nativeBridge.callHandler('echo', 'x').then(() => 'answered', () => 'refused')`), 'refused');
+  await host.app.page.click('#t\\.ok');
+  await until(() => events.length > 0, 'the real tap');
+  assert.deepEqual(
+    events.map((e) => (e as { id: string }).id),
+    ['t.ok'],
+    'only the tap made in the screen itself arrived',
+  );
+});
+
+test('the custom scheme reaches the app for element loads and for fetch; an unknown id fails the load', async () => {
+  const width = await reader.evaluate(`new Promise((resolve) => {
+    const img = document.getElementById('cover');
+    if (img.complete) resolve(img.naturalWidth); else img.onload = img.onerror = () => resolve(img.naturalWidth);
+  })`);
+  assert.equal(width, 1);
+  const text = await reader.evaluate(`fetch('ebookcache://ebook/book1').then((r) => r.text())`);
+  assert.equal(text, '第一章');
+  const viaXhr = await reader.evaluate(`new Promise((resolve) => {
+    const x = new XMLHttpRequest(); x.open('GET', 'ebookcache://ebook/book1'); x.onload = () => resolve(x.responseText); x.send();
+  })`);
+  assert.equal(viaXhr, '第一章');
+  const missing = await reader.evaluate(`fetch('ebookcache://ebook/nothing').then(() => 'loaded', () => 'failed')`);
+  assert.equal(missing, 'failed');
+  assert.ok(seen.schemeUrls.includes('ebookcache://ebook/cover'));
+  assert.ok(seen.schemeUrls.includes('ebookcache://ebook/nothing'));
+});
+
+test('request interception answers in place of the network for the reader frame', async () => {
+  const size = await reader.evaluate(`fetch('/flutter_app_image/tmp/a.png').then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);
+  assert.equal(size, PNG_1PX.length);
+  assert.ok(seen.intercepted.some((u) => u.endsWith('/flutter_app_image/tmp/a.png')));
+});
+
+test('console lines, alerts and camera requests of the reader reach its callbacks', async () => {
+  await reader.evaluate(`console.log('你好', 42)`);
+  await until(() => seen.console.includes('你好 42'), 'the console line');
+  await reader.evaluate(`alert('提示')`);
+  await until(() => seen.alerts.includes('提示'), 'the alert');
+
+  grant = [];
+  const denied = await reader.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`);
+  assert.equal(denied, 'NotAllowedError');
+  grant = ['CAMERA', 'MICROPHONE'];
+  const allowed = await reader.evaluate(
+    `navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name + ' ' + e.message)`,
+  );
+  assert.equal(allowed, 'granted');
+  assert.deepEqual(seen.permissionRequests, [['CAMERA'], ['CAMERA', 'MICROPHONE']]);
+});
+
+test('a failed main-frame load reports its engine code; reload loads the page again', async () => {
+  const view = host.platform.webViews.createReaderWebView('t.reader', SETTINGS, callbacks);
+  const closed = createServer();
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+  const deadUrl = `http://localhost:${(closed.address() as AddressInfo).port}/`;
+  await new Promise<void>((r) => closed.close(() => r()));
+  await view.loadUrl(deadUrl);
+  const error = await until(() => seen.loadErrors.find((e) => e.url === deadUrl), 'the load error');
+  assert.equal(error.code, -102);
+  assert.match(error.description, /ERR_CONNECTION_REFUSED/);
+  await view.loadUrl(base);
+  const loads = seen.loadStops.length;
+  await view.reload();
+  await until(() => seen.loadStops.length > loads, 'the reload');
+  assert.equal(await view.evaluateJavascript('document.title'), 'reader');
+});
