@@ -1,0 +1,62 @@
+// The agreement links of the consent dialog and the reader's document requests, in headless Chromium.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { DocumentWebPage } from '../../src/reader/document-web-page.js';
+import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+
+let shell: Shell;
+before(async () => {
+  shell = await startShell();
+});
+after(() => shell?.close());
+
+const TITLES = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
+
+async function expectDocument(title: string): Promise<void> {
+  const { page } = shell;
+  await waitFor(() => shell.handle.ui.top() instanceof DocumentWebPage, 'the document page');
+  assert.equal(await page.locator('[data-page="doc"] h1').textContent({ timeout: WAIT_MS }), title);
+  const heading = page.frameLocator('iframe[id="doc.web"]').locator('h1');
+  assert.equal(await heading.textContent({ timeout: WAIT_MS }), title);
+}
+
+test('every link of the first-run text opens its document; closing it shows the dialog still open', async () => {
+  const { page } = shell;
+  const dialog = page.locator('.app-dialog:not(.leave)');
+  await dialog.getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  const links = dialog.getByRole('link');
+  assert.equal(await links.count(), 10);
+  for (let i = 0; i < 10; i++) {
+    await links.nth(i).click();
+    await expectDocument(TITLES[i % 5]!);
+    assert.equal(shell.depth(), 2);
+    if (i % 2 === 0) await page.getByRole('button', { name: '关闭' }).click();
+    else await page.keyboard.press('Escape');
+    await waitFor(() => shell.depth() === 1, 'the document page to close');
+    await dialog.getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+    assert.equal(shell.handle.ui.openDialogCount(), 1);
+  }
+  await tapButton(page, '同意并继续');
+  await shell.waitRoute('/login');
+});
+
+test('from the reader: a known title opens its page over the reader; one with an extra space logs two lines and opens nothing', async () => {
+  const { page } = shell;
+  await page.getByRole('checkbox').click();
+  await tapButton(page, '设备号临时登录');
+  await shell.waitRoute('/home');
+  const reader = await shell.app.readerFrame();
+  await reader.waitForFunction(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge === 'object', undefined, { timeout: WAIT_MS });
+  const open = (title: string) =>
+    reader.evaluate((t) => (window as unknown as { nativeBridge: { callHandler(n: string, m: unknown): Promise<unknown> } }).nativeBridge.callHandler('main', { action: 'openWebView', data: t }), title);
+
+  assert.equal(await open('用户协议 '), null);
+  assert.ok(shell.devLog().includes('--------------android预设中没有该协议-----用户协议 ----------'));
+  assert.ok(shell.devLog().includes('--------------备用协议中没有该协议-----用户协议 ----------'));
+  assert.equal(shell.depth(), 1);
+
+  await open('第三方SDK共享清单');
+  await expectDocument('第三方共享清单');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await waitFor(() => shell.route() === '/home' && shell.depth() === 1, 'back on the reader');
+});
