@@ -53,8 +53,8 @@ describe('EnvelopeCipher', () => {
   test('open rejects text that is not Base64 or not padded data', async () => {
     const cipher = await EnvelopeCipher.fromSettings(keys);
     const wrongKey = nodeSeal('hello', keys.requestKey, keys.requestIv);
-    for (const bad of ['{"code":0}', 'abc', '@@@@', wrongKey.slice(0, 20) + 'AAAA' ]) {
-      await assert.rejects(cipher.open(bad), undefined, bad);
+    for (const bad of ['{"code":0}', 'abc', '@@@@', wrongKey.slice(0, 20) + 'AAAA', wrongKey]) {
+      await assert.rejects(cipher.open(bad), Error, bad);
     }
   });
 
@@ -71,6 +71,6 @@ describe('EnvelopeCipher', () => {
       assert.equal(text, Buffer.from(bytes).toString('base64'));
       assert.deepEqual(base64ToBytes(text), bytes);
     }
-    for (const bad of ['A', 'AB=C', '====', 'AA==AA==', 'AAA\n']) assert.throws(() => base64ToBytes(bad), undefined, bad);
+    for (const bad of ['A', 'AB=C', '====', 'AA==AA==', 'AAA\n']) assert.throws(() => base64ToBytes(bad), Error, bad);
   });
 });
