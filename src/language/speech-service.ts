@@ -96,8 +96,14 @@ export class SpeechService {
       });
     }
     await feedback.showOverlay('语音播放中...');
-    await player.load(path);
-    await player.play();
+    try {
+      await player.load(path);
+      await player.play();
+    } catch (error) {
+      // The overlay blocks every touch: it must not outlive a playback that failed.
+      await feedback.hideOverlay();
+      throw error;
+    }
   }
 
   /** The cached file of a cache key, or null; an expired entry is dropped. Throws when the entry is not JSON. */
@@ -149,6 +155,9 @@ export class SpeechService {
         toFile: path,
       });
       if (!result.ok) throw new Error(result.message);
+      // A text answer (an error page, a JSON error) is not speech; cached, it would fail for 48 hours.
+      const type = (result.headers['content-type'] ?? '').toLowerCase();
+      if (type.startsWith('text/') || type.includes('json')) throw new Error(`语音服务返回的不是音频 (${type})`);
       await feedback.hideOverlay();
       return path;
     } catch (error) {

@@ -109,6 +109,21 @@ describe('speech against the stand-in', () => {
     assert.ok(wav.length > 1000);
   });
 
+  test('a 200 answer that is text, not audio: the error notice, nothing cached, no file left', async () => {
+    const { service } = speech();
+    const folder = `${temp.root}/documents/tts_audio`;
+    const files = async () => ((await temp.files.stat(folder)) ? (await temp.files.list(folder)).length : 0);
+    const before = await files();
+    h.services.speech.mode = 'not-audio';
+    try {
+      await assert.rejects(service.synthesizeAndPlay('不是音频', 'zh'), /加载语音失败/);
+    } finally {
+      h.services.speech.mode = 'ok';
+    }
+    assert.equal(h.prefs.getKeys().has('file_cache-不是音频-<self_tts_file>-zh'), false);
+    assert.equal(await files(), before, 'no file left behind');
+  });
+
   test('a wrong API key: the error notice and nothing cached', async () => {
     const { service } = speech('wrong-key');
     await assert.rejects(service.synthesizeAndPlay('钥匙不对', 'zh'), /加载语音失败/);

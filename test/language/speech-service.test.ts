@@ -148,6 +148,7 @@ describe('SpeechService synthesis and cache', () => {
     };
     await assert.rejects(s.service.synthesizeAndPlay('丢', 'zh'), /cannot read/);
     assert.ok(s.prefs.entries.has(`file_cache-${key}`));
+    assert.equal(s.fb.overlay.shown, false, 'the touch-blocking overlay does not stay up');
   });
 });
 
