@@ -1,0 +1,111 @@
+// Audio plays to completion headless; the mirror serves the screen behind its token only.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { PlayerState } from '../../src/platform/audio.js';
+import { startTestHost, type TestHost } from './launch-support.js';
+
+/** A mono 16-bit WAV of a 440 Hz tone. */
+function wav(seconds: number, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const out = Buffer.alloc(44 + samples * 2);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + samples * 2, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(rate, 24);
+  out.writeUInt32LE(rate * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return out;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+let host: TestHost;
+let folder: string;
+
+before(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'molan-audio-'));
+  host = await startTestHost({ mirror: true });
+});
+after(async () => {
+  await host?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+test('a WAV plays to its end headless; play resolves then, and stop ends a playback early', async () => {
+  const file = join(folder, 'tone.wav');
+  await writeFile(file, wav(0.4));
+  const player = host.platform.audio.createPlayer();
+  const states: PlayerState[] = [];
+  player.onState((s) => states.push(s));
+  await player.load(file);
+  const started = Date.now();
+  await player.play();
+  const playedMs = Date.now() - started;
+  assert.deepEqual(states, ['loading', 'ready', 'playing', 'completed']);
+  assert.ok(playedMs >= 250, `played ${playedMs} ms of a 400 ms file`);
+  assert.equal(player.isPlaying(), false);
+
+  await writeFile(file, wav(20));
+  await player.load(file);
+  const playing = player.play();
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal(player.isPlaying(), true);
+  await player.stop();
+  await playing;
+  assert.equal(states.at(-1), 'idle');
+
+  await assert.rejects(player.load(join(folder, 'missing.wav')));
+  await writeFile(join(folder, 'broken.wav'), 'not audio');
+  await assert.rejects(player.load(join(folder, 'broken.wav')));
+});
+
+test('the mirror serves the screen with its token, and nothing without it or under another host name', async () => {
+  const url = host.app.mirrorUrl;
+  assert.ok(url, 'a mirror address');
+  assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{20,}\/$/);
+  const frame = await get(`${url}frame.jpg`);
+  assert.equal(frame.status, 200);
+  assert.equal(frame.type, 'image/jpeg');
+  assert.deepEqual([...frame.body.subarray(0, 2)], [0xff, 0xd8]);
+  assert.equal((await get(url)).status, 200);
+
+  const wrong = url.replace(/\/[^/]+\/$/, '/wrongtokenwrongtokenwrong/');
+  assert.equal((await get(`${wrong}frame.jpg`)).status, 403);
+  assert.equal((await get(url.replace(/\/[^/]+\/$/, '/'))).status, 403);
+  assert.equal((await get(`${url}frame.jpg`, { host: 'attacker.example' })).status, 403);
+});
+
+test('input through the mirror reaches the screen as a real tap', async () => {
+  const events: string[] = [];
+  host.platform.screen.onEvent((e) => events.push(`${e.kind}:${e.id}`));
+  await host.draw('<button id="m.ok" data-tap="m.ok" style="position:absolute;left:100px;top:100px;width:80px;height:40px">ok</button>');
+  const post = (body: object) =>
+    fetch(`${host.app.mirrorUrl}input`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  await post({ type: 'mouse', action: 'mousePressed', x: 120, y: 110, buttons: 1 });
+  await post({ type: 'mouse', action: 'mouseReleased', x: 120, y: 110, buttons: 0 });
+  await post({ type: 'back' });
+  const deadline = Date.now() + 5000;
+  while (events.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(events, ['tap:m.ok', 'back:']);
+});
