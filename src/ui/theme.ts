@@ -63,7 +63,6 @@ export function shellCss(): string {
 .ui-check:disabled { cursor: default; opacity: 0.5; }
 .ui-rich { margin: 0; white-space: pre-wrap; word-break: break-word; }
 .ui-link { cursor: pointer; }
-.ui-link-inert { cursor: default; }
 .ui-icon { display: inline-block; flex: none; line-height: 0; }
 .ui-icon > svg { width: 100%; height: 100%; display: block; }
 .ui-scroll { overflow-y: auto; overflow-x: hidden; -webkit-overflow-scrolling: touch; overscroll-behavior: contain; }

@@ -158,3 +158,25 @@ test('the screen numbers its events and sends the back action', async () => {
   );
   assert.equal(h.screen.frames.at(-1)!.lastSeq <= 2, true);
 });
+
+test('the caret stays where the user typed when the filter changes the text', async () => {
+  const cases: Array<[string, string, number]> = [
+    ['a', '1234', 2], // refused: text and caret unchanged
+    ['３', '12334', 3], // folded and kept: caret after it
+    ['5', '1234', 2], // over the limit: cut, caret kept
+  ];
+  for (const [typed, expected, caret] of cases) {
+    const ui = createUiHarness();
+    h = ui;
+    const page = new FieldPage({ digitsOnly: true, maxLength: typed === '5' ? 4 : 11 });
+    page.text = '1234';
+    ui.navigator.push(page);
+    await ui.settle();
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    await ui.user.type(field, typed, { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    await ui.settle();
+    assert.equal(field.value, expected, typed);
+    assert.equal(field.selectionStart, caret, typed);
+    ui.close();
+  }
+});
