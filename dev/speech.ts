@@ -88,7 +88,7 @@ export class SpeechStandIn implements StandIn {
 
   /** WAV bytes from espeak-ng, or null when it is missing or fails. */
   private espeak(text: string, language: string): Promise<Buffer | null> {
-    const voice = VOICES[language] ?? 'cmn';
+    const voice = Object.hasOwn(VOICES, language) ? VOICES[language]! : 'cmn';
     return new Promise((resolve) => {
       const chunks: Buffer[] = [];
       let child;

@@ -72,7 +72,7 @@ export function glossaryTranslate(text: string, requestedFrom: string, to: strin
     return out.trim();
   }
   if (from === 'en' && to.startsWith('zh')) {
-    return text.replace(/[A-Za-z]+/g, (w) => EN_ZH[w.toLowerCase()] ?? w).replace(/\s+/g, '');
+    return text.replace(/[A-Za-z]+/g, (w) => (Object.hasOwn(EN_ZH, w.toLowerCase()) ? EN_ZH[w.toLowerCase()]! : w)).replace(/\s+/g, '');
   }
   return `[${to}] ${text}`;
 }

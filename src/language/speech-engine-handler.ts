@@ -54,8 +54,8 @@ export class SpeechEngineHandler implements HandlerGroup {
     engine.onCompletion = () => this.sendSpeechEvent(speechEventScript('flutterTtsOnEnd'));
     engine.onResume = () => this.log.dev('continue');
     const message = actionMessage(args);
-    const run = this.actions[message.action];
-    if (!run) return null;
+    if (!Object.hasOwn(this.actions, message.action)) return null;
+    const run = this.actions[message.action]!;
     try {
       return await run(message);
     } catch (error) {

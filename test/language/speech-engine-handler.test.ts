@@ -159,7 +159,7 @@ describe('SpeechEngineHandler', () => {
     const s = setup();
     assert.equal(await s.send({ action: 'flutterTtsSpeak', data: 3 }), HandledNoReply);
     assert.deepEqual(s.view.events(), ['flutterTtsOnError']);
-    assert.equal(await s.send({ action: 'translate' }), null);
+    for (const action of ['translate', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) assert.equal(await s.send({ action }), null, action);
     await assert.rejects(s.handler.handle([], s.view));
   });
 
