@@ -12,6 +12,16 @@ import { ServerHolder } from '../../src/reader/server-holder.js';
 import { devSettings } from '../../src/settings/dev-profile.js';
 import type { AppSettings } from '../../src/settings/settings.js';
 import { AppUi } from '../../src/ui/app-ui.js';
+import { Page } from '../../src/ui/page.js';
+import { h, type VNode } from 'preact';
+
+/** Where sign-out lands in these tests. */
+class SignedOutPage extends Page {
+  readonly key = 'login';
+  render(): VNode {
+    return h('p', { id: 'login.signed-out' }, '已退出');
+  }
+}
 
 /** What the reader-only app gives its test. */
 export interface ReaderApp {
@@ -45,6 +55,7 @@ export async function launchReader(options: Partial<LaunchDesktopAppOptions> = {
       const prefs = await PrefsStore.open(platform.preferences);
       await prefs.setString('app_version', '1.0.0');
       await prefs.setString('mingcheng', '墨澜');
+      await prefs.setInt('sdk_version', 34);
       const holder = new ServerHolder();
       await startLocalServer(holder, { loopback: platform.loopbackServer, assets: platform.assets, log });
       const documents: string[] = [];
@@ -69,6 +80,7 @@ export async function launchReader(options: Partial<LaunchDesktopAppOptions> = {
         openDocument: (title) => documents.push(title),
       });
       ui.defineRoute('/home', () => home.createPage());
+      ui.defineRoute('/login', () => new SignedOutPage());
       ui.replaceAll('/home');
       resolveReader({ ui, home, prefs, log, holder, documents, signOuts });
     },

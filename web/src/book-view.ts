@@ -58,20 +58,36 @@ export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTM
 
   const key = `position:${book.id}`;
   const saved = Number(await shared.get(key));
-  if (Number.isFinite(saved) && saved > 0) {
-    scroller.scrollTop = saved * Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+  // Fonts and layout keep changing the text's height for a moment after it is shown: keep the saved
+  // place in view while they settle, until the reader touches the page (or a few seconds pass).
+  let restoring: number | null = Number.isFinite(saved) && saved > 0 ? saved : null;
+  const range = (): number => Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+  const apply = (): void => {
+    if (restoring !== null) scroller.scrollTop = restoring * range();
+  };
+  const resize = new ResizeObserver(apply);
+  const stopRestoring = (): void => {
+    restoring = null;
+    resize.disconnect();
+  };
+  if (restoring !== null) {
+    apply();
+    resize.observe(article);
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) scroller.addEventListener(type, stopRestoring, { once: true, passive: true });
+    setTimeout(stopRestoring, 3000);
   }
   let timer: ReturnType<typeof setTimeout> | null = null;
   const save = (): void => {
     timer = null;
-    const range = scroller.scrollHeight - scroller.clientHeight;
-    void shared.set(key, range > 0 ? (scroller.scrollTop / range).toFixed(5) : '0');
+    const r = range();
+    void shared.set(key, r > 0 ? (scroller.scrollTop / r).toFixed(5) : '0');
   };
   const onScroll = (): void => {
-    if (timer === null) timer = setTimeout(save, 400);
+    if (restoring === null && timer === null) timer = setTimeout(save, 400);
   };
   scroller.addEventListener('scroll', onScroll, { passive: true });
   return () => {
+    stopRestoring();
     scroller.removeEventListener('scroll', onScroll);
     if (timer !== null) {
       clearTimeout(timer);

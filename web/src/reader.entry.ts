@@ -56,7 +56,7 @@ function bookRow(book: ShelfBook): HTMLLIElement {
   return li;
 }
 
-async function showLibrary(): Promise<void> {
+async function showLibrary(notice = ''): Promise<void> {
   title.textContent = '书架';
   back.hidden = true;
   const books = await loadShelf();
@@ -69,13 +69,14 @@ async function showLibrary(): Promise<void> {
   message.className = 'status';
   message.id = 'library-status';
   message.setAttribute('role', 'status');
+  message.textContent = notice;
   add.addEventListener('click', async () => {
     add.disabled = true;
     const result = await addBooks();
     add.disabled = false;
     if ('error' in result) message.textContent = `添加失败：${result.error}`;
-    else message.textContent = result.added.length ? `已添加 ${result.added.length} 本书` : '没有添加可阅读的书籍';
-    if ('added' in result && result.added.length) void showLibrary();
+    else if (result.added.length === 0) message.textContent = '没有添加可阅读的书籍';
+    else void showLibrary(`已添加 ${result.added.length} 本书`);
   });
   const content: HTMLElement[] = [add, message];
   if (books.length === 0) {

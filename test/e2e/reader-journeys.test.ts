@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { callFrom, launchReader } from './reader-harness.js';
+
+const waitFor = async (what: () => boolean | Promise<boolean>, label: string, ms = 15_000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!(await Promise.resolve().then(what).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+describe('reader journeys in Chromium', () => {
+  let run: Awaited<ReturnType<typeof launchReader>>;
+  before(async () => {
+    run = await launchReader({ permissions: { seed: { camera: 'granted', microphone: 'granted', storage: 'granted' } } });
+  });
+  after(() => run?.close());
+
+  const frame = (): Frame => run.frame;
+  const styleCount = (f: Frame) => f.evaluate(`document.querySelectorAll('#__no_select_style__').length`);
+
+  test('a person adds books and reads one; the position is kept', async () => {
+    const page = run.app.page;
+    const chooser = page.waitForEvent('filechooser');
+    await frame().click('#add-books');
+    const text = Array.from({ length: 400 }, (_, i) => `第${i + 1}行 墨澜的书`).join('\n');
+    await (await chooser).setFiles([
+      { name: '小说.txt', mimeType: 'text/plain', buffer: Buffer.from(text) },
+      { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) },
+      { name: 'Book.EPUB', mimeType: 'application/epub+zip', buffer: Buffer.alloc(2048, 1) },
+      { name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<h1 onclick="x()">标题</h1><script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"><p>正文</p>') },
+    ]);
+    await frame().waitForSelector('#shelf .book >> nth=2', { timeout: 20_000 });
+    assert.equal(await frame().locator('#shelf .book').count(), 3);
+    assert.match(await frame().textContent('#library-status') ?? '', /已添加 3 本书/);
+
+    await frame().click('#shelf .book:has-text("小说.txt") .book-open');
+    await frame().waitForSelector('#book-text');
+    assert.match((await frame().textContent('#book-text')) ?? '', /第400行 墨澜的书/);
+    await frame().evaluate(`document.getElementById('view').scrollTop = 2000; document.getElementById('view').dispatchEvent(new Event('scroll'))`);
+    const id = (await frame().evaluate('location.hash')) as string;
+    await waitFor(async () => (await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`)) !== null, 'the position to be saved');
+    await frame().evaluate(`location.hash = '#/'`);
+    await frame().click('#shelf .book:has-text("小说.txt") .book-open');
+    await frame().waitForSelector('#book-text');
+    const saved = await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`);
+    await waitFor(async () => ((await frame().evaluate(`document.getElementById('view').scrollTop`)) as number) > 1500, `the position ${saved} to be restored`);
+
+    await frame().evaluate(`location.hash = '#/'`);
+    await frame().click('#shelf .book:has-text("page.html") .book-open');
+    await frame().waitForSelector('#book-text h1');
+    assert.equal(await frame().evaluate(`document.querySelector('#book-text').innerHTML`), '<h1>标题</h1><p>正文</p>');
+    assert.equal(await frame().evaluate('window.__ran ?? null'), null);
+
+    await frame().evaluate(`location.hash = '#/'`);
+    await frame().click('#shelf .book:has-text("Book.EPUB") .book-open');
+    await frame().waitForSelector('#book-unsupported');
+  });
+
+  test('a call from a frame other than the reader is refused', async () => {
+    const page = run.app.page;
+    await assert.rejects(page.evaluate(`window.nativeBridge.callHandler('main', { action: 'getAppConfig' })`));
+    await frame().evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'inner'; f.srcdoc = '<p>inner</p>'; document.body.appendChild(f); })()`);
+    const inner = await (await frame().waitForSelector('#inner')).contentFrame();
+    await inner!.waitForLoadState();
+    await assert.rejects(inner!.evaluate(`window.nativeBridge.callHandler('main', { action: 'getAppConfig' })`));
+    assert.equal(typeof (await callFrom(frame(), 'main', { action: 'getAppConfig' })), 'object');
+  });
+
+  test('"__no_select_style__" once in the document and in each accessible iframe after every load', async () => {
+    await waitFor(async () => (await styleCount(frame())) === 1, 'the style in the document');
+    const inner = await (await frame().waitForSelector('#inner')).contentFrame();
+    await waitFor(async () => (await styleCount(inner!)) === 1, 'the style in the iframe');
+    await frame().evaluate(`document.getElementById('inner').srcdoc = '<p>again</p>'`);
+    await waitFor(async () => (await inner!.evaluate(`document.body?.textContent`)) === 'again' && (await styleCount(inner!)) === 1, 'the style after the iframe reloads');
+    await frame().goto(frame().url());
+    await frame().waitForFunction('document.documentElement.dataset.ready === "true"');
+    await waitFor(async () => (await styleCount(frame())) === 1, 'the style after a page load');
+    assert.equal(await styleCount(frame()), 1);
+  });
+
+  test('a main-frame load error reloads after 3 s; an image error does not', async () => {
+    const lines = run.app.consoleLines;
+    const before = lines.length;
+    await frame().evaluate(`(() => { const i = new Image(); i.src = 'http://localhost:9/missing.png'; document.body.appendChild(i); })()`);
+    await new Promise((r) => setTimeout(r, 4000));
+    assert.equal(lines.slice(before).filter((l) => l.startsWith('❌ 页面加载错误：')).length, 0);
+
+    const port = run.reader.holder.server!.port;
+    await frame().evaluate(`location.href = 'http://localhost:9/'`).catch(() => {});
+    await waitFor(() => lines.slice(before).some((l) => l.startsWith('❌ 页面加载错误：')), 'the load error line');
+    const failedAt = Date.now();
+    await waitFor(async () => frame().url().startsWith(`http://localhost:${port}/`) && (await frame().evaluate('document.documentElement.dataset.ready').catch(() => null)) === 'true', 'the reload', 20_000);
+    assert.ok(Date.now() - failedAt >= 2500, 'not reloaded before 3 s');
+  });
+
+  test('settings: theme, orientation, dialogs, agreements, saving, devices', async () => {
+    const { desktop, page } = run.app;
+    await frame().evaluate(`location.hash = '#/settings'`);
+    await frame().waitForSelector('#set-theme');
+    await frame().click('#set-theme');
+    await waitFor(() => desktop.systemUi.barStyle?.statusBarIconBrightness === 'light', 'light icons for the dark theme');
+    assert.equal(await callFrom(frame(), 'getSharedStorage', 'theme'), 'dark');
+
+    await frame().click('#set-version');
+    await page.waitForSelector('[data-dialog="version"]');
+    assert.match((await page.textContent('[data-dialog="version"]')) ?? '', /版本信息\s*v1\.0\.0/);
+    await page.click('[data-dialog="version"] .app-dialog-barrier', { position: { x: 5, y: 5 } });
+    await page.waitForSelector('[data-dialog="version"]', { state: 'detached' });
+
+    await frame().click('#set-email');
+    await page.click('[data-dialog="support_email"] button:has-text("复制邮箱")');
+    await waitFor(() => run.app.clipboardText() === 'support@molan.example', 'the address on the clipboard');
+
+    for (let i = 0; i < 5; i++) await frame().click(`#set-agreement-${i}`);
+    await waitFor(() => run.reader.documents.length === 5, 'five documents opened');
+    assert.deepEqual(run.reader.documents, ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策']);
+
+    await frame().click('#set-save-file');
+    await page.click('[data-dialog="save_consent"] button:has-text("同意")');
+    await waitFor(async () => ((await frame().textContent('#settings-status')) ?? '').includes('书架清单已导出'), 'the export');
+    const downloads = join(run.dataDir, 'storage', 'Download', '墨澜');
+    assert.deepEqual(await readdir(downloads), ['墨澜书架.txt']);
+    assert.match(await readFile(join(downloads, '墨澜书架.txt'), 'utf8'), /小说\.txt\ttxt/);
+
+    await frame().click('#set-save-image');
+    await page.click('[data-dialog="save_consent"] button:has-text("同意")');
+    await waitFor(async () => (await readdir(join(run.dataDir, 'pictures')).catch(() => [])).length === 1, 'the image in the gallery');
+
+    // The app decides; Chromium also needs the capture permission for the reader's origin (the host's part).
+    await page.context().grantPermissions(['camera', 'microphone'], { origin: new URL(frame().url()).origin });
+    await frame().click('#set-camera');
+    await waitFor(async () => ((await frame().textContent('#settings-status')) ?? '').startsWith('相机'), 'the camera check');
+    assert.equal(await frame().textContent('#settings-status'), '相机可用');
+    assert.ok(run.app.consoleLines.includes('📷 收到权限请求：["CAMERA"]'));
+
+    const before = desktop.systemUi.allowed.join();
+    await frame().click('#set-orientation');
+    await waitFor(() => desktop.systemUi.allowed.join() !== before, 'the orientation swap');
+    assert.deepEqual(desktop.systemUi.allowed, ['landscapeLeft', 'landscapeRight']);
+  });
+
+  test('sign-out: shared storage gone, consent kept, /login with nothing beneath', async () => {
+    const { page } = run.app;
+    const { prefs, ui } = run.reader;
+    await prefs.setFlag('has_agree_law');
+    await prefs.setString('user_info', '{}');
+    assert.ok([...prefs.getKeys()].some((k) => k.startsWith('shared_web_storage_')));
+    await frame().evaluate(`location.hash = '#/settings'`);
+    await frame().click('#set-exit');
+    await page.click('[data-dialog="exit"] button:has-text("退出")');
+    await waitFor(() => ui.top()?.route === '/login', 'the login page');
+    assert.equal([...prefs.getKeys()].some((k) => k.startsWith('shared_web_storage_') || k === 'user_info'), false);
+    assert.equal(prefs.getBool('has_agree_law'), true);
+    assert.equal(ui.stack.length, 1);
+    ui.back();
+    assert.equal(ui.top()?.route, '/login');
+  });
+});
