@@ -19,7 +19,7 @@ import { h, type VNode } from 'preact';
 class SignedOutPage extends Page {
   readonly key = 'login';
   render(): VNode {
-    return h('p', { id: 'login.signed-out' }, '已退出');
+    return h('p', { id: 'login.signed-out' }, '已退出') as VNode;
   }
 }
 
