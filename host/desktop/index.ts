@@ -7,6 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { Platform } from '../../src/platform/index.js';
 import type { DeveloperLogEntry } from '../../src/platform/log.js';
 import type { AppSettings } from '../../src/settings/settings.js';
+import { main, type AppHandle } from '../../src/app/main.js';
 import { launchChromium } from './chromium.js';
 import type { PromptBehaviour } from './permissions.js';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions.js';
@@ -66,8 +67,8 @@ export interface DesktopApp {
   developerLog: DeveloperLogEntry[];
   /** The text last put on the clipboard, or null. */
   clipboardText(): string | null;
-  /** What `main` returned, once it has. */
-  appHandle: Promise<unknown>;
+  /** What `main` returned, once it has (with a custom `app`, whatever that returned). */
+  appHandle: Promise<AppHandle>;
   /** The platform the app runs on, with the desktop's extra controls. */
   desktop: DesktopPlatform;
   screen: DesktopScreen;
@@ -84,12 +85,6 @@ function packageRootOf(assetsDir: string): string {
   return dirname(dir);
 }
 
-async function defaultApp(platform: Platform, settings: AppSettings): Promise<unknown> {
-  // The shell's entry; loaded by path until it is part of every checkout.
-  const entry = '../../src/app/main.js';
-  const { main } = (await import(entry)) as { main: AppMain };
-  return main(platform, settings);
-}
 
 export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promise<DesktopApp> {
   const dataDir = resolve(options.dataDir);
@@ -156,8 +151,8 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
     if (!headless) await desktop.systemUi.resizeWindow(START_SIZE).catch(() => {});
     if (options.mirror ?? (headless && !process.env.NODE_TEST_CONTEXT)) mirror = await startMirror(context, page, screen);
 
-    const app = options.app ?? defaultApp;
-    const appHandle = app(desktop.platform, settings);
+    const app = options.app ?? main;
+    const appHandle = app(desktop.platform, settings) as Promise<AppHandle>;
     appHandle.catch((error: unknown) => consoleLines.push(`app stopped: ${error instanceof Error ? error.stack ?? error.message : String(error)}`));
     const platformParts = desktop;
     return {

@@ -1,0 +1,44 @@
+// `npm start`: the stand-in services and the app on them. A Chromium window when there is a display;
+// otherwise headless, with a live mirror of the screen on loopback whose address is printed here. The
+// stand-ins' log (the SMS codes among it) is printed too. Ctrl-C closes everything.
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startDevServices } from '../dev/index.js';
+import { launchDesktopApp } from '../host/desktop/index.js';
+
+function dataFolder(): string {
+  const share = join(homedir(), '.local', 'share');
+  return existsSync(share) ? join(share, 'molan') : resolve('.data');
+}
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+const dev = await startDevServices({ log: (line) => say(`[stand-in] ${line}`) });
+const headless = !process.env.DISPLAY;
+const dataDir = dataFolder();
+say(`墨澜: data folder ${dataDir}`);
+say(`stand-in services at ${dev.urls.backend}`);
+
+const app = await launchDesktopApp({
+  dataDir,
+  settings: dev.settings,
+  headless,
+  mirror: headless,
+  externalRoot: homedir(),
+  echoConsole: true,
+});
+if (app.mirrorUrl) say(`\nNo display: the app runs headless. Open its screen in a browser on this machine:\n  ${app.mirrorUrl}\n`);
+else say('The app window is open.');
+say('SMS codes sent by the stand-in appear above as "[stand-in] dev SMS <number>: <code>". Ctrl-C quits.');
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await app.close().catch(() => {});
+  await dev.close().catch(() => {});
+  process.exit(code);
+}
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+void app.closed.then(() => stop(0));
