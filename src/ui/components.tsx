@@ -286,7 +286,7 @@ export function RichText(props: RichTextProps): VNode {
 // Icons, scrolling, web views
 
 export interface IconProps extends LookProps {
-  /** SVG text (see `icons`). */
+  /** SVG text of the app's own (see `icons`); it is inserted as markup, so never text from outside. */
   svg: string;
   /** Tint (CSS colour); the icon draws in `currentColor`. */
   color?: string;

@@ -109,3 +109,17 @@ test('the top notification shows for 3 s', async () => {
   await h.tick(1);
   assert.equal(h.topNotification(), null);
 });
+
+test('texts from outside (a backend message, say) are shown as text, never as markup', async () => {
+  const hostile = '<img src=x onerror="alert(1)">"&';
+  h.feedback.showToast(hostile);
+  h.feedback.showError(hostile);
+  h.feedback.hud.show(hostile);
+  h.feedback.topNotification(hostile, hostile);
+  await h.settle();
+  assert.equal(h.root.querySelector('img'), null);
+  assert.deepEqual(h.toasts(), [hostile]);
+  assert.equal(h.errorNotice(), hostile);
+  assert.equal(h.hud(), hostile);
+  assert.deepEqual(h.topNotification(), { title: hostile, body: hostile });
+});
