@@ -13,6 +13,8 @@
  *   assert.deepEqual(h.toasts(), ['验证码已发送']);
  *   h.close();                                     // in afterEach: clears the screen
  *
+ * `createUiHarness` empties the document body first: one harness at a time is on screen.
+ *
  * Time rules: `mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] })` (leave setImmediate
  * real: `settle` uses it), then `await h.tick(1000)` moves the clock and settles. `h.user` is set up
  * without delays, so typing never waits on a (faked) timer.
