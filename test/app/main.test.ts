@@ -24,6 +24,15 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
 };
 
+/** Spins the event loop (timers are faked) until the check holds; real crypto and I/O keep going meanwhile. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 /** A backend that answers the configuration call, sealed with the answer key, and fails everything else. */
 async function configBackend(paths: string[]) {
   const { responseKey, responseIv } = settings.envelope;
@@ -108,8 +117,8 @@ test('with the local server failed, the shell still runs and routes to /login wi
   const t = await start({ has_agree_law: true });
   assert.equal(t.handle.server.running, false);
   mock.timers.tick(0);
+  await until(() => t.handle.ui.top()?.route === '/login', 'the login page');
   await settle();
-  assert.equal(t.handle.ui.top()?.route, '/login');
   assert.equal(t.handle.ui.stack.length, 1);
   assert.deepEqual(t.paths, ['/tool/ft/loadData']);
   assert.ok(t.screen.frames.at(-1)!.html.includes('设备号临时登录'));

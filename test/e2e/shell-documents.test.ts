@@ -46,6 +46,8 @@ test('from the reader: a known title opens its page over the reader; one with an
   await tapButton(page, '设备号临时登录');
   await shell.waitRoute('/home');
   const reader = await shell.app.readerFrame();
+  await reader.waitForURL(/^http:\/\/localhost:\d+\//, { timeout: WAIT_MS });
+  await reader.waitForLoadState('load', { timeout: WAIT_MS });
   await reader.waitForFunction(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge === 'object', undefined, { timeout: WAIT_MS });
   const open = (title: string) =>
     reader.evaluate((t) => (window as unknown as { nativeBridge: { callHandler(n: string, m: unknown): Promise<unknown> } }).nativeBridge.callHandler('main', { action: 'openWebView', data: t }), title);
