@@ -1,11 +1,14 @@
 // Time from `speak` to playback start, for a cache miss (synthesis by the speech stand-in over
-// loopback, streamed into a file) and a cache hit (the file already there). Real HTTP, real files;
-// the player only records when playback starts. Run: npx tsx bench/speech.ts [runs]
+// loopback, streamed into a file) and a cache hit (the file already there). Real HTTP, real files.
+// Phase 1: the speech service alone, with a player that only records when playback starts.
+// Phase 2: the whole app in headless Chromium, from the page's `speak` call to the screen's <audio>
+// element reporting "playing". Run (after `npm run build`): npx tsx bench/speech.ts [runs]
 import { performance } from 'node:perf_hooks';
 import { SpeechService } from '../src/language/speech-service.js';
 import type { AudioPlayer, AudioPort, PlayerState } from '../src/platform/audio.js';
 import { startHarness } from '../test/net/harness.js';
 import { tempFiles } from '../test/language/support.js';
+import { startShell, tapButton, WAIT_MS } from '../test/e2e/shell-support.js';
 
 const runs = Number(process.argv[2] ?? 20);
 
@@ -25,6 +28,12 @@ class StartRecorder implements AudioPlayer {
   onState(listener: (s: PlayerState) => void): void {
     this.listeners.push(listener);
   }
+}
+
+function report(name: string, values: number[]): void {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))]!.toFixed(2);
+  console.log(`${name.padEnd(52)} median ${at(0.5).padStart(8)} ms   p90 ${at(0.9).padStart(8)} ms   max ${s.at(-1)!.toFixed(2).padStart(8)} ms   (${s.length} runs)`);
 }
 
 const h = await startHarness();
@@ -52,14 +61,36 @@ try {
   for (const t of texts) miss.push(await time(t));
   const hit: number[] = [];
   for (const t of texts) hit.push(await time(t));
-  const report = (name: string, values: number[]) => {
-    const s = [...values].sort((a, b) => a - b);
-    const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))]!.toFixed(2);
-    console.log(`${name.padEnd(40)} median ${at(0.5).padStart(8)} ms   p90 ${at(0.9).padStart(8)} ms   max ${s.at(-1)!.toFixed(2).padStart(8)} ms   (${s.length} runs)`);
-  };
-  report('speak → playback start, cache miss', miss);
-  report('speak → playback start, cache hit', hit);
+  report('service: speak → playback start, cache miss', miss);
+  report('service: speak → playback start, cache hit', hit);
 } finally {
   await h.close();
   await temp.remove();
+}
+
+// Phase 2: the real app.
+const shell = await startShell();
+try {
+  await shell.page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  await tapButton(shell.page, '同意并继续');
+  await shell.waitRoute('/login');
+  shell.handle.ui.replaceAll('/home');
+  const frame = await shell.app.readerFrame();
+  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  // Media events do not bubble, but a capturing listener on the document sees them.
+  await shell.page.evaluate(`document.addEventListener('playing', () => { window.__playing = Date.now(); }, true)`);
+  const time = async (text: string): Promise<number> => {
+    const t0 = (await frame.evaluate(`(async () => { const t0 = Date.now(); await window.nativeBridge.callHandler('main', { action: 'speak', data: ${JSON.stringify(text)}, lang: 'zh' }); return t0; })()`)) as number;
+    return ((await shell.page.evaluate('window.__playing')) as number) - t0;
+  };
+  const texts = Array.from({ length: Math.min(runs, 10) }, (_, i) => `应用里的第${i + 1}句。`);
+  await time('预热。');
+  const miss: number[] = [];
+  for (const t of texts) miss.push(await time(t));
+  const hit: number[] = [];
+  for (const t of texts) hit.push(await time(t));
+  report('app in Chromium: speak → <audio> playing, cache miss', miss);
+  report('app in Chromium: speak → <audio> playing, cache hit', hit);
+} finally {
+  await shell.close();
 }
