@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Platform } from '../../src/platform/index.js';
 import type { DeveloperLogEntry, LogPort } from '../../src/platform/log.js';
-import type { SpeechEnginePort } from '../../src/platform/speech-engine.js';
 import { createPackagedAssets } from './assets.js';
 import { DesktopAudio } from './audio.js';
 import { DesktopClipboard } from './clipboard.js';
@@ -59,15 +58,6 @@ export interface DesktopPlatform {
   permissions: DesktopPermissions;
   /** Closes what the app left listening (loopback servers). */
   shutdown(): Promise<void>;
-}
-
-/** Stand-in for a port whose desktop implementation has not landed yet. */
-function notAvailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_t, member) => () => {
-      throw new Error(`${name}.${String(member)}: not available yet on the desktop`);
-    },
-  });
 }
 
 export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<DesktopPlatform> {

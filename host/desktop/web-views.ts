@@ -24,6 +24,15 @@ function frameSelector(elementId: string): string {
   return `iframe[data-webview][id="${elementId.replace(/["\\]/g, '\\$&')}"]`;
 }
 
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 function toBody(response: WebResourceResponse) {
   return {
     status: response.status,
@@ -46,14 +55,27 @@ function toReply(value: unknown): unknown {
 abstract class FrameView {
   frame: Frame | null = null;
   disposed = false;
-  readonly ready: Promise<Frame>;
+  private current: Promise<Frame>;
 
   constructor(
     protected readonly page: Page,
     readonly elementId: string,
   ) {
-    this.ready = this.attach();
-    this.ready.catch(() => {});
+    this.current = this.attach();
+    this.current.catch(() => {});
+  }
+
+  /** The view's frame, once its element is in the screen. */
+  get ready(): Promise<Frame> {
+    return this.current;
+  }
+
+  /** The frame went away (its element was replaced, or it moved to another process): find it again. */
+  detached(): void {
+    this.frame = null;
+    if (this.disposed || this.page.isClosed()) return;
+    this.current = this.attach();
+    this.current.catch(() => {});
   }
 
   private async attach(): Promise<Frame> {
@@ -100,6 +122,8 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
   /** The engine's id of the frame, which tells whose alert is open. */
   cdpFrameId: string | null = null;
   private lastUrl: string | null = null;
+  /** The origin of the address the app loaded: the only one its handlers answer. */
+  private trustedOrigin: string | null = null;
 
   constructor(
     page: Page,
@@ -133,6 +157,7 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
 
   async loadUrl(url: string): Promise<void> {
     this.lastUrl = url;
+    this.trustedOrigin = originOf(url);
     await this.allowFeaturesFor(url);
     return this.navigate(url);
   }
@@ -162,6 +187,11 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
     const frame = await this.ready;
     const url = ERROR_PAGE.test(frame.url()) || frame.url() === 'about:blank' ? this.lastUrl : frame.url();
     if (url) await this.navigate(url);
+  }
+
+  /** True when the frame shows a page of the origin the app loaded (not a page it was led away to). */
+  trusts(frame: Frame): boolean {
+    return this.trustedOrigin !== null && originOf(frame.url()) === this.trustedOrigin;
   }
 
   /** Records where the main frame now is (error pages excluded). */
@@ -244,7 +274,7 @@ export class DesktopWebViews implements WebViewsPort {
 
     await page.exposeBinding('__molanBridge', async (source, name: unknown, args: unknown) => {
       const view = this.readerOf(source.frame);
-      if (!view) throw new Error('refused');
+      if (!view || !view.trusts(source.frame)) throw new Error('refused');
       const handler = typeof name === 'string' ? view.handlers.get(name) : undefined;
       if (!handler) return null;
       try {
@@ -265,7 +295,7 @@ export class DesktopWebViews implements WebViewsPort {
     });
     await page.exposeBinding('__molanPermission', async (source, wanted: unknown) => {
       const view = this.readerOf(source.frame);
-      if (!view || typeof wanted !== 'object' || wanted === null) return false;
+      if (!view || !view.trusts(source.frame) || typeof wanted !== 'object' || wanted === null) return false;
       const w = wanted as { audio?: unknown; video?: unknown };
       const resources = [...(w.video === true ? ['CAMERA'] : []), ...(w.audio === true ? ['MICROPHONE'] : [])];
       if (resources.length === 0) return false;
@@ -276,7 +306,11 @@ export class DesktopWebViews implements WebViewsPort {
     page.on('framenavigated', (frame) => this.readerOf(frame)?.navigated(frame.url()));
     page.on('framedetached', (frame) => {
       const view = this.readerOf(frame);
-      if (view) view.frame = null;
+      if (!view) return;
+      view.detached();
+      view.ready.then((f) => {
+        for (const w of this.readerWaiters.splice(0)) w(f);
+      }, () => {});
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;

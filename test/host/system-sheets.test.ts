@@ -125,6 +125,10 @@ test('an app that is not installed says so and answers nothing', async () => {
     assert.equal(await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's', nonAutomatic: false }), false);
     await qq.register('1000000001');
     await assert.rejects(qq.login({ scope: 'get_simple_userinfo', qrcode: false }));
+
+    host.platform.systemUi.closeApp();
+    await host.app.closed;
+    assert.equal(host.app.page.isClosed(), true, 'closing the app closes the browser');
   } finally {
     await host.close();
   }

@@ -92,7 +92,8 @@ before(async () => {
   await host.draw(
     '<button id="t.ok" data-tap="t.ok">ok</button>' +
       '<iframe id="t.reader" data-webview="reader" data-keep="" allow="camera; microphone" style="width:300px;height:300px"></iframe>' +
-      '<iframe id="t.doc" data-webview="plain" data-keep="" srcdoc="<p>doc</p>"></iframe>',
+      '<iframe id="t.doc" data-webview="plain" data-keep="" srcdoc="<p>doc</p>"></iframe>' +
+      '<iframe id="t.plain" data-webview="plain" data-keep=""></iframe>',
   );
   const view = host.platform.webViews.createReaderWebView('t.reader', SETTINGS, callbacks);
   view.addJavaScriptHandler('echo', (args) => args);
@@ -179,6 +180,35 @@ test('console lines, alerts and camera requests of the reader reach its callback
   );
   assert.equal(allowed, 'granted');
   assert.deepEqual(seen.permissionRequests, [['CAMERA'], ['CAMERA', 'MICROPHONE']]);
+});
+
+test('an alert of another frame is answered without reaching the reader; a plain web view loads a loopback page', async () => {
+  const doc = (await (await host.app.page.$('#t\\.doc'))!.contentFrame())!;
+  const before = seen.alerts.length;
+  await doc.evaluate(`alert('not the reader')`);
+  assert.equal(seen.alerts.length, before);
+
+  const plain = host.platform.webViews.createPlainWebView('t.plain');
+  const otherOrigin = base.replace('localhost', '127.0.0.1');
+  await plain.loadUrl(`${otherOrigin}inner.html`);
+  const frame = (await (await host.app.page.$('#t\\.plain'))!.contentFrame())!;
+  await frame.waitForLoadState('load');
+  assert.equal(await frame.evaluate('document.body.textContent'), 'inner');
+  assert.equal(await frame.evaluate(`nativeBridge.callHandler('echo').then(() => 'answered', () => 'refused')`), 'refused');
+});
+
+test('the reader frame led away to another origin loses the bridge until the app loads its page again', async () => {
+  const otherOrigin = base.replace('localhost', '127.0.0.1');
+  const loads = seen.loadStops.length;
+  await reader.evaluate(`location.href = ${JSON.stringify(otherOrigin)}`).catch(() => {});
+  await until(() => seen.loadStops.slice(loads).includes(otherOrigin), 'the other page');
+  const away = await host.app.readerFrame();
+  assert.equal(await away.evaluate(`nativeBridge.callHandler('echo', 1).then(() => 'answered', () => 'refused')`), 'refused');
+  assert.equal(await away.evaluate(`navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`), 'NotAllowedError');
+  await (await host.app.readerFrame()).evaluate(`location.href = ${JSON.stringify(base)}`).catch(() => {});
+  await until(() => seen.loadStops.slice(loads).includes(base), 'the reader page again');
+  reader = await host.app.readerFrame();
+  assert.deepEqual(await reader.evaluate(`nativeBridge.callHandler('echo', 1)`), [1]);
 });
 
 test('a failed main-frame load reports its engine code; reload loads the page again', async () => {

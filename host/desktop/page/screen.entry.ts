@@ -21,6 +21,10 @@ document.addEventListener('keydown', (e) => {
   }
 });
 
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') call('__molanScreenShown');
+});
+
 const sheets = document.getElementById('host-sheets') as HTMLElement;
 sheets.addEventListener('click', (e) => {
   const button = (e.target as Element | null)?.closest?.('[data-choice]');

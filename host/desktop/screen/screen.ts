@@ -95,6 +95,10 @@ export class DesktopScreen implements ScreenPort {
       if (source.frame !== page.mainFrame() || typeof id !== 'string' || typeof choice !== 'string') return;
       screen.answerSheet(id, choice);
     });
+    // The window shown again after being hidden (minimised): the app is back in the foreground.
+    await page.exposeBinding('__molanScreenShown', (source) => {
+      if (source.frame === page.mainFrame()) screen.resume();
+    });
     await page.goto(`${origin}/`);
     await page.waitForFunction('!!window.__host');
     return screen;
