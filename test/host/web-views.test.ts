@@ -37,6 +37,7 @@ const seen = {
   permissionRequests: [] as string[][],
   schemeUrls: [] as string[],
   intercepted: [] as string[],
+  downloads: [] as string[],
 };
 let grant: string[] = [];
 
@@ -53,7 +54,7 @@ const callbacks: ReaderWebViewCallbacks = {
   onAlert: async (text) => {
     seen.alerts.push(text);
   },
-  onDownloadStart: () => {},
+  onDownloadStart: (url) => seen.downloads.push(url),
   onPermissionRequest: async (resources) => {
     seen.permissionRequests.push(resources);
     return grant;
@@ -84,6 +85,7 @@ before(async () => {
   server = createServer((req, res) => {
     if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(READER_PAGE);
     else if (req.url === '/inner.html') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(INNER_PAGE);
+    else if (req.url === '/book.epub') res.writeHead(200, { 'content-type': 'application/epub+zip', 'content-disposition': 'attachment; filename="book.epub"' }).end('PK');
     else res.writeHead(200, { 'content-type': 'text/plain' }).end('');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -141,7 +143,7 @@ test('every frame but the reader is refused by the bridge, and none can send the
   );
 });
 
-test('the custom scheme reaches the app for element loads and for fetch; an unknown id fails the load', async () => {
+test('the custom scheme reaches the app for element loads, fetch, XHR and iframes; an unknown id fails the load', async () => {
   const width = await reader.evaluate(`new Promise((resolve) => {
     const img = document.getElementById('cover');
     if (img.complete) resolve(img.naturalWidth); else img.onload = img.onerror = () => resolve(img.naturalWidth);
@@ -153,6 +155,13 @@ test('the custom scheme reaches the app for element loads and for fetch; an unkn
     const x = new XMLHttpRequest(); x.open('GET', 'ebookcache://ebook/book1'); x.onload = () => resolve(x.responseText); x.send();
   })`);
   assert.equal(viaXhr, '第一章');
+  const inFrame = await reader.evaluate(`new Promise((resolve) => {
+    const f = document.createElement('iframe');
+    f.onload = () => resolve(f.contentDocument.body.textContent);
+    f.src = 'ebookcache://ebook/book1';
+    document.body.append(f);
+  })`);
+  assert.equal(inFrame, '第一章');
   const missing = await reader.evaluate(`fetch('ebookcache://ebook/nothing').then(() => 'loaded', () => 'failed')`);
   assert.equal(missing, 'failed');
   assert.ok(seen.schemeUrls.includes('ebookcache://ebook/cover'));
@@ -165,11 +174,13 @@ test('request interception answers in place of the network for the reader frame'
   assert.ok(seen.intercepted.some((u) => u.endsWith('/flutter_app_image/tmp/a.png')));
 });
 
-test('console lines, alerts and camera requests of the reader reach its callbacks', async () => {
+test('console lines, alerts, downloads and camera requests of the reader reach its callbacks', async () => {
   await reader.evaluate(`console.log('你好', 42)`);
   await until(() => seen.console.includes('你好 42'), 'the console line');
   await reader.evaluate(`alert('提示')`);
   await until(() => seen.alerts.includes('提示'), 'the alert');
+  await reader.evaluate(`(() => { const a = document.createElement('a'); a.href = '/book.epub'; a.download = 'book.epub'; document.body.append(a); a.click(); })()`);
+  await until(() => seen.downloads.includes(`${base}book.epub`), 'the download start');
 
   grant = [];
   const denied = await reader.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`);
