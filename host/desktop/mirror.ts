@@ -53,7 +53,7 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
     const [, given = '', ...rest] = url.pathname.split('/');
     if (!tokenMatches(given, token)) return void res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
     const path = `/${rest.join('/')}`;
-    const noStore = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+    const noStore = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
     if (req.method === 'GET' && path === '/') {
       res.writeHead(200, { ...noStore, 'content-type': 'text/html; charset=utf-8' }).end(MIRROR_HTML);
     } else if (req.method === 'GET' && path === '/frame.jpg') {
