@@ -13,7 +13,7 @@ import type { PromptBehaviour } from './permissions.js';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions.js';
 import { createDesktopPlatform, type DesktopPlatform } from './platform.js';
 import { PageRouter } from './routing.js';
-import { DesktopScreen, unusedLocalPort } from './screen/screen.js';
+import { DesktopScreen, reserveLocalPort, type ReservedPort } from './screen/screen.js';
 import { DesktopWebViews } from './web-views.js';
 import { issueCodeFrom, type SdkAnswer } from './wechat-sdk.js';
 import { startMirror, type Mirror } from './mirror.js';
@@ -103,6 +103,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
   let closing: Promise<void> | null = null;
   let mirror: Mirror | null = null;
   let desktop: DesktopPlatform | null = null;
+  let screenPort: ReservedPort | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((r) => (markClosed = r));
   const close = (): Promise<void> =>
@@ -110,6 +111,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
       await mirror?.close().catch(() => {});
       await context.close().catch(() => {});
       await desktop?.shutdown();
+      await screenPort?.release();
       markClosed();
     })());
   context.on('close', () => void close());
@@ -119,7 +121,8 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
   });
 
   try {
-    const router = new PageRouter(`http://localhost:${await unusedLocalPort()}`);
+    screenPort = await reserveLocalPort();
+    const router = new PageRouter(`http://localhost:${screenPort.port}`);
     await router.install(page);
     const webViews = await DesktopWebViews.install(context, page, router);
     const screen = await DesktopScreen.open(context, page, router, START_SIZE);

@@ -17,17 +17,27 @@ const CLOSE_SHEET = pageFunction<string>('id', 'window.__host.closeSheet(id)');
 
 const EVENT_KINDS = new Set(['tap', 'input', 'check', 'back']);
 
-/** A port on loopback that nothing listens on now: the screen's origin, which is never contacted. */
-export async function unusedLocalPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
+/** A loopback port held for the screen's made-up origin. */
+export interface ReservedPort {
+  port: number;
+  release(): Promise<void>;
+}
+
+/**
+ * Reserves a loopback port for the screen's origin. The screen is never fetched from it (every request
+ * is routed), but holding the port keeps anything else, such as the app's own local server, from
+ * taking it and so sharing the screen's origin. Connections to it are closed at once.
+ */
+export async function reserveLocalPort(): Promise<ReservedPort> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.listen({ port: 0, host: '127.0.0.1', exclusive: true }, () => resolve());
   });
+  server.unref();
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { port, release: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
 /** A ScreenEvent built from what the page sent, or null when it is malformed. */
