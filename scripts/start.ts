@@ -29,7 +29,7 @@ const app = await launchDesktopApp({
 });
 if (app.mirrorUrl) say(`\nNo display: the app runs headless. Open its screen in a browser on this machine:\n  ${app.mirrorUrl}\n`);
 else say('The app window is open.');
-say('SMS codes sent by the stand-in appear above as "[stand-in] dev SMS <number>: <code>". Ctrl-C quits.');
+say('SMS codes the stand-in sends are printed here as "[stand-in] dev SMS <number>: <code>". Ctrl-C quits.');
 
 let stopping = false;
 async function stop(code: number): Promise<void> {
