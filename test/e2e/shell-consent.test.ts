@@ -16,6 +16,15 @@ test('first start: the dialog about 1 s after the launch page; refuse twice, agr
   await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
   const delay = Date.now() - shownAt;
   assert.ok(delay >= 700, `dialog after ${delay} ms`);
+  // the long first-run text scrolls inside the dialog; both buttons stay on screen
+  await new Promise((r) => setTimeout(r, 400));
+  const body = await page.locator('[id="consent.body"]').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+  assert.ok(body.scroll > body.client, `the text scrolls (${body.scroll} > ${body.client})`);
+  const viewport = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+  for (const name of ['不同意', '同意并继续']) {
+    const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${name} on screen`);
+  }
   for (let i = 0; i < 2; i++) {
     await tapButton(page, '不同意');
     await shell.waitToast('拒绝协议将无法正常使用');
