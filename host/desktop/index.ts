@@ -1,5 +1,12 @@
 // launchDesktopApp: starts Chromium and the app on the desktop host, for users (npm start), e2e tests
 // and anyone scripting the app.
+//
+// The host's system sheets, for tests that answer them by clicking (button ids):
+//   permission prompt   #host-permission-allow | -deny | -denyForever
+//   app settings page   #host-settings-<camera|microphone|storage>-allow | -deny, #host-settings-close
+//   WeChat              #host-wechat-allow | -deny | -cancel
+//   QQ                  #host-qq-allow | -cancel
+// The back action (Escape, #host-back) answers the top sheet as cancelled.
 import { mkdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

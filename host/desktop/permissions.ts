@@ -46,6 +46,8 @@ export class DesktopPermissions implements PermissionsPort {
   private states: Record<PermissionKind, PermissionStatus> = { camera: 'denied', microphone: 'denied', storage: 'denied' };
   private loaded: Promise<void>;
   private saving: Promise<void> = Promise.resolve();
+  /** Prompts are shown one after another, as the system does. */
+  private prompts: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: DesktopPermissionsOptions) {
     this.file = join(options.dataDir, 'permissions.json');
@@ -88,7 +90,13 @@ export class DesktopPermissions implements PermissionsPort {
     return this.states[kind] ?? 'denied';
   }
 
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
+  request(kind: PermissionKind): Promise<PermissionStatus> {
+    const result = this.prompts.then(() => this.requestNow(kind));
+    this.prompts = result.catch(() => {});
+    return result;
+  }
+
+  private async requestNow(kind: PermissionKind): Promise<PermissionStatus> {
     await this.loaded;
     const now = this.states[kind];
     if (now !== 'denied') return now;

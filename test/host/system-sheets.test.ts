@@ -32,9 +32,13 @@ test('prompt answers become states kept across restarts; the settings page chang
     await page.click('#host-permission-allow');
     assert.equal(await microphone, 'granted');
 
+    // Two requests at once: the prompts come one after the other.
     const storage = permissions.request('storage');
+    const storageAgain = permissions.request('storage');
     await page.click('#host-permission-deny');
     assert.equal(await storage, 'denied');
+    await page.click('#host-permission-deny');
+    assert.equal(await storageAgain, 'denied');
   } finally {
     await host.close();
   }
