@@ -38,7 +38,9 @@ export interface ReaderApp {
  * Runs only the reader host on the desktop (the shell's sign-in flow is not part of these tests): the
  * real local server, bundle, web view, bridge and dialogs, with a session that records sign-outs.
  */
-export async function launchReader(options: Partial<LaunchDesktopAppOptions> = {}): Promise<{ app: DesktopApp; reader: ReaderApp; frame: Frame; dataDir: string; close(): Promise<void> }> {
+export async function launchReader(
+  options: Partial<LaunchDesktopAppOptions> & { postApi?: (path: string) => Promise<{ code?: unknown }> } = {},
+): Promise<{ app: DesktopApp; reader: ReaderApp; frame: Frame; dataDir: string; close(): Promise<void> }> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'molan-e2e-reader-')));
   const urls = { backend: 'http://127.0.0.1:9/', speech: 'http://127.0.0.1:9', translation: 'http://127.0.0.1:9', wechat: 'http://127.0.0.1:9', documents: 'http://127.0.0.1:9/docs' };
   let resolveReader!: (r: ReaderApp) => void;
@@ -48,7 +50,7 @@ export async function launchReader(options: Partial<LaunchDesktopAppOptions> = {
     settings: devSettings(urls),
     headless: true,
     mirror: false,
-    ...options,
+    ...Object.fromEntries(Object.entries(options).filter(([k]) => k !== 'postApi')),
     app: async (platform: Platform, settings: AppSettings) => {
       const log = new Log(platform.log);
       const ui = new AppUi(platform.screen, { title: '墨澜' });
@@ -76,7 +78,7 @@ export async function launchReader(options: Partial<LaunchDesktopAppOptions> = {
             else ui.replaceAll('/login');
           },
         },
-        api: { postApi: async () => ({ code: 1000 }) },
+        api: { postApi: options.postApi ?? (async () => ({ code: 1000 })) },
         openDocument: (title) => documents.push(title),
       });
       ui.defineRoute('/home', () => home.createPage());

@@ -13,7 +13,7 @@ const waitFor = async (what: () => boolean | Promise<boolean>, label: string, ms
   }
 };
 
-describe('reader journeys in Chromium', () => {
+describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
   let run: Awaited<ReturnType<typeof launchReader>>;
   before(async () => {
     run = await launchReader({ permissions: { seed: { camera: 'granted', microphone: 'granted', storage: 'granted' } } });
