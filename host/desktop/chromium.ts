@@ -19,6 +19,7 @@ export interface ChromiumSession {
   page: Page;
 }
 
+const LAUNCH_TIMEOUT_MS = 60_000;
 const EXECUTABLE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The chromium executable found on PATH, or undefined. */
@@ -43,7 +44,6 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   if (!executablePath) throw new Error('Chromium was not found on PATH; install it or pass its path');
   const isRoot = process.getuid?.() === 0;
   const args = [
-    '--app=data:text/html,',
     '--test-type',
     '--disable-gpu',
     '--disable-quic',
@@ -56,14 +56,22 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
   ];
   // Without a display there is no camera or microphone; a fake device lets the page's capture work.
   if (options.headless) args.push('--use-fake-device-for-media-stream');
-  else args.push(`--window-size=${options.size.width},${options.size.height}`);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath,
-    headless: options.headless,
-    viewport: options.headless ? options.size : null,
-    chromiumSandbox: !isRoot,
-    acceptDownloads: false,
-    args,
+  // A bare window: no tabs, no address bar.
+  else args.push('--app=data:text/html,', `--window-size=${options.size.width},${options.size.height}`);
+  const launch = () =>
+    chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: options.headless,
+      viewport: options.headless ? options.size : null,
+      chromiumSandbox: !isRoot,
+      acceptDownloads: false,
+      args,
+      timeout: LAUNCH_TIMEOUT_MS,
+    });
+  // On a machine under heavy load a start can stall; a second start normally goes through.
+  const context = await launch().catch((error: unknown) => {
+    if ((error as Error | null)?.name !== 'TimeoutError') throw error;
+    return launch();
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
