@@ -1,0 +1,60 @@
+// Picks and caches a 200 MB book through the desktop's file chooser, then reads it back through
+// ebookcache from the reader frame. Prints the Node process's peak memory and the read throughput.
+// Run: npx tsx bench/book-cache.ts [megabytes]
+import { open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { callFrom, launchReader } from '../test/e2e/reader-harness.js';
+
+const megabytes = Number(process.argv[2] ?? 200);
+const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+
+const run = await launchReader();
+const bookPath = join(run.dataDir, 'big-book.txt');
+try {
+  const handle = await open(bookPath, 'w');
+  const chunk = Buffer.alloc(1024 * 1024, '墨澜的书。\n');
+  for (let i = 0; i < megabytes; i++) await handle.write(chunk);
+  await handle.close();
+
+  const base = process.memoryUsage();
+  const peak = { rss: base.rss, heapUsed: base.heapUsed, arrayBuffers: base.arrayBuffers };
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peak.rss = Math.max(peak.rss, m.rss);
+    peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
+    peak.arrayBuffers = Math.max(peak.arrayBuffers, m.arrayBuffers);
+  }, 10);
+
+  const t0 = performance.now();
+  const chooser = run.app.page.waitForEvent('filechooser');
+  const picked = callFrom(run.frame, 'main', { action: 'pickAndCacheFiles' });
+  await (await chooser).setFiles(bookPath);
+  const books = (await picked) as { id: string; size: number; url: string }[];
+  const pickMs = performance.now() - t0;
+  clearInterval(sampler);
+  if (!Array.isArray(books) || books.length !== 1) throw new Error(`pick failed: ${JSON.stringify(books)}`);
+
+  console.log(`picked and cached ${mb(books[0]!.size)} MB in ${(pickMs / 1000).toFixed(2)} s (chooser → screen → app → ebook_cache)`);
+  console.log(`Node peak memory during the pick: rss ${mb(peak.rss)} MB (+${mb(peak.rss - base.rss)}), heap ${mb(peak.heapUsed)} MB, array buffers ${mb(peak.arrayBuffers)} MB (+${mb(peak.arrayBuffers - base.arrayBuffers)})`);
+  const reads = (await run.frame.evaluate(`(async () => {
+    const out = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      const r = await fetch(${JSON.stringify(books[0]!.url)});
+      const reader = r.body.getReader();
+      let n = 0;
+      for (;;) { const { done, value } = await reader.read(); if (done) break; n += value.byteLength; }
+      out.push({ bytes: n, ms: performance.now() - t });
+    }
+    return out;
+  })()`).catch((error: unknown) => {
+    console.log(`ebookcache read of ${mb(books[0]!.size)} MB failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    return [];
+  })) as { bytes: number; ms: number }[];
+  for (const [i, r] of reads.entries()) {
+    console.log(`ebookcache read ${i + 1}: ${mb(r.bytes)} MB in ${r.ms.toFixed(0)} ms = ${(r.bytes / 1024 / 1024 / (r.ms / 1000)).toFixed(0)} MB/s`);
+  }
+} finally {
+  await run.close();
+  await rm(bookPath, { force: true });
+}
