@@ -1,4 +1,5 @@
 import type { ShelfBook } from './library.js';
+import { toolBar } from './reader-tools.js';
 import { sanitizeBookHtml } from './sanitize.js';
 import { shared } from './storage.js';
 
@@ -55,6 +56,8 @@ export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTM
     article.appendChild(pre);
   }
   view.appendChild(article);
+  const tools = toolBar(book, article, scroller);
+  if (tools) view.appendChild(tools);
 
   const key = `position:${book.id}`;
   const saved = Number(await shared.get(key));
