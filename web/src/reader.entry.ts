@@ -1,3 +1,4 @@
+import './features.js';
 import { openBook } from './book-view.js';
 import { attachLanguageTools } from './language/attach.js';
 import { addBooks, formatSize, loadShelf, removeBook, type ShelfBook } from './library.js';
