@@ -10,8 +10,13 @@ interface PendingPick {
   resolve(files: PickedFile[] | null): void;
 }
 
+/** Picks files somewhere else than the screen (the mirror viewer's browser). */
+export type RemotePicker = (multiple: boolean) => Promise<PickedFile[] | null>;
+
 export class DesktopFilePicker implements FilePickerPort {
   private pending: PendingPick | null = null;
+  /** When set, picks go there instead of the screen's own file chooser (a headless screen has none). */
+  remote: RemotePicker | null = null;
 
   private constructor(
     private readonly page: Page,
@@ -50,6 +55,7 @@ export class DesktopFilePicker implements FilePickerPort {
   }
 
   pick(options: PickOptions): Promise<PickedFile[] | null> {
+    if (this.remote) return this.remote(options.multiple);
     this.pending?.resolve(null);
     const token = randomUUID();
     return new Promise((resolve) => {

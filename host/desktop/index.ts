@@ -159,7 +159,11 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
       close: () => void close(),
     });
     if (!headless) await desktop.systemUi.resizeWindow(START_SIZE).catch(() => {});
-    if (options.mirror ?? (headless && !process.env.NODE_TEST_CONTEXT)) mirror = await startMirror(context, page, screen);
+    if (options.mirror ?? (headless && !process.env.NODE_TEST_CONTEXT)) {
+      mirror = await startMirror(context, page, screen);
+      // A headless screen has no file dialog: the mirror viewer's browser picks the files.
+      desktop.filePicker.remote = mirror.pickFiles;
+    }
 
     const app = options.app ?? main;
     const appHandle = app(desktop.platform, settings) as Promise<AppHandle>;

@@ -5,15 +5,26 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { PickedFile } from '../../src/platform/file-picker.js';
 import type { DesktopScreen } from './screen/screen.js';
 
 export interface Mirror {
   /** The address to open, token included. */
   url: string;
+  /** Asks the viewer's browser for files (its own file dialog); null when cancelled. */
+  pickFiles(multiple: boolean): Promise<PickedFile[] | null>;
   close(): Promise<void>;
 }
 
 const MAX_INPUT_BYTES = 64 * 1024;
+const MAX_FILE_BYTES = 1024 * 1024 * 1024;
+
+interface RemotePick {
+  id: string;
+  multiple: boolean;
+  files: PickedFile[];
+  resolve(files: PickedFile[] | null): void;
+}
 
 function tokenMatches(given: string, token: string): boolean {
   const a = Buffer.from(given);
@@ -26,6 +37,18 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
   const cdp: CDPSession = await context.newCDPSession(page);
   let lastFrame: Buffer | null = null;
   const viewers = new Set<ServerResponse>();
+  let pick: RemotePick | null = null;
+  const pickEvent = (p: RemotePick | null) =>
+    `event: pick\ndata: ${JSON.stringify(p ? { id: p.id, multiple: p.multiple } : null)}\n\n`;
+  const announcePick = () => {
+    for (const v of viewers) v.write(pickEvent(pick));
+  };
+  const endPick = (files: PickedFile[] | null) => {
+    const p = pick;
+    pick = null;
+    announcePick();
+    p?.resolve(files && files.length ? files : null);
+  };
 
   cdp.on('Page.screencastFrame', (e) => {
     cdp.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
@@ -62,8 +85,21 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
     } else if (req.method === 'GET' && path === '/frames') {
       res.writeHead(200, { ...noStore, 'content-type': 'text/event-stream' });
       if (lastFrame) res.write(`data: ${lastFrame.toString('base64')}\n\n`);
+      if (pick) res.write(pickEvent(pick));
       viewers.add(res);
       req.on('close', () => viewers.delete(res));
+    } else if (req.method === 'POST' && path.startsWith('/pick/')) {
+      const [, , id, step] = path.split('/');
+      if (!pick || id !== pick.id) return void res.writeHead(409, noStore).end();
+      if (step === 'file') {
+        const name = url.searchParams.get('name') ?? '';
+        const bytes = await readBytes(req, MAX_FILE_BYTES);
+        if (!name || !bytes) return void res.writeHead(400, noStore).end();
+        pick.files.push({ name, bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) });
+      } else if (step === 'done') endPick(pick.files);
+      else if (step === 'cancel') endPick(null);
+      else return void res.writeHead(404, noStore).end();
+      res.writeHead(204, noStore).end();
     } else if (req.method === 'POST' && path === '/input') {
       const body = await readBody(req);
       if (body === null) return void res.writeHead(413).end();
@@ -109,7 +145,14 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/${token}/`,
+    pickFiles: (multiple) =>
+      new Promise((resolve) => {
+        if (pick) endPick(null);
+        pick = { id: randomBytes(9).toString('base64url'), multiple, files: [], resolve };
+        announcePick();
+      }),
     close: async () => {
+      if (pick) endPick(null);
       for (const v of viewers) v.end();
       viewers.clear();
       await cdp.send('Page.stopScreencast').catch(() => {});
@@ -118,6 +161,22 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
       await new Promise<void>((r) => server.close(() => r()));
     },
   };
+}
+
+function readBytes(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        resolve(null);
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', () => resolve(null));
+  });
 }
 
 function readBody(req: IncomingMessage): Promise<string | null> {
@@ -149,11 +208,19 @@ main{display:flex;gap:12px;align-items:flex-start;justify-content:center;padding
 aside{display:flex;flex-direction:column;gap:8px}
 button{width:44px;height:44px;border-radius:22px;border:0;background:#45484e;color:#fff;font-size:20px;cursor:pointer}
 #typing{position:absolute;left:-9999px;top:0;width:1px;height:1px;opacity:0}
+#pick{position:fixed;inset:0;background:rgba(0,0,0,.6);display:none;align-items:center;justify-content:center}
+#pick.on{display:flex}
+#pick div{background:#fff;color:#222;border-radius:12px;padding:20px;display:flex;flex-direction:column;gap:12px;min-width:240px}
+#pick button{width:auto;height:auto;border-radius:8px;padding:10px 14px;font-size:15px}
 </style></head><body><main>
 <img id="screen" alt="墨澜" tabindex="0">
 <aside><button id="back" title="返回 (Esc)">‹</button></aside>
 <textarea id="typing" autocomplete="off"></textarea>
-</main><script>
+</main>
+<div id="pick"><div><b>墨澜 请求选择文件</b><span id="pick-status"></span>
+<input id="pick-input" type="file" style="display:none">
+<button id="pick-open">选择文件…</button><button id="pick-cancel">取消</button></div></div>
+<script>
 const img=document.getElementById('screen'), typing=document.getElementById('typing');
 const send=(e)=>fetch('input',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(e)}).catch(()=>{});
 const frames=new EventSource('frames'); frames.onmessage=(m)=>{img.src='data:image/jpeg;base64,'+m.data;};
@@ -165,6 +232,15 @@ window.addEventListener('mouseup',(ev)=>{if(!down)return;down=false;send({type:'
 img.addEventListener('mousemove',(ev)=>{if(down)send({type:'mouse',action:'mouseMoved',buttons:1,...at(ev)});});
 img.addEventListener('wheel',(ev)=>{ev.preventDefault();send({type:'wheel',dx:ev.deltaX,dy:ev.deltaY,...at(ev)});},{passive:false});
 document.getElementById('back').addEventListener('click',()=>send({type:'back'}));
+const pickBox=document.getElementById('pick'), pickInput=document.getElementById('pick-input'), pickStatus=document.getElementById('pick-status');
+let pickId=null;
+frames.addEventListener('pick',(m)=>{const p=JSON.parse(m.data);pickId=p&&p.id;pickInput.multiple=!!(p&&p.multiple);pickStatus.textContent='';pickBox.classList.toggle('on',!!p);});
+document.getElementById('pick-open').addEventListener('click',()=>pickInput.click());
+document.getElementById('pick-cancel').addEventListener('click',()=>{if(pickId)fetch('pick/'+pickId+'/cancel',{method:'POST'});});
+pickInput.addEventListener('change',async()=>{const id=pickId;if(!id)return;
+  for(const f of pickInput.files){pickStatus.textContent='正在传送 '+f.name+' …';
+    await fetch('pick/'+id+'/file?name='+encodeURIComponent(f.name),{method:'POST',body:f});}
+  pickInput.value='';await fetch('pick/'+id+'/done',{method:'POST'});});
 typing.addEventListener('keydown',(ev)=>{if(ev.isComposing)return;
   if(ev.key==='Escape'){ev.preventDefault();send({type:'back'});return;}
   if(ev.key.length>1&&ev.key!=='Process'){ev.preventDefault();send({type:'key',action:'keyDown',key:ev.key,code:ev.code});send({type:'key',action:'keyUp',key:ev.key,code:ev.code});}});

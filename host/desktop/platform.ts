@@ -56,6 +56,7 @@ export interface DesktopPlatform {
   systemUi: DesktopSystemUi;
   clipboard: DesktopClipboard;
   permissions: DesktopPermissions;
+  filePicker: DesktopFilePicker;
   /** Closes what the app left listening (loopback servers). */
   shutdown(): Promise<void>;
 }
@@ -111,6 +112,7 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
     systemUi,
     clipboard,
     permissions,
+    filePicker,
     shutdown: async () => {
       await Promise.all(listeners.splice(0).map((l) => l.close().catch(() => {})));
     },

@@ -109,3 +109,38 @@ test('input through the mirror reaches the screen as a real tap', async () => {
   while (events.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   assert.deepEqual(events, ['tap:m.ok', 'back:']);
 });
+
+/** Reads the mirror's event stream until a pick request arrives; answers its id. */
+function nextPickId(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}frames`, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => {
+        text += c.toString();
+        const m = /event: pick\ndata: (\{[^\n]*\})/.exec(text);
+        if (m) {
+          resolve((JSON.parse(m[1]!) as { id: string }).id);
+          req.destroy();
+        }
+      });
+    });
+    req.on('error', (e) => (e.message.includes('socket hang up') ? undefined : reject(e)));
+    req.end();
+  });
+}
+
+test('a headless screen picks files through the mirror viewer: their names and bytes reach the app; cancel gives none', async () => {
+  const url = host.app.mirrorUrl!;
+  const picking = host.platform.filePicker.pick({ multiple: true, withData: true, allowCompression: false, compressionQuality: 0 });
+  const id = await nextPickId(url);
+  const post = (path: string, body?: Buffer) => fetch(`${url}${path}`, { method: 'POST', body });
+  assert.equal((await post(`pick/${id}/file?name=${encodeURIComponent('小说.txt')}`, Buffer.from('第一章'))).status, 204);
+  assert.equal((await post(`pick/wrong-id/file?name=x`, Buffer.from('x'))).status, 409);
+  assert.equal((await post(`pick/${id}/done`)).status, 204);
+  const picked = await picking;
+  assert.deepEqual(picked?.map((f) => [f.name, Buffer.from(f.bytes!).toString()]), [['小说.txt', '第一章']]);
+
+  const cancelled = host.platform.filePicker.pick({ multiple: false, withData: true, allowCompression: false, compressionQuality: 0 });
+  await post(`pick/${await nextPickId(url)}/cancel`);
+  assert.equal(await cancelled, null);
+});
