@@ -133,9 +133,9 @@ test('a headless screen picks files through the mirror viewer: their names and b
   const url = host.app.mirrorUrl!;
   const picking = host.platform.filePicker.pick({ multiple: true, withData: true, allowCompression: false, compressionQuality: 0 });
   const id = await nextPickId(url);
-  const post = (path: string, body?: Buffer) => fetch(`${url}${path}`, { method: 'POST', body });
-  assert.equal((await post(`pick/${id}/file?name=${encodeURIComponent('小说.txt')}`, Buffer.from('第一章'))).status, 204);
-  assert.equal((await post(`pick/wrong-id/file?name=x`, Buffer.from('x'))).status, 409);
+  const post = (path: string, body?: string) => fetch(`${url}${path}`, { method: 'POST', body });
+  assert.equal((await post(`pick/${id}/file?name=${encodeURIComponent('小说.txt')}`, '第一章')).status, 204);
+  assert.equal((await post(`pick/wrong-id/file?name=x`, 'x')).status, 409);
   assert.equal((await post(`pick/${id}/done`)).status, 204);
   const picked = await picking;
   assert.deepEqual(picked?.map((f) => [f.name, Buffer.from(f.bytes!).toString()]), [['小说.txt', '第一章']]);
