@@ -42,13 +42,37 @@ function toBody(response: WebResourceResponse) {
   };
 }
 
-/** Turns a handler's result into a value the page can receive. */
-function toReply(value: unknown): unknown {
-  if (value === undefined) return null;
+/**
+ * Turns a handler's result into the value JSON would carry (undefined and functions dropped or null,
+ * toJSON honoured, cycles refused), without copying its strings: a book's contents can be large.
+ */
+export function toReply(value: unknown): unknown {
   try {
-    return JSON.parse(JSON.stringify(value)) ?? null;
+    return jsonValue(value, new Set()) ?? null;
   } catch {
     return null;
+  }
+}
+
+function jsonValue(value: unknown, seen: Set<object>): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'bigint') throw new TypeError('BigInt has no JSON form');
+  if (typeof value !== 'object') return undefined;
+  const withJson = value as { toJSON?: () => unknown };
+  if (typeof withJson.toJSON === 'function') return jsonValue(withJson.toJSON(), seen);
+  if (seen.has(value)) throw new TypeError('cyclic value');
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((v) => jsonValue(v, seen) ?? null);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      const j = jsonValue(v, seen);
+      if (j !== undefined) out[k] = j;
+    }
+    return out;
+  } finally {
+    seen.delete(value);
   }
 }
 
