@@ -122,6 +122,11 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
       markClosed();
     })());
   context.on('close', () => void close());
+  // A crashed screen cannot be used any more: the app ends, as a crashed app would.
+  page.on('crash', () => {
+    consoleLines.push('the screen crashed; the app is closed');
+    void close();
+  });
   // Pages other than the screen (popups) are not part of the app.
   context.on('page', (p) => {
     if (p !== page) void p.close().catch(() => {});
