@@ -1,5 +1,6 @@
 // Runs every test file under test/ with node's test runner through tsx.
 // Arguments narrow the run: `node scripts/test.mjs test/net` runs that folder only.
+// A test that hangs fails after 4 minutes, and the run ends even if a test leaves a timer or socket behind.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -23,7 +24,7 @@ if (files.length === 0) {
   console.error('no test files found');
   process.exit(1);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-force-exit', '--test-timeout=240000', ...files], {
   cwd: root,
   stdio: 'inherit',
 });
