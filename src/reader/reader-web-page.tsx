@@ -65,7 +65,8 @@ export class ReaderWebPage extends Page {
     this.view = view;
     log.console('onWebViewCreated: WebView 初始化完成');
     for (const [name, handler] of Object.entries(this.options.sharedStorageHandlers)) view.addJavaScriptHandler(name, handler);
-    void view.loadUrl(`http://localhost:${this.options.holder.server!.port}/${this.options.suffix ?? ''}`);
+    // The view can fail to attach when the screen closes meanwhile; nothing is left to show then.
+    view.loadUrl(`http://localhost:${this.options.holder.server!.port}/${this.options.suffix ?? ''}`).catch((error: unknown) => log.console(`页面加载失败: ${errorText(error)}`));
     this.options.onCreated(view);
   }
 
@@ -95,7 +96,7 @@ export class ReaderWebPage extends Page {
       },
       onLoadError: ({ code, description, url }) => {
         log.console(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
-        this.setTimeout(() => void this.view?.reload(), reloadDelayMs);
+        this.setTimeout(() => void this.view?.reload().catch((error: unknown) => log.console(`页面重新加载失败: ${errorText(error)}`)), reloadDelayMs);
       },
       onConsoleMessage: (text) => log.console(`📢 JS控制台日志：${text}`),
       onAlert: async (text) => {

@@ -22,6 +22,8 @@ export class FakeReaderWebView implements ReaderWebView {
   reloads = 0;
   disposed = false;
   failScripts = false;
+  /** Loads and reloads fail as when the screen closes while the view attaches. */
+  failLoads = false;
   constructor(
     readonly elementId: string,
     readonly settings: ReaderWebViewSettings,
@@ -32,6 +34,7 @@ export class FakeReaderWebView implements ReaderWebView {
   }
   async loadUrl(url: string): Promise<void> {
     this.loads.push(url);
+    if (this.failLoads) throw new Error('screen closed');
   }
   async evaluateJavascript(script: string): Promise<unknown> {
     this.scripts.push(script);
@@ -40,6 +43,7 @@ export class FakeReaderWebView implements ReaderWebView {
   }
   async reload(): Promise<void> {
     this.reloads += 1;
+    if (this.failLoads) throw new Error('screen closed');
   }
   dispose(): void {
     this.disposed = true;
@@ -54,8 +58,11 @@ export class FakeReaderWebView implements ReaderWebView {
 
 export class FakeWebViews implements WebViewsPort {
   readonly readers: FakeReaderWebView[] = [];
+  /** New reader views fail their loads. */
+  failLoads = false;
   createReaderWebView(id: string, settings: ReaderWebViewSettings, callbacks: ReaderWebViewCallbacks): ReaderWebView {
     const view = new FakeReaderWebView(id, settings, callbacks);
+    view.failLoads = this.failLoads;
     this.readers.push(view);
     return view;
   }

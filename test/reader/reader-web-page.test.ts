@@ -109,6 +109,26 @@ describe('ReaderWebPage', () => {
     assert.equal(view.reloads, 1, 'no reload once the page has left');
   });
 
+  test('a load or reload that fails because the screen closed is logged, never left unhandled', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    t.after(() => process.off('unhandledRejection', onUnhandled));
+    const { p, webViews, logPort, created } = await page();
+    webViews.failLoads = true;
+    p.attach(() => {});
+    const view = webViews.readers[0]!;
+    assert.deepEqual(created, [view], 'the view is still handed on');
+    view.callbacks.onLoadError({ code: -2, description: 'net::ERR_FAILED', url: 'http://localhost:50831/' });
+    t.mock.timers.tick(3000);
+    assert.equal(view.reloads, 1);
+    for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+    assert.ok(logPort.consoleLines.includes('页面加载失败: screen closed'), logPort.consoleLines.join('\n'));
+    assert.ok(logPort.consoleLines.includes('页面重新加载失败: screen closed'), logPort.consoleLines.join('\n'));
+    assert.deepEqual(unhandled, []);
+  });
+
   test('local image rule: only localhost, only regular files, labelled image/jpeg', async () => {
     const { p, webViews } = await page();
     p.attach(() => {});
