@@ -52,7 +52,6 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
-    '--use-fake-ui-for-media-stream',
   ];
   // Without a display there is no camera or microphone; a fake device lets the page's capture work.
   if (options.headless) args.push('--use-fake-device-for-media-stream');

@@ -12,6 +12,7 @@ import type {
   WebResourceResponse,
   WebViewsPort,
 } from '../../src/platform/web-views.js';
+import { CapturePermission, type CaptureResource } from './capture-permission.js';
 import { netErrorCode } from './net-errors.js';
 import { pageFunction, pageScript } from './page-scripts.js';
 import { requestFrame, type PageRouter } from './routing.js';
@@ -247,12 +248,13 @@ export class DesktopWebViews implements WebViewsPort {
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
+    private readonly capture: CapturePermission,
   ) {}
 
   static async install(context: BrowserContext, page: Page, router: PageRouter): Promise<DesktopWebViews> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
-    const views = new DesktopWebViews(page, cdp);
+    const views = new DesktopWebViews(page, cdp, await CapturePermission.start(cdp, router.screenOrigin));
     await views.wire(router);
     await page.addInitScript({ content: pageScript('init') });
     return views;
@@ -321,10 +323,12 @@ export class DesktopWebViews implements WebViewsPort {
       const view = this.readerOf(source.frame);
       if (!view || !view.trusts(source.frame) || typeof wanted !== 'object' || wanted === null) return false;
       const w = wanted as { audio?: unknown; video?: unknown };
-      const resources = [...(w.video === true ? ['CAMERA'] : []), ...(w.audio === true ? ['MICROPHONE'] : [])];
+      const resources: CaptureResource[] = [...(w.video === true ? ['CAMERA' as const] : []), ...(w.audio === true ? ['MICROPHONE' as const] : [])];
       if (resources.length === 0) return false;
       const granted = await view.callbacks.onPermissionRequest(resources).catch(() => [] as string[]);
-      return Array.isArray(granted) && resources.every((r) => granted.includes(r));
+      const allowed = Array.isArray(granted) && resources.every((r) => granted.includes(r));
+      // Chromium's state follows the decision, so the page's capture call gets the app's answer.
+      return this.capture.apply(resources, allowed ? 'granted' : 'denied').then(() => allowed, () => false);
     });
 
     page.on('framenavigated', (frame) => this.readerOf(frame)?.navigated(frame.url()));

@@ -131,8 +131,6 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await page.click('[data-dialog="save_consent"] button:has-text("同意")');
     await waitFor(async () => (await readdir(join(run.dataDir, 'pictures')).catch(() => [])).length === 1, 'the image in the gallery');
 
-    // The app decides; Chromium also needs the capture permission for the reader's origin (the host's part).
-    await page.context().grantPermissions(['camera', 'microphone'], { origin: new URL(frame().url()).origin });
     await frame().click('#set-camera');
     await waitFor(async () => ((await frame().textContent('#settings-status')) ?? '').startsWith('相机'), 'the camera check');
     assert.equal(await frame().textContent('#settings-status'), '相机可用');

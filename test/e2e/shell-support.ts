@@ -1,5 +1,5 @@
 // Starts the real app in headless Chromium on the real stand-in services, and reads what a user sees.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -49,20 +49,33 @@ export async function waitFor(check: () => boolean, what: string, timeoutMs = WA
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const devLines: string[] = [];
   const dev = options.services ?? (await startDevServices({ log: (l) => devLines.push(l), ...options.dev }));
-  const dataDir = await mkdtemp(join(tmpdir(), 'molan-shell-'));
-  await mkdir(dataDir, { recursive: true });
+  let dataDir: string | null = null;
   const launch = async (extra: Partial<LaunchDesktopAppOptions> = {}) => {
-    const app = await launchDesktopApp({ headless: true, mirror: false, settings: dev.settings, dataDir, ...options.launch, ...extra });
-    const handle = (await app.appHandle) as AppHandle;
-    return { app, handle };
+    const app = await launchDesktopApp({ headless: true, mirror: false, settings: dev.settings, dataDir: dataDir!, ...options.launch, ...extra });
+    try {
+      return { app, handle: (await app.appHandle) as AppHandle };
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
   };
-  let { app, handle } = await launch();
+  let app: DesktopApp;
+  let handle: AppHandle;
+  try {
+    dataDir = await mkdtemp(join(tmpdir(), 'molan-shell-'));
+    ({ app, handle } = await launch());
+  } catch (error) {
+    // A failed start leaves nothing open behind it, so the test process can end.
+    if (!options.services) await dev.close().catch(() => {});
+    if (dataDir) await rm(dataDir, { recursive: true, force: true }).catch(() => {});
+    throw error;
+  }
   const shell: Shell = {
     dev,
     app,
     handle,
     page: app.page,
-    dataDir,
+    dataDir: dataDir!,
     devLines,
     route: () => shell.handle.ui.top()?.route ?? '',
     depth: () => shell.handle.ui.stack.length,
@@ -85,7 +98,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     close: async () => {
       await shell.app.close();
       if (!options.services) await dev.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(dataDir!, { recursive: true, force: true });
     },
   };
   return shell;

@@ -182,6 +182,10 @@ test('console lines, alerts, downloads and camera requests of the reader reach i
   await reader.evaluate(`(() => { const a = document.createElement('a'); a.href = '/book.epub'; a.download = 'book.epub'; document.body.append(a); a.click(); })()`);
   await until(() => seen.downloads.includes(`${base}book.epub`), 'the download start');
 
+  // The engine's own capture call, past the page-side check: only Chromium's state answers it.
+  const direct = `MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true, audio: true })
+    .then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name)`;
+  assert.equal(await reader.evaluate(direct), 'NotAllowedError', 'nothing captures before the app has decided');
   grant = [];
   const denied = await reader.evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`);
   assert.equal(denied, 'NotAllowedError');
@@ -190,7 +194,10 @@ test('console lines, alerts, downloads and camera requests of the reader reach i
     `navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then((s) => { s.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name + ' ' + e.message)`,
   );
   assert.equal(allowed, 'granted');
-  assert.deepEqual(seen.permissionRequests, [['CAMERA'], ['CAMERA', 'MICROPHONE']]);
+  grant = [];
+  assert.equal(await reader.evaluate(`navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(() => 'granted', (e) => e.name)`), 'NotAllowedError');
+  assert.equal(await reader.evaluate(direct), 'NotAllowedError', 'a later refusal holds in Chromium too');
+  assert.deepEqual(seen.permissionRequests, [['CAMERA'], ['CAMERA', 'MICROPHONE'], ['CAMERA', 'MICROPHONE']]);
 });
 
 test('an alert of another frame is answered without reaching the reader; a plain web view loads a loopback page', async () => {

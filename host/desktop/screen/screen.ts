@@ -82,9 +82,6 @@ export class DesktopScreen implements ScreenPort {
     const html = screenHtml(size);
     const script = pageScript('screen');
     await context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin });
-    // Capture is decided by the app for the reader frame (the page-side shim asks it first); frames
-    // without the iframe's camera/microphone allowance stay blocked by the permissions policy.
-    await context.grantPermissions(['camera', 'microphone']);
     router.add(async (route, request) => {
       const url = request.url();
       if (!url.startsWith(`${origin}/`) || requestFrame(request) !== page.mainFrame()) return false;
