@@ -1,21 +1,40 @@
 // First start and consent, in headless Chromium against the stand-ins.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { main } from '../../src/app/main.js';
+import type { Platform } from '../../src/platform/index.js';
+import type { AppSettings } from '../../src/settings/settings.js';
 import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+
+/** When the app handed the screen its first frame with the slogan and its first with the consent dialog. */
+const firstFrames: { slogan?: number; dialog?: number } = {};
+
+/** The real app, with the times of its frames taken as the app draws them (the test's own polling lags under load). */
+function timedMain(platform: Platform, settings: AppSettings) {
+  const screen = platform.screen;
+  const applyFrame = screen.applyFrame.bind(screen);
+  screen.applyFrame = (html, lastSeq) => {
+    const at = performance.now();
+    if (html.includes('让灵魂在字里行间自由')) firstFrames.slogan ??= at;
+    if (html.includes('用户协议与隐私政策提示')) firstFrames.dialog ??= at;
+    applyFrame(html, lastSeq);
+  };
+  return main(platform, settings);
+}
 
 let shell: Shell;
 before(async () => {
-  shell = await startShell();
+  shell = await startShell({ launch: { app: timedMain } });
 });
 after(() => shell?.close());
 
 test('first start: the dialog about 1 s after the launch page; refuse twice, agree; /login with nothing beneath; a second start asks nothing', async () => {
   const { page } = shell;
   await page.getByText('让灵魂在字里行间自由').waitFor({ timeout: WAIT_MS });
-  const shownAt = Date.now();
   await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  const delay = Date.now() - shownAt;
-  assert.ok(delay >= 700, `dialog after ${delay} ms`);
+  const { slogan, dialog } = firstFrames;
+  assert.ok(slogan !== undefined && dialog !== undefined, 'both frames were drawn by the app');
+  assert.ok(dialog - slogan >= 700, `dialog ${dialog - slogan} ms after the launch page`);
   // the long first-run text scrolls inside the dialog; both buttons stay on screen
   await new Promise((r) => setTimeout(r, 400));
   const body = await page.locator('[id="consent.body"]').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
