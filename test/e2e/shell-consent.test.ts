@@ -1,30 +1,15 @@
 // First start and consent, in headless Chromium against the stand-ins.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { main } from '../../src/app/main.js';
-import type { Platform } from '../../src/platform/index.js';
-import type { AppSettings } from '../../src/settings/settings.js';
+import { appClock } from './app-clock.js';
 import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
-/** When the app handed the screen its first frame with the slogan and its first with the consent dialog. */
-const firstFrames: { slogan?: number; dialog?: number } = {};
-
-/** The real app, with the times of its frames taken as the app draws them (the test's own polling lags under load). */
-function timedMain(platform: Platform, settings: AppSettings) {
-  const screen = platform.screen;
-  const applyFrame = screen.applyFrame.bind(screen);
-  screen.applyFrame = (html, lastSeq) => {
-    const at = performance.now();
-    if (html.includes('让灵魂在字里行间自由')) firstFrames.slogan ??= at;
-    if (html.includes('用户协议与隐私政策提示')) firstFrames.dialog ??= at;
-    applyFrame(html, lastSeq);
-  };
-  return main(platform, settings);
-}
-
+const SLOGAN = '让灵魂在字里行间自由';
+const CONSENT_TITLE = '用户协议与隐私政策提示';
+const clock = appClock([SLOGAN, CONSENT_TITLE]);
 let shell: Shell;
 before(async () => {
-  shell = await startShell({ launch: { app: timedMain } });
+  shell = await startShell({ launch: { app: clock.app } });
 });
 after(() => shell?.close());
 
@@ -32,7 +17,8 @@ test('first start: the dialog about 1 s after the launch page; refuse twice, agr
   const { page } = shell;
   await page.getByText('让灵魂在字里行间自由').waitFor({ timeout: WAIT_MS });
   await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  const { slogan, dialog } = firstFrames;
+  const slogan = clock.firstFrameWith(SLOGAN);
+  const dialog = clock.firstFrameWith(CONSENT_TITLE);
   assert.ok(slogan !== undefined && dialog !== undefined, 'both frames were drawn by the app');
   assert.ok(dialog - slogan >= 700, `dialog ${dialog - slogan} ms after the launch page`);
   // the long first-run text scrolls inside the dialog; both buttons stay on screen

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startDevServices, type DevServices } from '../../dev/index.js';
+import { appClock } from './app-clock.js';
 import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
 let dev: DevServices;
@@ -15,11 +16,13 @@ after(async () => {
 });
 
 test('three refusals: the exit toast, then the app closes about a second later', async () => {
-  const shell = await startShell({ services: dev });
+  const EXIT_TOAST = '拒绝3次, 为您自动退出当前应用';
+  const clock = appClock([EXIT_TOAST]);
+  const shell = await startShell({ services: dev, launch: { app: clock.app } });
   shells.push(shell);
   const { page } = shell;
-  let closedAt = 0;
-  void shell.app.closed.then(() => (closedAt = Date.now()));
+  let closed = false;
+  void shell.app.closed.then(() => (closed = true));
   for (let i = 0; i < 3; i++) {
     if (i > 0) {
       await page.locator('.app-dialog').waitFor({ state: 'detached', timeout: WAIT_MS });
@@ -28,10 +31,10 @@ test('three refusals: the exit toast, then the app closes about a second later',
     await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
     await tapButton(page, '不同意');
   }
-  await shell.waitToast('拒绝3次, 为您自动退出当前应用');
-  const toastAt = Date.now();
-  await waitFor(() => closedAt > 0, 'the app to close');
-  const after = closedAt - toastAt;
+  await shell.waitToast(EXIT_TOAST);
+  await waitFor(() => closed, 'the app to close');
+  const toastAt = clock.firstFrameWith(EXIT_TOAST)!;
+  const after = clock.closeAskedAt()! - toastAt;
   assert.ok(after >= 700 && after < 5000, `closed ${after} ms after the toast`);
   assert.equal(shell.handle.prefs.getBool('has_agree_law'), false);
   assert.ok(!dev.backend.requests.length, 'nothing was sent before consent');
