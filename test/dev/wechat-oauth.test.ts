@@ -65,7 +65,11 @@ test('the app exchanges a real code over loopback and signs in with the prefixed
   await flow.start();
   const { code } = (await issue(DEV_WECHAT_APP.appId)) as { code: string };
   sdk.respond({ kind: 'auth', errCode: 0, code });
-  for (let i = 0; i < 100 && session.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+  const end = Date.now() + 20_000;
+  while (session.requests.length === 0) {
+    if (Date.now() > end) throw new Error('timed out waiting for the sign-in request');
+    await new Promise((r) => setTimeout(r, 20));
+  }
   assert.deepEqual(session.requests, [{ wechat: `4830-${devUnionId('reader')}` }]);
   assert.deepEqual(views.toasts, []);
   assert.ok(!logPort.allLines().some((l) => l.includes(code) || l.includes(DEV_WECHAT_APP.appSecret) || l.includes('ACCESS_')));

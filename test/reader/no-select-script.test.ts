@@ -17,9 +17,13 @@ test('the style goes in once however often the script runs, and into iframes add
 
   const frame = document.createElement('iframe');
   document.body.appendChild(frame);
+  // the iframe's document comes a moment later; wait for its style rather than for a guessed time
+  const end = Date.now() + 20_000;
+  while (!frame.contentDocument?.querySelector('#__no_select_style__')) {
+    if (Date.now() > end) throw new Error('timed out waiting for the style in the iframe');
+    await new Promise((r) => setTimeout(r, 10));
+  }
   await new Promise((r) => setTimeout(r, 20));
-  const inner = frame.contentDocument;
-  assert.ok(inner);
-  assert.equal(inner.querySelectorAll('#__no_select_style__').length, 1);
+  assert.equal(frame.contentDocument!.querySelectorAll('#__no_select_style__').length, 1);
   await window.happyDOM.close();
 });
