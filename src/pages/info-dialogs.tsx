@@ -16,7 +16,7 @@ export function CollectedInfoDialog(): DialogRequest<void> {
     key: 'collect',
     barrierDismissible: true,
     render: () => (
-      <DialogPanel title="已收集用户清单">
+      <DialogPanel title="已收集用户清单" divider>
         <p class="info-dialog-text" style={justified}>
           {collectedInfoText}
         </p>
@@ -33,6 +33,7 @@ export function SupportEmailDialog(deps: { supportEmail: string; clipboard: Clip
     render: (close) => (
       <DialogPanel
         title="联系我们"
+        divider
         buttons={
           <>
             <DialogButton id={`${key}.cancel`} label="取消" variant="refuse" onTap={() => close()} />
@@ -70,7 +71,7 @@ export function VersionDialog(prefs: Pick<PrefsStore, 'getString'>): DialogReque
     key: 'version',
     barrierDismissible: true,
     render: () => (
-      <DialogPanel title="版本信息">
+      <DialogPanel title="版本信息" divider>
         <p class="info-dialog-text" style={justified}>
           v{version}
         </p>

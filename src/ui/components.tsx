@@ -377,6 +377,8 @@ export interface DialogPanelProps extends LookProps {
   title?: string;
   /** The row of buttons under the body, spaced evenly. */
   buttons?: ComponentChildren;
+  /** A thin line under the title (the information dialogs). */
+  divider?: boolean;
   /**
    * Width the panel is laid out at, in design units (default 600: room for two 240-unit buttons).
    * A panel wider than the screen (less a 20-unit margin each side) is scaled down as a whole to fit.
@@ -404,6 +406,7 @@ export function DialogPanel(props: DialogPanelProps): VNode {
   return (
     <div id={props.id} class={classes('ui-dialog-panel', props.class)} style={mergeStyle(base, props.style) as never}>
       {props.title ? <h2 class="ui-dialog-title">{props.title}</h2> : null}
+      {props.title && props.divider ? <hr class="ui-dialog-divider" /> : null}
       <div class="ui-dialog-body">{props.children}</div>
       {props.buttons ? <div class="ui-dialog-buttons">{props.buttons}</div> : null}
     </div>

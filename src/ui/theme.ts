@@ -90,6 +90,18 @@ export function shellCss(): string {
 .ui-dialog-button-refuse { background: #F2F5F9; color: #9E9E9E; font-weight: 400; }
 .ui-dialog-button-accept { background: #17181B; color: #FFFFFF; font-weight: 600; }
 
+.ui-dialog-divider { align-self: stretch; height: 1px; margin: 0 0 calc(24 * var(--du)); border: none; background: #E6E6E6; flex: none; }
+/* Body paragraphs of the small dialogs, in the size and grey of the consent text (the panel is zoomed as a whole). */
+.info-dialog-text, .reader-dialog-text, .logout-text {
+  margin: 0 0 calc(12 * var(--du)); padding: 0 calc(24 * var(--du)); font-size: calc(28 * var(--du)); line-height: 1.6; color: #666666;
+  white-space: normal; word-break: break-word;
+}
+.info-dialog-text:last-child, .reader-dialog-text:last-child, .logout-text:last-child { margin-bottom: 0; }
+.reader-dialog-check {
+  display: flex; align-items: center; justify-content: center; gap: calc(12 * var(--du));
+  margin: calc(16 * var(--du)) 0 0; font-size: calc(28 * var(--du)); color: #666666;
+}
+
 .app-overlay { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; background: transparent; animation: ui-fade-in ${t.overlayFadeMs}ms ease-out both; }
 .app-overlay.notice { pointer-events: none; }
 .app-overlay.leave { pointer-events: none; animation: ui-fade-out ${t.overlayFadeMs}ms ease-in both; }

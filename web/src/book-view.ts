@@ -1,10 +1,12 @@
 import type { ShelfBook } from './library.js';
 import { toolBar } from './reader-tools.js';
+import { renderMarkdown } from './markdown.js';
 import { sanitizeBookHtml } from './sanitize.js';
 import { shared } from './storage.js';
 
 /** Formats this reader renders; the others are kept on the shelf and say so. */
-const TEXT_FORMATS = new Set(['txt', 'md']);
+const TEXT_FORMATS = new Set(['txt']);
+const MARKDOWN_FORMATS = new Set(['md', 'markdown']);
 const HTML_FORMATS = new Set(['html', 'htm']);
 
 /** Decodes book text: UTF-8 when valid, else GB 18030 (most Chinese text files that are not UTF-8). */
@@ -17,7 +19,7 @@ export function decodeBookText(bytes: ArrayBuffer): string {
 }
 
 export function rendersFormat(ext: string): boolean {
-  return TEXT_FORMATS.has(ext) || HTML_FORMATS.has(ext);
+  return TEXT_FORMATS.has(ext) || MARKDOWN_FORMATS.has(ext) || HTML_FORMATS.has(ext);
 }
 
 /** Opens a book into `view`; keeps the reading position in shared storage. Returns a function that stops tracking. */
@@ -27,7 +29,7 @@ export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTM
     const notice = document.createElement('p');
     notice.className = 'notice';
     notice.id = 'book-unsupported';
-    notice.textContent = `暂不支持阅读 ${book.ext.toUpperCase()} 格式的书籍，目前可以阅读 TXT、MD 和 HTML。书籍已保存在书架上。`;
+    notice.textContent = `暂不支持阅读 ${book.ext.toUpperCase()} 格式的书籍，目前可以阅读 TXT、Markdown 和 HTML。书籍已保存在书架上。`;
     view.appendChild(notice);
     return () => {};
   }
@@ -49,6 +51,8 @@ export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTM
   article.id = 'book-text';
   if (HTML_FORMATS.has(book.ext)) {
     article.appendChild(sanitizeBookHtml(decodeBookText(bytes)));
+  } else if (MARKDOWN_FORMATS.has(book.ext)) {
+    article.appendChild(renderMarkdown(decodeBookText(bytes)));
   } else {
     const pre = document.createElement('pre');
     pre.className = 'text';

@@ -30,6 +30,12 @@ async function applyInsets(): Promise<void> {
   document.documentElement.dataset.insets = 'applied';
 }
 
+/** A book's name without its file extension, for titles. */
+function displayName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
 function bookRow(book: ShelfBook): HTMLLIElement {
   const li = document.createElement('li');
   li.className = 'book';
@@ -37,13 +43,20 @@ function bookRow(book: ShelfBook): HTMLLIElement {
   const open = document.createElement('button');
   open.type = 'button';
   open.className = 'book-open';
+  const cover = document.createElement('span');
+  cover.className = `book-cover book-cover-${book.ext.replace(/[^a-z0-9]/g, '')}`;
+  cover.setAttribute('aria-hidden', 'true');
+  cover.textContent = Array.from(displayName(book.name))[0] ?? '书';
   const name = document.createElement('div');
   name.className = 'book-name';
   name.textContent = book.name;
   const meta = document.createElement('div');
   meta.className = 'book-meta';
   meta.textContent = `${book.ext.toUpperCase()} · ${formatSize(book.size)}`;
-  open.append(name, meta);
+  const words = document.createElement('span');
+  words.className = 'book-words';
+  words.append(name, meta);
+  open.append(cover, words);
   open.addEventListener('click', () => (location.hash = `#/read/${encodeURIComponent(book.id)}`));
   const remove = document.createElement('button');
   remove.type = 'button';
@@ -83,7 +96,7 @@ async function showLibrary(notice = ''): Promise<void> {
   if (books.length === 0) {
     const empty = document.createElement('p');
     empty.className = 'empty';
-    empty.textContent = '书架还是空的。点“添加书籍”，选择 EPUB、TXT、PDF 等书籍文件。';
+    empty.textContent = '书架还是空的。\n点“添加书籍”，选择 TXT、Markdown 或 HTML 书籍文件；其他格式的书也会放上书架，暂时还不能阅读。';
     content.push(empty);
   } else {
     const list = document.createElement('ul');
@@ -100,10 +113,13 @@ async function showBook(id: string): Promise<void> {
   back.hidden = false;
   if (!book) {
     title.textContent = '书籍';
-    view.textContent = '书架上没有这本书。';
+    const missing = document.createElement('p');
+    missing.className = 'notice';
+    missing.textContent = '书架上没有这本书。';
+    view.replaceChildren(missing);
     return;
   }
-  title.textContent = book.name;
+  title.textContent = displayName(book.name);
   await shared.set('lastBook', id);
   const leave = await openBook(book, view, view);
   const detachLanguageTools = attachLanguageTools(view);
@@ -118,6 +134,7 @@ async function route(): Promise<void> {
   leaveBook = null;
   view.scrollTop = 0;
   const hash = location.hash;
+  settingsButton.hidden = hash === '#/settings';
   if (hash.startsWith('#/read/')) return showBook(decodeURIComponent(hash.slice('#/read/'.length)));
   if (hash === '#/settings') {
     title.textContent = '设置';
