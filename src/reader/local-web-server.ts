@@ -136,30 +136,22 @@ export async function probePort(port: number, deps: Pick<LocalServerDeps, 'loopb
 export async function startLocalServer(holder: ServerHolder, deps: StartServerDeps): Promise<boolean> {
   const first = firstPort(deps.prefix ?? projectPrefix);
   deps.log.console(`开始检查端口: ${first}`);
-  let chosen: number | null = null;
-  for (let j = 0; ; j++) {
-    if (await probePort(first + j, deps)) {
-      chosen = first + j;
-      break;
+  for (let j = 0; j <= 1001; j++) {
+    const port = first + j;
+    if (!(await probePort(port, deps))) continue;
+    const server = new LocalWebServer(new ServerSettings({ port, indexFile: 'index.html', rootPath: 'assets/web', shared: true }), deps);
+    try {
+      await server.start();
+    } catch {
+      // Another process took the port between the probe and the bind (already logged): the search goes on.
+      continue;
     }
-    if (j > 1000) break;
+    holder.server = server;
+    deps.log.console(`localhostServer 启动成功，端口：${port}`);
+    holder.running = true;
+    return true;
   }
-  if (chosen === null) {
-    deps.log.console('无法找到可用端口');
-    holder.running = false;
-    return false;
-  }
-  const settings = new ServerSettings({ port: chosen, indexFile: 'index.html', rootPath: 'assets/web', shared: true });
-  const server = new LocalWebServer(settings, deps);
-  holder.server = server;
-  try {
-    await server.start();
-  } catch {
-    // Another process took the port between the probe and the bind: already logged; the reader shows its error view.
-    holder.running = false;
-    return false;
-  }
-  deps.log.console(`localhostServer 启动成功，端口：${chosen}`);
-  holder.running = true;
-  return true;
+  deps.log.console('无法找到可用端口');
+  holder.running = false;
+  return false;
 }

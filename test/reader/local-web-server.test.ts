@@ -69,12 +69,65 @@ describe('port choice', () => {
     assert.equal(lines.at(-1), '无法找到可用端口');
   });
 
-  test('a bind that fails after the probe leaves the holder not running', async () => {
-    const { log } = recordingLog();
-    const loopback: LoopbackServerPort = { probe: async () => true, listen: async () => Promise.reject(new Error('EADDRINUSE')) };
+  test('a port taken between its probe and the bind: the search goes on with the next port', async () => {
+    const { log, console: lines } = recordingLog();
+    const listened: number[] = [];
+    const loopback: LoopbackServerPort = {
+      probe: async () => true,
+      listen: async ({ port }) => (listened.push(port), port < 50832 ? Promise.reject(new Error('listen EADDRINUSE')) : { port }),
+    };
+    const holder = new ServerHolder();
+    assert.equal(await startLocalServer(holder, { loopback, assets: noAssets, log }), true);
+    assert.deepEqual(listened, [50830, 50831, 50832]);
+    assert.equal(holder.running, true);
+    assert.equal(holder.server?.port, 50832);
+    assert.equal(holder.server?.listening, true);
+    assert.equal(lines.filter((l) => l.startsWith('Error: listen EADDRINUSE')).length, 2);
+    assert.equal(lines.at(-1), 'localhostServer 启动成功，端口：50832');
+  });
+
+  test('every bind failing: 1002 ports tried, then gives up with the holder not running', async () => {
+    const { log, console: lines } = recordingLog();
+    const listened: number[] = [];
+    const loopback: LoopbackServerPort = { probe: async () => true, listen: async ({ port }) => (listened.push(port), Promise.reject(new Error('EADDRINUSE'))) };
     const holder = new ServerHolder();
     assert.equal(await startLocalServer(holder, { loopback, assets: noAssets, log }), false);
+    assert.equal(listened.length, 1002);
+    assert.equal(listened.at(-1), 50830 + 1001);
     assert.equal(holder.running, false);
+    assert.equal(holder.server, null);
+    assert.equal(lines.at(-1), '无法找到可用端口');
+  });
+
+  test('two apps starting at once on one machine both get a port of their own', async () => {
+    const { log } = recordingLog();
+    const real = createLoopbackServerPort();
+    const holders = [new ServerHolder(), new ServerHolder()];
+    // both probe the same free port, one after the other, before either binds: the race two processes can run into
+    let probes = 0;
+    let release!: () => void;
+    const bothProbed = new Promise<void>((r) => (release = r));
+    let oneAtATime: Promise<unknown> = Promise.resolve();
+    const racing: LoopbackServerPort = {
+      probe: async (port) => {
+        const probe = oneAtATime.then(() => real.probe(port));
+        oneAtATime = probe;
+        const free = await probe;
+        if (++probes === 2) release();
+        if (probes <= 2) await bothProbed;
+        return free;
+      },
+      listen: (...args) => real.listen(...args),
+    };
+    const prefix = String(10_000 + Math.floor(Math.random() * 900) * 10);
+    const started = await Promise.all(holders.map((holder) => startLocalServer(holder, { loopback: racing, assets: noAssets, log, prefix })));
+    try {
+      assert.deepEqual(started, [true, true]);
+      assert.ok(probes > 2, 'one of them had to look further');
+      assert.notEqual(holders[0]!.server!.port, holders[1]!.server!.port);
+    } finally {
+      for (const h of holders) await (h.server as unknown as { listener: DesktopLoopbackListener | null }).listener?.close();
+    }
   });
 
   test('a second start fails with the port in the message', async () => {
