@@ -87,19 +87,30 @@ export async function launchReader(
       resolveReader({ ui, home, prefs, log, holder, documents, signOuts });
     },
   });
-  const reader = await ready;
-  const frame = await app.readerFrame();
-  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: 20_000 });
-  return {
-    app,
-    reader,
-    frame,
-    dataDir,
-    close: async () => {
-      await app.close();
-      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
-    },
+  const close = async () => {
+    await app.close();
+    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
   };
+  try {
+    const reader = await within(ready, 30_000, 'the reader app to start');
+    const frame = await within(app.readerFrame(), 30_000, 'the reader web view (is the local server running?)');
+    await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: 20_000 });
+    return { app, reader, frame, dataDir, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The promise's value, or a failure naming what did not come, instead of waiting for ever. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms)));
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Calls a handler from inside the reader frame, as the page does. */
