@@ -1,5 +1,6 @@
 // Picks and caches a 200 MB book through the desktop's file chooser, then reads it back through
-// ebookcache from the reader frame. Prints the Node process's peak memory and the read throughput.
+// ebookcache from the reader frame (streamed from disk by the host). Prints the Node process's peak memory
+// during the pick and during the reads, and the read throughput.
 // Run: npx tsx bench/book-cache.ts [megabytes]
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,14 +17,21 @@ try {
   for (let i = 0; i < megabytes; i++) await handle.write(chunk);
   await handle.close();
 
-  const base = process.memoryUsage();
-  const peak = { rss: base.rss, heapUsed: base.heapUsed, arrayBuffers: base.arrayBuffers };
-  const sampler = setInterval(() => {
-    const m = process.memoryUsage();
-    peak.rss = Math.max(peak.rss, m.rss);
-    peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
-    peak.arrayBuffers = Math.max(peak.arrayBuffers, m.arrayBuffers);
-  }, 10);
+  const sampleMemory = () => {
+    const base = process.memoryUsage();
+    const peak = { rss: base.rss, heapUsed: base.heapUsed, arrayBuffers: base.arrayBuffers };
+    const timer = setInterval(() => {
+      const m = process.memoryUsage();
+      peak.rss = Math.max(peak.rss, m.rss);
+      peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
+      peak.arrayBuffers = Math.max(peak.arrayBuffers, m.arrayBuffers);
+    }, 10);
+    return (what: string) => {
+      clearInterval(timer);
+      console.log(`Node peak memory during ${what}: rss ${mb(peak.rss)} MB (+${mb(peak.rss - base.rss)}), heap ${mb(peak.heapUsed)} MB, array buffers ${mb(peak.arrayBuffers)} MB (+${mb(peak.arrayBuffers - base.arrayBuffers)})`);
+    };
+  };
+  const pickMemory = sampleMemory();
 
   const t0 = performance.now();
   const chooser = run.app.page.waitForEvent('filechooser');
@@ -31,11 +39,12 @@ try {
   await (await chooser).setFiles(bookPath);
   const books = (await picked) as { id: string; size: number; url: string }[];
   const pickMs = performance.now() - t0;
-  clearInterval(sampler);
   if (!Array.isArray(books) || books.length !== 1) throw new Error(`pick failed: ${JSON.stringify(books)}`);
 
   console.log(`picked and cached ${mb(books[0]!.size)} MB in ${(pickMs / 1000).toFixed(2)} s (chooser → screen → app → ebook_cache)`);
-  console.log(`Node peak memory during the pick: rss ${mb(peak.rss)} MB (+${mb(peak.rss - base.rss)}), heap ${mb(peak.heapUsed)} MB, array buffers ${mb(peak.arrayBuffers)} MB (+${mb(peak.arrayBuffers - base.arrayBuffers)})`);
+  pickMemory('the pick');
+  global.gc?.();
+  const readMemory = sampleMemory();
   const reads = (await run.frame.evaluate(`(async () => {
     const out = [];
     for (let i = 0; i < 3; i++) {
@@ -51,6 +60,7 @@ try {
     console.log(`ebookcache read of ${mb(books[0]!.size)} MB failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
     return [];
   })) as { bytes: number; ms: number }[];
+  readMemory('the reads');
   for (const [i, r] of reads.entries()) {
     console.log(`ebookcache read ${i + 1}: ${mb(r.bytes)} MB in ${r.ms.toFixed(0)} ms = ${(r.bytes / 1024 / 1024 / (r.ms / 1000)).toFixed(0)} MB/s`);
   }

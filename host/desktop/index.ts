@@ -111,6 +111,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
   let mirror: Mirror | null = null;
   let desktop: DesktopPlatform | null = null;
   let screenPort: ReservedPort | null = null;
+  let webViews: DesktopWebViews | null = null;
   let markClosed!: () => void;
   const closed = new Promise<void>((r) => (markClosed = r));
   const close = (): Promise<void> =>
@@ -118,6 +119,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
       await mirror?.close().catch(() => {});
       await context.close().catch(() => {});
       await desktop?.shutdown();
+      await webViews?.close();
       await screenPort?.release();
       markClosed();
     })());
@@ -136,7 +138,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
     screenPort = await reserveLocalPort();
     const router = new PageRouter(`http://localhost:${screenPort.port}`);
     await router.install(page);
-    const webViews = await DesktopWebViews.install(context, page, router);
+    webViews = await DesktopWebViews.install(context, page, router);
     const screen = await DesktopScreen.open(context, page, router, START_SIZE);
     desktop = await createDesktopPlatform({
       context,
@@ -174,9 +176,10 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
     const appHandle = app(desktop.platform, settings) as Promise<AppHandle>;
     appHandle.catch((error: unknown) => consoleLines.push(`app stopped: ${error instanceof Error ? error.stack ?? error.message : String(error)}`));
     const platformParts = desktop;
+    const views = webViews;
     return {
       page,
-      readerFrame: () => webViews.readerFrame(),
+      readerFrame: () => views.readerFrame(),
       consoleLines,
       developerLog,
       clipboardText: () => platformParts.clipboard.text,

@@ -13,6 +13,7 @@ import type {
   WebViewsPort,
 } from '../../src/platform/web-views.js';
 import { CapturePermission, type CaptureResource } from './capture-permission.js';
+import { FileStreamServer } from './file-stream-server.js';
 import { netErrorCode } from './net-errors.js';
 import { pageFunction, pageScript } from './page-scripts.js';
 import { requestFrame, type PageRouter } from './routing.js';
@@ -35,11 +36,12 @@ function originOf(url: string): string | null {
 }
 
 function toBody(response: WebResourceResponse) {
+  const body = response.body ?? new Uint8Array(0);
   return {
     status: response.status,
     contentType: response.contentType,
     headers: { 'cache-control': 'no-store' },
-    body: Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength),
+    body: Buffer.from(body.buffer, body.byteOffset, body.byteLength),
   };
 }
 
@@ -249,12 +251,18 @@ export class DesktopWebViews implements WebViewsPort {
     private readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly capture: CapturePermission,
+    private readonly fileServer: FileStreamServer,
   ) {}
 
   static async install(context: BrowserContext, page: Page, router: PageRouter): Promise<DesktopWebViews> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
-    const views = new DesktopWebViews(page, cdp, await CapturePermission.start(cdp, router.screenOrigin));
+    const fileServer = await FileStreamServer.start();
+    const capture = await CapturePermission.start(cdp, router.screenOrigin).catch(async (error: unknown) => {
+      await fileServer.close();
+      throw error;
+    });
+    const views = new DesktopWebViews(page, cdp, capture, fileServer);
     await views.wire(router);
     await page.addInitScript({ content: pageScript('init') });
     return views;
@@ -271,6 +279,11 @@ export class DesktopWebViews implements WebViewsPort {
 
   createPlainWebView(elementId: string): PlainWebView {
     return new DesktopPlainWebView(this.page, elementId);
+  }
+
+  /** Stops serving answers from files. */
+  close(): Promise<void> {
+    return this.fileServer.close();
   }
 
   /** The reader web view's frame, once one exists. */
@@ -407,25 +420,41 @@ export class DesktopWebViews implements WebViewsPort {
         await route.abort('failed');
         return true;
       }
-      return this.answerCustomScheme(route, view, url);
+      return this.answerCustomScheme(route, view, url, false);
     }
     if (!view) return false;
     const origin = new URL(url).origin;
     for (const s of view.settings.customSchemes) {
       const reserved = `${origin}/__${s}/`;
-      if (url.startsWith(reserved)) return this.answerCustomScheme(route, view, `${s}://${url.slice(reserved.length)}`);
+      if (url.startsWith(reserved)) return this.answerCustomScheme(route, view, `${s}://${url.slice(reserved.length)}`, true);
     }
     const answer = await view.callbacks.interceptRequest(url).catch(() => null);
     if (!answer) return false;
-    await route.fulfill(toBody(answer));
+    await this.answer(route, answer, true);
     return true;
   }
 
-  private async answerCustomScheme(route: Route, view: DesktopReaderWebView, url: string): Promise<boolean> {
+  /** `onPageOrigin`: the request is for an http(s) address (the custom scheme's reserved path). */
+  private async answerCustomScheme(route: Route, view: DesktopReaderWebView, url: string, onPageOrigin: boolean): Promise<boolean> {
     const answer = await view.callbacks.loadCustomScheme(url).catch(() => null);
-    if (answer) await route.fulfill(toBody(answer));
+    if (answer) await this.answer(route, answer, onPageOrigin);
     else await route.abort('failed');
     return true;
+  }
+
+  /**
+   * Bytes go back in the engine message; a file is streamed from the loopback file server instead. An
+   * http(s) request is sent there unseen by the page (same address, same origin for the page); a
+   * custom-scheme element load, which cannot change scheme that way, is redirected there.
+   */
+  private async answer(route: Route, answer: WebResourceResponse, onPageOrigin: boolean): Promise<void> {
+    if (!answer.bodyFile) {
+      await route.fulfill(toBody(answer));
+      return;
+    }
+    const address = this.fileServer.offer({ path: answer.bodyFile.path, status: answer.status, contentType: answer.contentType });
+    if (onPageOrigin) await route.continue({ url: address });
+    else await route.fulfill({ status: 302, headers: { location: address, 'cache-control': 'no-store' } });
   }
 }
 

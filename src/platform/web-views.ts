@@ -6,8 +6,13 @@ export interface WebResourceResponse {
   contentType: string;
   /** Content encoding label, for example "utf-8" or "identity". */
   contentEncoding?: string;
-  /** Body bytes. */
-  body: Uint8Array;
+  /** Body bytes; leave out when `bodyFile` gives the body. */
+  body?: Uint8Array;
+  /**
+   * A file (a files-port path) whose content is the body. The host streams it instead of holding it in
+   * memory, so use it for anything that can be large, such as a book.
+   */
+  bodyFile?: { path: string; size: number };
 }
 
 /** Settings of the reader web view. */

@@ -15,11 +15,12 @@ export function cachedBookId(url: string): string | null {
   return path.replace(/^\/ebook_cache\//, '').replace('/', '');
 }
 
-/** The bytes of the cached book an `ebookcache:` address names, or null so the load fails. */
+/** The cached book an `ebookcache:` address names, as a file to stream, or null so the load fails. */
 export async function cachedBookAnswer(url: string, cache: Pick<BookCache, 'lookupCachedBook'>, files: FilesPort): Promise<WebResourceResponse | null> {
   const id = cachedBookId(url);
   if (id === null) return null;
   const file = await cache.lookupCachedBook(id);
-  if (!file || !(await files.stat(file.path))?.isFile) return null;
-  return { status: 200, contentType: mediaTypeOf(file.name), contentEncoding: 'identity', body: await files.readFile(file.path) };
+  const info = file && (await files.stat(file.path));
+  if (!file || !info?.isFile) return null;
+  return { status: 200, contentType: mediaTypeOf(file.name), contentEncoding: 'identity', bodyFile: { path: file.path, size: info.size } };
 }

@@ -1,7 +1,10 @@
 // The reader web view in real headless Chromium: handlers answer the reader frame only, the custom
 // scheme reaches the app for element loads and for fetch, and the page's callbacks arrive.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { Frame } from 'playwright-core';
@@ -40,6 +43,9 @@ const seen = {
   downloads: [] as string[],
 };
 let grant: string[] = [];
+let fileDir: string;
+/** Answers given as files on disk rather than bytes. */
+const fileAnswers = new Map<string, { path: string; contentType: string; size: number }>();
 
 const answer = (body: Buffer | string, contentType: string): WebResourceResponse => ({
   status: 200,
@@ -67,6 +73,8 @@ const callbacks: ReaderWebViewCallbacks = {
     seen.schemeUrls.push(url);
     if (url === 'ebookcache://ebook/cover') return answer(PNG_1PX, 'image/png');
     if (url === 'ebookcache://ebook/book1') return answer('第一章', 'text/plain; charset=utf-8');
+    const file = fileAnswers.get(url);
+    if (file) return { status: 200, contentType: file.contentType, bodyFile: { path: file.path, size: file.size } };
     return null;
   },
 };
@@ -82,6 +90,18 @@ async function until<T>(probe: () => T | undefined | null | false, what: string)
 }
 
 before(async () => {
+  fileDir = await mkdtemp(join(tmpdir(), 'molan-webview-files-'));
+  const longText = `${'第二章 '.repeat(400_000)}完`;
+  const files: Array<[string, string, string | Buffer]> = [
+    ['ebookcache://ebook/long', 'text/plain; charset=utf-8', longText],
+    ['ebookcache://ebook/short', 'text/plain; charset=utf-8', '第三章'],
+    ['ebookcache://ebook/cover-file', 'image/png', PNG_1PX],
+  ];
+  for (const [url, contentType, body] of files) {
+    const path = join(fileDir, url.slice(url.lastIndexOf('/') + 1));
+    await writeFile(path, body);
+    fileAnswers.set(url, { path, contentType, size: Buffer.byteLength(body) });
+  }
   server = createServer((req, res) => {
     if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(READER_PAGE);
     else if (req.url === '/inner.html') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(INNER_PAGE);
@@ -109,6 +129,7 @@ before(async () => {
 
 after(async () => {
   await host?.close();
+  await rm(fileDir, { recursive: true, force: true });
   await new Promise<void>((r) => server.close(() => r()));
 });
 
@@ -166,6 +187,35 @@ test('the custom scheme reaches the app for element loads, fetch, XHR and iframe
   assert.equal(missing, 'failed');
   assert.ok(seen.schemeUrls.includes('ebookcache://ebook/cover'));
   assert.ok(seen.schemeUrls.includes('ebookcache://ebook/nothing'));
+});
+
+test('an answer given as a file arrives whole for fetch, XHR, iframes and element loads, at the address the page asked for', async () => {
+  const long = fileAnswers.get('ebookcache://ebook/long')!;
+  const asked = seen.schemeUrls.length;
+  const fetched = (await reader.evaluate(`fetch('ebookcache://ebook/long').then(async (r) => {
+    const t = await r.text();
+    return [r.status, r.headers.get('content-type'), t.length, t.slice(-2), r.url];
+  })`)) as [number, string, number, string, string];
+  assert.deepEqual(fetched, [200, 'text/plain; charset=utf-8', 400_000 * 4 + 1, ' 完', `${new URL(base).origin}/__ebookcache/ebook/long`]);
+  const viaXhr = await reader.evaluate(`new Promise((resolve) => {
+    const x = new XMLHttpRequest(); x.open('GET', 'ebookcache://ebook/long'); x.responseType = 'arraybuffer';
+    x.onload = () => resolve([x.status, x.response.byteLength]); x.onerror = () => resolve('failed'); x.send();
+  })`);
+  assert.deepEqual(viaXhr, [200, long.size]);
+  const inFrame = await reader.evaluate(`new Promise((resolve) => {
+    const f = document.createElement('iframe');
+    f.onload = () => { resolve(f.contentDocument.body.textContent); f.remove(); };
+    f.src = 'ebookcache://ebook/short';
+    document.body.append(f);
+  })`);
+  assert.equal(inFrame, '第三章', 'the frame stays on the page origin, so its text is readable');
+  const width = await reader.evaluate(`new Promise((resolve) => {
+    const img = new Image();
+    img.onload = img.onerror = () => resolve(img.naturalWidth);
+    img.src = 'ebookcache://ebook/cover-file';
+  })`);
+  assert.equal(width, 1);
+  assert.deepEqual(seen.schemeUrls.slice(asked), ['ebookcache://ebook/long', 'ebookcache://ebook/long', 'ebookcache://ebook/short', 'ebookcache://ebook/cover-file']);
 });
 
 test('request interception answers in place of the network for the reader frame', async () => {

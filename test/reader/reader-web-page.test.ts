@@ -136,7 +136,7 @@ describe('ReaderWebPage', () => {
     const image = join(folder.dir, 'a.png');
     await writeFile(image, 'PNGDATA');
     const hit = await view.callbacks.interceptRequest(`http://localhost:50831/flutter_app_image${image}`);
-    assert.deepEqual(hit && { ...hit, body: Buffer.from(hit.body).toString() }, { status: 200, contentType: 'image/jpeg', contentEncoding: 'utf-8', body: 'PNGDATA' });
+    assert.deepEqual(hit && { ...hit, body: Buffer.from(hit.body!).toString() }, { status: 200, contentType: 'image/jpeg', contentEncoding: 'utf-8', body: 'PNGDATA' });
     for (const url of [
       `http://localhost:50831/flutter_app_image${join(folder.dir, 'missing.png')}`,
       `http://localhost:50831/flutter_app_image${folder.dir}`,
@@ -150,13 +150,15 @@ describe('ReaderWebPage', () => {
   });
 
   test('cached book rule: both address forms, the book media type, missing books fail', async () => {
-    const { p, webViews, bookCache } = await page();
+    const { p, webViews, bookCache, files } = await page();
     p.attach(() => {});
     const view = webViews.readers[0]!;
     const [book] = (await bookCache.pickAndCacheFiles()) as { id: string; url: string }[];
+    const path = (await bookCache.lookupCachedBook(book!.id))!.path;
+    assert.deepEqual([...(await files.readFile(path))], [80, 75, 3, 4]);
     for (const url of [book!.url, `ebookcache:///ebook_cache/${book!.id}`]) {
       const answer = await view.callbacks.loadCustomScheme(url);
-      assert.deepEqual(answer && { ...answer, body: [...answer.body] }, { status: 200, contentType: 'application/epub+zip', contentEncoding: 'identity', body: [80, 75, 3, 4] }, url);
+      assert.deepEqual(answer, { status: 200, contentType: 'application/epub+zip', contentEncoding: 'identity', bodyFile: { path, size: 4 } }, url);
     }
     for (const url of ['ebookcache://ebook/none', 'ebookcache://ebook/', 'ebookcache://ebook/a/b', 'ebookcache://ebook/%2e%2e%2fx']) {
       assert.equal(await view.callbacks.loadCustomScheme(url), null, url);
