@@ -113,7 +113,8 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
   }
 }
 
-/** Calls a handler from inside the reader frame, as the page does. */
+/** Calls a handler from inside the reader frame, as the page does; an answer that never comes fails the call, naming it. */
 export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
-  return frame.evaluate(`window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`);
+  const call = `window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`;
+  return within(frame.evaluate(call), 60_000, `the answer to ${call}`);
 }
