@@ -3,7 +3,7 @@ import type { Feedback } from '../app/feedback.js';
 import { errorText, type Log } from '../app/log.js';
 import type { FilesPort } from '../platform/files.js';
 import type { JsHandler, ReaderWebView, ReaderWebViewCallbacks, ReaderWebViewSettings, WebViewsPort } from '../platform/web-views.js';
-import { Icon, WebViewElement } from '../ui/components.js';
+import { Icon, WebViewElement, du } from '../ui/components.js';
 import { icons } from '../ui/icons.js';
 import { Page } from '../ui/page.js';
 import type { BookCache } from './book-cache.js';
@@ -80,8 +80,8 @@ export class ReaderWebPage extends Page {
       return (
         <div class="reader-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
           <Icon svg={icons.error} size={64} color="#E53935" label="错误" />
-          <p style={{ color: '#E53935' }}>页面打开错误</p>
-          <p style={{ color: '#999999' }}>服务器启动失败，请稍后重试</p>
+          <p style={{ color: '#E53935', fontSize: du(16), fontWeight: 500, margin: `${du(16)} 0 ${du(6)}` }}>页面打开错误</p>
+          <p style={{ color: '#999999', fontSize: du(13), margin: 0, padding: `0 ${du(32)}`, textAlign: 'center' }}>服务器启动失败，请稍后重试</p>
         </div>
       );
     }
