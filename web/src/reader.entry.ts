@@ -96,7 +96,7 @@ async function showLibrary(notice = ''): Promise<void> {
   if (books.length === 0) {
     const empty = document.createElement('p');
     empty.className = 'empty';
-    empty.textContent = '书架还是空的。\n点“添加书籍”，选择 TXT、Markdown 或 HTML 书籍文件；其他格式的书也会放上书架，暂时还不能阅读。';
+    empty.textContent = '书架还是空的。\n点“添加书籍”，选择 TXT、Markdown 或 HTML 书籍文件。\n其他格式的书也能放上书架，暂时还不能打开。';
     content.push(empty);
   } else {
     const list = document.createElement('ul');
