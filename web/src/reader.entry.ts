@@ -62,7 +62,21 @@ function bookRow(book: ShelfBook): HTMLLIElement {
   remove.type = 'button';
   remove.className = 'book-remove';
   remove.textContent = '移除';
+  // Removing drops the reading position too, so the first tap only asks; a second tap within 4 s removes.
+  let armed: ReturnType<typeof setTimeout> | null = null;
   remove.addEventListener('click', async () => {
+    if (armed === null) {
+      remove.textContent = '确认移除';
+      remove.classList.add('armed');
+      armed = setTimeout(() => {
+        armed = null;
+        remove.textContent = '移除';
+        remove.classList.remove('armed');
+      }, 4000);
+      return;
+    }
+    clearTimeout(armed);
+    remove.disabled = true;
     await removeBook(book.id);
     void route();
   });
