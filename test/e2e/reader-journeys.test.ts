@@ -90,12 +90,21 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await new Promise((r) => setTimeout(r, 4000));
     assert.equal(lines.slice(before).filter((l) => l.startsWith('❌ 页面加载错误：')).length, 0);
 
+    // Both moments on real clocks as they happen (not when a poll notices them): the app writing the
+    // error line, and the navigation start of the reloaded document.
+    let failedAt = 0;
+    const push = lines.push;
+    lines.push = function (...items: string[]) {
+      if (!failedAt && items.some((l) => l.startsWith('❌ 页面加载错误：'))) failedAt = Date.now();
+      return push.apply(this, items);
+    };
     const port = run.reader.holder.server!.port;
     await frame().evaluate(`location.href = 'http://localhost:9/'`).catch(() => {});
     await waitFor(() => lines.slice(before).some((l) => l.startsWith('❌ 页面加载错误：')), 'the load error line');
-    const failedAt = Date.now();
     await waitFor(async () => frame().url().startsWith(`http://localhost:${port}/`) && (await frame().evaluate('document.documentElement.dataset.ready').catch(() => null)) === 'true', 'the reload', 20_000);
-    assert.ok(Date.now() - failedAt >= 2500, 'not reloaded before 3 s');
+    lines.push = push;
+    const reloadedAt = (await frame().evaluate('performance.timeOrigin')) as number;
+    assert.ok(reloadedAt - failedAt >= 2900, `reloaded ${reloadedAt - failedAt} ms after the error, not 3 s`);
   });
 
   test('settings: theme, orientation, dialogs, agreements, saving, devices', async () => {
