@@ -66,8 +66,8 @@ export interface LaunchDesktopAppOptions {
 export interface DesktopApp {
   /** The screen's Playwright page. */
   page: Page;
-  /** Resolves with the reader web view's frame once it exists. */
-  readerFrame(): Promise<Frame>;
+  /** Resolves with the reader web view's frame once it exists; rejects after `timeoutMs` (60 s) without one. */
+  readerFrame(timeoutMs?: number): Promise<Frame>;
   /** Every console line of the app so far. */
   consoleLines: string[];
   /** Every developer-log entry of the app so far. */
@@ -179,7 +179,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
     const views = webViews;
     return {
       page,
-      readerFrame: () => views.readerFrame(),
+      readerFrame: (timeoutMs?: number) => views.readerFrame(timeoutMs),
       consoleLines,
       developerLog,
       clipboardText: () => platformParts.clipboard.text,

@@ -286,10 +286,22 @@ export class DesktopWebViews implements WebViewsPort {
     return this.fileServer.close();
   }
 
-  /** The reader web view's frame, once one exists. */
-  readerFrame(): Promise<Frame> {
+  /** The reader web view's frame, once one exists; rejects when none comes within the time given. */
+  readerFrame(timeoutMs = 60_000): Promise<Frame> {
     for (const v of this.readers) if (v.frame && !v.disposed) return Promise.resolve(v.frame);
-    return new Promise((resolve) => this.readerWaiters.push(resolve));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const at = this.readerWaiters.indexOf(waiter);
+        if (at >= 0) this.readerWaiters.splice(at, 1);
+        reject(new Error(`no reader web view within ${timeoutMs} ms (is the local server running?)`));
+      }, timeoutMs);
+      timer.unref?.();
+      const waiter = (frame: Frame) => {
+        clearTimeout(timer);
+        resolve(frame);
+      };
+      this.readerWaiters.push(waiter);
+    });
   }
 
   /** The reader view whose own main frame this is. */
