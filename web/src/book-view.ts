@@ -22,6 +22,15 @@ export function rendersFormat(ext: string): boolean {
   return TEXT_FORMATS.has(ext) || MARKDOWN_FORMATS.has(ext) || HTML_FORMATS.has(ext);
 }
 
+function backToShelf(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'primary';
+  button.textContent = '返回书架';
+  button.addEventListener('click', () => (location.hash = '#/'));
+  return button;
+}
+
 /** Opens a book into `view`; keeps the reading position in shared storage. Returns a function that stops tracking. */
 export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTMLElement): Promise<() => void> {
   view.replaceChildren();
@@ -30,7 +39,7 @@ export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTM
     notice.className = 'notice';
     notice.id = 'book-unsupported';
     notice.textContent = `暂不支持阅读 ${book.ext.toUpperCase()} 格式的书籍，目前可以阅读 TXT、Markdown 和 HTML。书籍已保存在书架上。`;
-    view.appendChild(notice);
+    view.append(notice, backToShelf());
     return () => {};
   }
   let bytes: ArrayBuffer;
@@ -43,7 +52,7 @@ export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTM
     notice.className = 'notice';
     notice.id = 'book-missing';
     notice.textContent = '书籍文件已不在设备上，请从书架移除后重新添加。';
-    view.appendChild(notice);
+    view.append(notice, backToShelf());
     return () => {};
   }
   const article = document.createElement('article');
