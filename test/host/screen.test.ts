@@ -93,3 +93,13 @@ test('the clipboard keeps a readable copy of the text written', async () => {
   await host.platform.clipboard.writeText('support@molan.example');
   assert.equal(host.app.clipboardText(), 'support@molan.example');
 });
+
+test('nothing scrolls the screen sideways towards the rail past a headless viewport', async () => {
+  const page = host.app.page;
+  await page.evaluate(`(() => {
+    document.querySelector('#host-back').focus();
+    document.querySelector('#host-rail').scrollIntoView();
+    window.scrollTo(100, 0);
+  })()`);
+  assert.deepEqual(await page.evaluate('[window.scrollX, window.scrollY]'), [0, 0]);
+});

@@ -6,12 +6,14 @@ export const STATUS_BAR_HEIGHT = 28;
 /** Width of the rail beside the screen that holds the back button (headful window only). */
 export const RAIL_WIDTH = 56;
 
+// The screen and the rail are fixed boxes: nothing overflows the page, so nothing (focus, scrollIntoView)
+// can scroll it and slide the screen sideways towards a rail that lies past a headless viewport.
 const STYLE = `
 html body { margin: 0; padding: 0; background: #2b2d31; overflow: hidden;
   font-family: system-ui, "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif; }
-#host-device { position: absolute; left: 0; top: 0; width: var(--screen-w, 375px); height: var(--screen-h, 812px);
-  overflow: hidden; background: #ffffff; }
-#app-root { position: absolute; inset: 0; overflow: hidden; }
+#host-device { position: fixed; left: 0; top: 0; width: var(--screen-w, 375px); height: var(--screen-h, 812px);
+  overflow: clip; background: #ffffff; }
+#app-root { position: absolute; inset: 0; overflow: clip; }
 #host-statusbar { position: absolute; left: 0; right: 0; top: 0; height: ${STATUS_BAR_HEIGHT}px; z-index: 1000;
   display: flex; align-items: center; justify-content: space-between; padding: 0 16px; box-sizing: border-box;
   font-size: 13px; font-weight: 600; pointer-events: none; color: #111; background: transparent; }
@@ -37,7 +39,7 @@ html body { margin: 0; padding: 0; background: #2b2d31; overflow: hidden;
 .host-settings-row .choices { display: flex; gap: 6px; }
 .host-settings-row .choices button { font: inherit; font-size: 13px; border: 1px solid #ccc; background: #fff; border-radius: 14px; padding: 3px 10px; cursor: pointer; }
 .host-settings-row .choices button.on { background: #1a73e8; border-color: #1a73e8; color: #fff; }
-#host-rail { position: absolute; top: 16px; left: calc(var(--screen-w, 375px) + 8px); width: ${RAIL_WIDTH - 16}px; }
+#host-rail { position: fixed; top: 16px; left: calc(var(--screen-w, 375px) + 8px); width: ${RAIL_WIDTH - 16}px; }
 #host-back { width: 40px; height: 40px; border-radius: 20px; border: 0; background: #45484e; color: #fff; font-size: 22px; cursor: pointer; }
 #host-back:hover { background: #5a5e66; }
 `;
