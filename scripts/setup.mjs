@@ -22,7 +22,10 @@ function onPath(cmd) {
 
 function hasCjkFont() {
   const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
-  return r.status === 0 && r.stdout.trim().length > 0;
+  if (r.status === 0 && r.stdout.trim().length > 0) return true;
+  // without fontconfig's tools (a bare machine) ask the package database
+  const q = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-wqy-microhei'], { encoding: 'utf8' });
+  return q.status === 0 && q.stdout.includes('install ok installed');
 }
 
 function ensureDebian() {
