@@ -3,20 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { ScreenEvent } from '../../src/platform/screen.js';
-import { startTestHost, type TestHost } from './launch-support.js';
+import { startTestHost, until, type TestHost } from './launch-support.js';
 
 let host: TestHost;
 const events: ScreenEvent[] = [];
-
-async function until<T>(probe: () => T | undefined | null | false, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 before(async () => {
   host = await startTestHost();

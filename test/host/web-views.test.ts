@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import type { ReaderWebViewCallbacks, ReaderWebViewSettings, WebResourceResponse } from '../../src/platform/web-views.js';
-import { startTestHost, type TestHost } from './launch-support.js';
+import type { ReaderWebViewCallbacks, WebResourceResponse } from '../../src/platform/web-views.js';
+import { readerWebViewSettings } from '../../src/reader/reader-web-page.js';
+import { startTestHost, until, type TestHost } from './launch-support.js';
 
 const READER_PAGE = `<!doctype html><meta charset="utf-8"><title>reader</title>
 <img id="cover" src="ebookcache://ebook/cover">
@@ -17,16 +18,7 @@ const READER_PAGE = `<!doctype html><meta charset="utf-8"><title>reader</title>
 const INNER_PAGE = `<!doctype html><meta charset="utf-8"><p>inner</p>`;
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-const SETTINGS: ReaderWebViewSettings = {
-  javaScript: true,
-  domStorage: true,
-  customSchemes: ['ebookcache'],
-  windowsWithoutGesture: true,
-  mediaNeedsGesture: false,
-  transparentBackground: true,
-  contextMenu: false,
-  httpCache: false,
-};
+const SETTINGS = readerWebViewSettings;
 
 let server: Server;
 let base: string;
@@ -78,16 +70,6 @@ const callbacks: ReaderWebViewCallbacks = {
     return null;
   },
 };
-
-async function until<T>(probe: () => T | undefined | null | false, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 before(async () => {
   fileDir = await mkdtemp(join(tmpdir(), 'molan-webview-files-'));
