@@ -2,10 +2,9 @@ import type { ComponentChildren } from 'preact';
 import type { DialogRequest, Feedback } from '../app/feedback.js';
 import type { Log } from '../app/log.js';
 import type { PrefsStore } from '../app/prefs-store.js';
+import { PATHS } from '../net/endpoints.js';
 import { clearSharedWebStorage } from '../reader/shared-web-storage.js';
 import { DialogButton, DialogPanel } from '../ui/components.js';
-
-export { clearSharedWebStorage } from '../reader/shared-web-storage.js';
 
 export interface LogoutDeps {
   session: { clearUser(followUp?: () => void): void };
@@ -88,7 +87,7 @@ export function DeleteAccountDialog(deps: LogoutDeps): DialogRequest<boolean> {
     '注销',
     async () => {
       try {
-        const answer = await deps.api.postApi('/api/user/logout', null);
+        const answer = await deps.api.postApi(PATHS.logout, null);
         if (answer.code !== 1000) deps.log.dev('注销出错');
       } catch {
         deps.log.dev('注销出错');

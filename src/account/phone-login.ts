@@ -1,4 +1,5 @@
 import { errorText, type Log } from '../app/log.js';
+import { PATHS } from '../net/endpoints.js';
 import { filterText, type TextFilterRule } from '../ui/text-filter.js';
 import { loginAgreementGate, type AgreementState } from './login-agreement-gate.js';
 import { randStr, type SmsSignValues } from './sms-sign.js';
@@ -8,7 +9,6 @@ import { HOME_ROUTE, tokenOf, type SignInSession } from './sign-in-types.js';
 export function isValidPhone(text: string): boolean {
   return text.length > 0 && /^1[3-9]\d{9}$/.test(text.trim());
 }
-
 
 export interface PhoneLoginDeps {
   /** Backend call through the API client; resolves with the answer, or fails / yields nothing. */
@@ -90,7 +90,7 @@ export class PhoneLoginController implements AgreementState {
     };
     let sent = false;
     try {
-      const answer = await deps.postApi('/v1/svc/sms', { ...values, sign: deps.smsSign(values) });
+      const answer = await deps.postApi(PATHS.sms, { ...values, sign: deps.smsSign(values) });
       if (answer == null) deps.log.dev('发送验证码出错');
       sent = answer != null && answer.message === '成功';
     } catch {

@@ -1,5 +1,6 @@
 import type { Feedback } from '../app/feedback.js';
 import { errorText, type Log } from '../app/log.js';
+import { ID_PREFIX } from '../net/base-params.js';
 import type { QqResponse, QqSdkPort } from '../platform/qq-sdk.js';
 import { HOME_ROUTE, tokenOf, type SignInResult, type SignInSession } from './sign-in-types.js';
 
@@ -88,7 +89,7 @@ export class QqLogin {
     log.dev('QQ登录回调给的openid：' + openId);
     let result: SignInResult | null | undefined = null;
     for (let failures = 0; failures < ATTEMPTS; ) {
-      result = await this.deps.signInQuietly({ qq: `4830-${openId}` }).catch(() => null);
+      result = await this.deps.signInQuietly({ qq: ID_PREFIX + openId }).catch(() => null);
       if (result) break;
       failures += 1;
       log.dev(`QQ登录重试第 ${failures} 次`);

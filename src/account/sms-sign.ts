@@ -1,4 +1,5 @@
 import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 /** The values of one SMS code request that the sign covers. */
 export interface SmsSignValues {
@@ -19,9 +20,7 @@ export function smsSign(template: string, values: SmsSignValues): string {
   const text = template.replace(/\{(phone|ccode|randStr|time)\}/g, (_all, name: keyof SmsSignValues) =>
     name === 'time' ? Math.trunc(values.time).toString(10) : values[name],
   );
-  let hex = '';
-  for (const byte of md5(utf8.encode(text))) hex += byte.toString(16).padStart(2, '0');
-  return hex.toUpperCase();
+  return bytesToHex(md5(utf8.encode(text))).toUpperCase();
 }
 
 /** 32 characters picked uniformly from the alphabet (a general-purpose generator: the value is no secret). */

@@ -1,5 +1,7 @@
 import type { Feedback } from '../app/feedback.js';
 import { errorText, type Log } from '../app/log.js';
+import { ID_PREFIX } from '../net/base-params.js';
+import { isJsonObject } from '../net/json-record.js';
 import type { HttpPort } from '../platform/http.js';
 import type { WeChatResponse, WeChatSdkPort } from '../platform/wechat-sdk.js';
 import { HOME_ROUTE, LOGIN_ROUTE, tokenOf, type SignInSession } from './sign-in-types.js';
@@ -113,10 +115,9 @@ export class WeChatLogin {
       });
       if (!result.ok) throw new Error(result.message);
       const answer: unknown = JSON.parse(result.text);
-      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('answer is not a JSON object');
-      const record = answer as Record<string, unknown>;
-      log.dev('获取微信用户唯一标识 result原始数据: ' + JSON.stringify(withoutTokens(record)));
-      if (typeof record.unionid === 'string') return record.unionid;
+      if (!isJsonObject(answer)) throw new Error('answer is not a JSON object');
+      log.dev('获取微信用户唯一标识 result原始数据: ' + JSON.stringify(withoutTokens(answer)));
+      if (typeof answer['unionid'] === 'string') return answer['unionid'];
       log.dev('未获取到unionid');
       feedback.hud.dismiss();
       return '';
@@ -135,7 +136,7 @@ export class WeChatLogin {
       feedback.hud.dismiss();
       return;
     }
-    const result = await session.requestLogin({ wechat: `4830-${unionId}` });
+    const result = await session.requestLogin({ wechat: ID_PREFIX + unionId });
     if (!result) {
       feedback.showToast('登录失败,请稍后重试');
       log.dev('登录失败,请稍后重试');

@@ -1,5 +1,5 @@
 import { AGREED_FLAG, consentGate, type ConsentGateDeps } from '../consent/consent-gate.js';
-import type { Log } from './log.js';
+import { errorText, type Log } from './log.js';
 
 /** The steps after consent, each provided by its own subsystem. */
 export interface StartupSteps {
@@ -48,7 +48,7 @@ export class LaunchSequence {
       await this.continueStartup();
     } catch (error) {
       // An error ends this run only; the user can tap to start again.
-      this.deps.log.dev(`launch sequence stopped: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log.dev(`launch sequence stopped: ${errorText(error)}`);
     } finally {
       if (!exiting) this.startupBusy = false;
     }

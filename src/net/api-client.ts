@@ -1,5 +1,5 @@
 import type { Feedback } from '../app/feedback.js';
-import type { Log } from '../app/log.js';
+import { errorText, type Log } from '../app/log.js';
 import type { PrefsStore } from '../app/prefs-store.js';
 import type { HttpPort, HttpRequest, HttpResult } from '../platform/http.js';
 import { ApiError, BAD_PARAMS, TRANSPORT_FAILURE, UNREADABLE_ANSWER } from './api-error.js';
@@ -77,7 +77,7 @@ export class ApiClient {
       result = await this.deps.http.request(prepared.request);
     } catch (error) {
       // the port reports failures as results; a port that throws anyway is a transport failure too
-      result = { ok: false, kind: 'other', message: error instanceof Error ? error.message : String(error) };
+      result = { ok: false, kind: 'other', message: errorText(error) };
     }
     if (!result.ok) return this.onError(prepared, result);
     return this.onResponse(prepared, result.text, result.headers);

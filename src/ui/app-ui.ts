@@ -492,7 +492,6 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     return html;
   }
 
-  /** Runs app code for the toolkit; what it throws, or rejects with when it returns a promise, is reported. */
   /** The frame of a page or dialog without its content: a blank page, or a dialog's barrier alone. */
   private renderEmptyEntry(scope: RenderScope, entry: StackEntry, below: boolean): string {
     if (entry.type === 'page') {
@@ -513,6 +512,7 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     );
   }
 
+  /** Runs app code for the toolkit; what it throws, or rejects with when it returns a promise, is reported. */
   private guard(fn: () => unknown): void {
     try {
       const result = fn();
