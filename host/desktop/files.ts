@@ -1,6 +1,7 @@
-import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FilesPort } from '../../src/platform/files.js';
+import { writeFlushed } from './flushed-write.js';
 
 /** Where the desktop keeps the app's folders. */
 export interface DesktopFilesOptions {
@@ -38,15 +39,7 @@ export function createDesktopFiles(options: DesktopFilesOptions): FilesPort {
     async mkdirs(path) {
       await mkdir(path, { recursive: true });
     },
-    async writeFile(path, data) {
-      const handle = await open(path, 'w');
-      try {
-        await handle.writeFile(data);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    },
+    writeFile: (path, data) => writeFlushed(path, data),
     async readFile(path) {
       return new Uint8Array(await readFile(path));
     },

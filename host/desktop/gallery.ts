@@ -1,6 +1,7 @@
-import { mkdir, open, stat } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { GalleryPort } from '../../src/platform/gallery.js';
+import { writeFlushed } from './flushed-write.js';
 
 /** The image kinds the gallery takes, by their leading bytes. */
 function imageExtension(bytes: Uint8Array): string | null {
@@ -28,15 +29,15 @@ export function createDesktopGallery(picturesDir: string): GalleryPort & { reado
         await mkdir(picturesDir, { recursive: true });
         for (let n = 0; ; n++) {
           const filePath = join(picturesDir, n === 0 ? `${safe}.${ext}` : `${safe} (${n}).${ext}`);
-          if (await stat(filePath).then(() => true, () => false)) continue;
-          const handle = await open(filePath, 'wx');
-          try {
-            await handle.writeFile(bytes);
-            await handle.sync();
-          } finally {
-            await handle.close();
-          }
-          return { isSuccess: true, filePath, errorMessage: null };
+          // Creating exclusively is the check: a name taken meanwhile moves on to the next one.
+          const written = await writeFlushed(filePath, bytes, { flag: 'wx' }).then(
+            () => true,
+            (error: unknown) => {
+              if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+              throw error;
+            },
+          );
+          if (written) return { isSuccess: true, filePath, errorMessage: null };
         }
       } catch (error) {
         return { isSuccess: false, filePath: null, errorMessage: error instanceof Error ? error.message : String(error) };

@@ -1,6 +1,7 @@
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PreferencesPort, PrefValue } from '../../src/platform/preferences.js';
+import { writeFlushed } from './flushed-write.js';
 
 /** File name of the store inside the data folder. */
 export const PREFS_FILE = 'prefs.json';
@@ -130,13 +131,7 @@ export class DesktopPreferences implements PreferencesPort {
 
   private async persist(text: string): Promise<boolean> {
     try {
-      const file = await open(this.tempPath, 'w', 0o600);
-      try {
-        await file.writeFile(text, 'utf8');
-        await file.sync();
-      } finally {
-        await file.close();
-      }
+      await writeFlushed(this.tempPath, text, { mode: 0o600 });
       await rename(this.tempPath, this.storePath);
       await syncFolder(this.options.folder);
       this.lastPersistFailed = false;
