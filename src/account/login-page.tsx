@@ -57,7 +57,10 @@ export class LoginPage extends Page {
     });
   }
 
-  /** Runs a button's action once the agreement is given (asking with the dialog when the box is unticked). */
+  /**
+   * Runs a button's action once the agreement is given (asking with the dialog when the box is unticked).
+   * The tap handlers return its promise, so the toolkit reports a flow that fails unexpectedly.
+   */
   private async gated(action: () => Promise<void> | void): Promise<void> {
     if (!(await loginAgreementGate(this, this.deps.askConsent, () => this.rebuild()))) return;
     await action();
@@ -81,7 +84,7 @@ export class LoginPage extends Page {
               label="微信登录"
               icon={icons.wechat}
               iconColor="#FFFFFF"
-              onTap={() => void this.gated(this.deps.wechatLogin)}
+              onTap={() => this.gated(this.deps.wechatLogin)}
               style={{ ...BUTTON_STYLE, background: '#08C160', color: '#FFFFFF' }}
             />
           ) : null}
@@ -91,7 +94,7 @@ export class LoginPage extends Page {
               label="QQ登录"
               icon={icons.qq}
               iconColor="#FFFFFF"
-              onTap={() => void this.gated(this.deps.qqLogin)}
+              onTap={() => this.gated(this.deps.qqLogin)}
               style={{ ...BUTTON_STYLE, background: '#11B7F5', color: '#FFFFFF' }}
             />
           ) : null}
@@ -100,14 +103,14 @@ export class LoginPage extends Page {
             label="设备号临时登录"
             icon={icons.device}
             iconColor="#334155"
-            onTap={() => void this.gated(() => this.deps.deviceLogin(() => this.deps.goHome()))}
+            onTap={() => this.gated(() => this.deps.deviceLogin(() => this.deps.goHome()))}
             style={{ ...BUTTON_STYLE, background: '#FFFFFF', color: '#2A2A2A', border: '2px solid #F0F1F1' }}
           />
           <Button
             id={`${k}.phone`}
             label="手机号登录>>"
             variant="text"
-            onTap={() => void this.gated(this.deps.openPhoneLogin)}
+            onTap={() => this.gated(this.deps.openPhoneLogin)}
             style={{ fontSize: du(15), color: '#111111', opacity: 0.8, textShadow: '0 0 6px #FFFFFF, 0 0 2px #FFFFFF', padding: du(8) }}
           />
         </div>

@@ -78,7 +78,7 @@ export class PhoneLoginPage extends Page {
             <Button
               id={`${k}.send`}
               label={send.text}
-              onTap={() => void c.sendCode()}
+              onTap={() => c.sendCode()}
               style={{ ...BOX, width: du(124), fontSize: du(14), color: send.dimmed ? '#9E9E9E' : '#17181B', flex: 'none' }}
             />
           </div>
@@ -94,7 +94,7 @@ export class PhoneLoginPage extends Page {
               id={`${k}.login`}
               label="立即登录"
               variant="primary"
-              onTap={() => void c.login()}
+              onTap={() => c.login()}
               style={{ flex: 1, height: du(48), borderRadius: du(12), fontSize: du(16), fontWeight: 600 }}
             />
           </div>

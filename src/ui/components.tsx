@@ -44,6 +44,7 @@ function mergeStyle(base: CssProps, extra: Style | undefined): Style {
 export interface TapProps extends LookProps {
   /** Element id, starting with the page key. */
   id: string;
+  /** The tap's action; a promise it returns is watched, and a rejection is reported like a throw. */
   onTap: () => void;
   /** A disabled target draws as usual but its taps are dropped. */
   disabled?: boolean;
@@ -77,6 +78,7 @@ export interface ButtonProps extends LookProps {
   id: string;
   /** The button's text (also its accessible name). */
   label: string;
+  /** The tap's action; a promise it returns is watched, and a rejection is reported like a throw. */
   onTap: () => void;
   disabled?: boolean;
   /** Base look; `style` and `class` refine it. */

@@ -30,7 +30,7 @@ afterEach(() => {
   mock.timers.reset();
 });
 
-function login(flags = { wechatLoginEnabled: true, qqLoginEnabled: true }) {
+function login(flags = { wechatLoginEnabled: true, qqLoginEnabled: true }, overrides: Partial<LoginPageDeps> = {}) {
   h = createUiHarness();
   const { log, logPort } = makeLog();
   const webViews = new FakePlainWebViews();
@@ -56,6 +56,7 @@ function login(flags = { wechatLoginEnabled: true, qqLoginEnabled: true }) {
     },
     reset: { rule: settings.resetGesture, now: () => new Date(), resetAppData: () => void resets++ },
     log,
+    ...overrides,
   };
   const page = new LoginPage(deps);
   h.ui.push(page);
@@ -169,4 +170,17 @@ test('the reset gesture: taps on the page count, taps on buttons, links and the 
   for (const n of [2, 3, 2, 10]) await group(n);
   assert.equal(t.resets(), 1);
   assert.equal(t.logPort.developerLines().at(-1), '匹配成功');
+});
+
+test('a sign-in flow that fails unexpectedly is reported by the toolkit, not left as an unhandled rejection', async () => {
+  const failure = new Error('SDK gone');
+  login(undefined, { wechatLogin: async () => Promise.reject(failure), deviceLogin: async () => Promise.reject(failure) });
+  await h.settle();
+  await h.user.click(box());
+  await h.settle();
+  for (const name of ['微信登录', '设备号临时登录']) {
+    await h.user.click(screen.getByRole('button', { name }));
+    await assert.rejects(h.settle(), failure);
+    assert.deepEqual(h.errors.splice(0), [failure]);
+  }
 });
