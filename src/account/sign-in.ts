@@ -4,11 +4,17 @@ import type { UserStorageManager } from './user-storage-manager.js';
 import { parseLoginResult, type LoginResult } from './user-records.js';
 
 export async function requestLogin(users: UserStorageManager, data?: LoginData): Promise<LoginResult | undefined> {
+  const result = await requestLoginQuietly(users, data);
+  if (!result) users.deps.log.dev('登录出错');
+  return result;
+}
+
+/** The sign-in call without its failure log line, for a flow that logs its own retries. */
+export async function requestLoginQuietly(users: UserStorageManager, data?: LoginData): Promise<LoginResult | undefined> {
   try {
     const answer = await postLogin(users.deps.api(), data);
     return parseLoginResult(answer.data);
   } catch {
-    users.deps.log.dev('登录出错');
     return undefined;
   }
 }

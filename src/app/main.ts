@@ -4,8 +4,8 @@ import { PhoneLoginPage } from '../account/phone-login-page.js';
 import { QqLogin } from '../account/qq-login.js';
 import { LoginFlags, SdkRegistration } from '../account/sdk-registration.js';
 import { HOME_ROUTE, LOGIN_ROUTE, PHONE_ROUTE } from '../account/sign-in-types.js';
+import { requestLoginQuietly } from '../account/sign-in.js';
 import { smsSign } from '../account/sms-sign.js';
-import { parseLoginResult } from '../account/user-records.js';
 import { UserStorageManager } from '../account/user-storage-manager.js';
 import { WeChatLogin } from '../account/wechat-login.js';
 import type { AgreementLinks } from '../consent/agreement-link.js';
@@ -15,7 +15,7 @@ import type { ConsentForm } from '../consent/consent-texts.js';
 import { openAgreement } from '../consent/open-agreement.js';
 import { createLanguageServices } from '../language/language-services.js';
 import { ApiClient } from '../net/api-client.js';
-import { postLogin, type LoginData } from '../net/endpoints.js';
+import type { LoginData } from '../net/endpoints.js';
 import { EnvelopeCipher } from '../net/envelope-cipher.js';
 import { RemoteConfigService } from '../net/remote-config-service.js';
 import { resetAppData } from '../pages/reset-gesture.js';
@@ -183,13 +183,7 @@ export async function main(platform: Platform, settings: AppSettings): Promise<A
   const qqLogin = new QqLogin({
     sdk: platform.qq,
     session,
-    signInQuietly: async (data) => {
-      try {
-        return parseLoginResult((await postLogin(client, data as LoginData)).data);
-      } catch {
-        return null;
-      }
-    },
+    signInQuietly: (data) => requestLoginQuietly(session, data as LoginData),
     feedback,
     log,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
