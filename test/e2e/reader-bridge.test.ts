@@ -2,15 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { callFrom, launchReader } from './reader-harness.js';
-
-const waitFor = async (what: () => boolean | Promise<boolean>, label: string, ms = 15_000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!(await Promise.resolve().then(what).catch(() => false))) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
+import { callFrom, launchReader, waitFor } from './reader-harness.js';
 
 describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }, () => {
   let run: Awaited<ReturnType<typeof launchReader>>;

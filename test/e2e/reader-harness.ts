@@ -118,3 +118,12 @@ export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promis
   const call = `window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`;
   return within(frame.evaluate(call), 60_000, `the answer to ${call}`);
 }
+
+/** Polls until the condition (which may be async; a throw counts as false) holds. */
+export async function waitFor(what: () => boolean | Promise<boolean>, label: string, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await Promise.resolve().then(what).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
