@@ -10,12 +10,6 @@ export interface TranslationScript {
 /** Produces the script of a job from its content and relation type. */
 export type TranslationContent = (content: string, relationType: number) => TranslationScript;
 
-/** A simple default: one running state, then the content marked with its relation type. */
-export const defaultTranslationContent: TranslationContent = (content, relationType) => ({
-  states: ['翻译中'],
-  final: `【${relationType}】${content}`,
-});
-
 interface Job {
   script: TranslationScript;
   polls: number;
