@@ -11,6 +11,16 @@ const plain = (text: string): ConsentSegment => ({ kind: 'plain', text });
 const link = (title: string): ConsentSegment => ({ kind: 'link', title });
 const paragraph: ConsentSegment = { kind: 'paragraph' };
 
+/** The five documents named one after the other, as every consent text lists them. */
+const EVERY_DOCUMENT: readonly ConsentSegment[] = [
+  link('用户协议'),
+  link('隐私政策'),
+  link('个人信息清单'),
+  link('第三方信息共享清单及SDK目录'),
+  plain('以及'),
+  link('儿童隐私政策'),
+];
+
 /** Shown at the first start, before anything is sent or read. */
 export const FIRST_RUN_TEXT: readonly ConsentSegment[] = [
   plain('　　请您务必阅读,充分理解'),
@@ -32,12 +42,7 @@ export const FIRST_RUN_TEXT: readonly ConsentSegment[] = [
   plain('，并在征得您监护人同意后，使用我们的产品、服务或向我们提供信息。'),
   paragraph,
   plain('　　您可以阅读'),
-  link('用户协议'),
-  link('隐私政策'),
-  link('个人信息清单'),
-  link('第三方信息共享清单及SDK目录'),
-  plain('以及'),
-  link('儿童隐私政策'),
+  ...EVERY_DOCUMENT,
   plain('了解详细信息。如您同意，请点击“同意”开始接受我们的服务。\n'),
   plain('　　1. 您的个人信息将受到严格保密，我们不会将您的个人信息泄露给他人；\n'),
   plain('　　2. 所需权限不会默认或强制开启，您有权拒绝授权权限，不会影响基本功能的使用。'),
@@ -46,24 +51,14 @@ export const FIRST_RUN_TEXT: readonly ConsentSegment[] = [
 /** Shown by the sign-in pages when their agreement box is not ticked. */
 export const LOGIN_TEXT: readonly ConsentSegment[] = [
   plain('　　为了更好地保障您的权益，请认真阅读并同意'),
-  link('用户协议'),
-  link('隐私政策'),
-  link('个人信息清单'),
-  link('第三方信息共享清单及SDK目录'),
-  plain('以及'),
-  link('儿童隐私政策'),
+  ...EVERY_DOCUMENT,
   plain('后进行登录。'),
 ];
 
 /** The agreement row under the sign-in buttons. */
 export const AGREEMENT_ROW_TEXT: readonly ConsentSegment[] = [
   plain('我已阅读并同意'),
-  link('用户协议'),
-  link('隐私政策'),
-  link('个人信息清单'),
-  link('第三方信息共享清单及SDK目录'),
-  plain('以及'),
-  link('儿童隐私政策'),
+  ...EVERY_DOCUMENT,
   plain('。'),
 ];
 
