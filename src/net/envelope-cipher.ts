@@ -46,11 +46,6 @@ export class EnvelopeCipher {
     return cipher;
   }
 
-  /** True once both ciphers exist. */
-  get ready(): boolean {
-    return this.request !== undefined && this.response !== undefined;
-  }
-
   /** Encrypts the UTF-8 bytes of a text; the Base64 ciphertext, or undefined before `create`. */
   async seal(text: string): Promise<string | undefined> {
     const d = this.request;

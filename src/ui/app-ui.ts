@@ -79,8 +79,6 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
   private frameWaiters: Array<() => void> = [];
   private readonly title: string;
   private readonly onError: (error: unknown) => void;
-  /** The markup of the last frame applied to the screen. */
-  lastFrame = '';
 
   constructor(
     private readonly screen: ScreenPort,
@@ -215,11 +213,6 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     this.invalidate();
   }
 
-  /** The text of the toast on screen now, if any (one that is fading out does not count). */
-  shownToast(): string | null {
-    return this.toasts.find((t) => !t.leaving)?.text ?? null;
-  }
-
   private dropToast(entry: ToastEntry): void {
     this.toasts = this.toasts.filter((t) => t !== entry);
   }
@@ -255,11 +248,6 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
       timing.errorNoticeMs,
     );
     this.invalidate();
-  }
-
-  /** The error notice's text while it is shown. */
-  shownError(): string | null {
-    return this.overlay?.mode === 'error' && !this.overlay.leaving ? (this.overlay.text ?? '') : null;
   }
 
   hudShow(status: string): void {
@@ -403,7 +391,6 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     const failures: unknown[] = [];
     const html = this.renderShell(scope, failures);
     this.elements = scope.elements;
-    this.lastFrame = html;
     this.screen.applyFrame(html, this.lastSeq);
     this.releaseWaiters();
     for (const failure of failures) this.onError(failure);
