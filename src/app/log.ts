@@ -1,12 +1,16 @@
 import type { DeveloperLogEntry, LogPort } from '../platform/log.js';
 
+/** How many of the newest developer-log entries the in-memory record keeps. */
+export const DEVELOPER_RECORD_LIMIT = 1000;
+
 /**
  * The app's two log outlets: `console` (the platform log) and `dev` (the developer log, seen only by an
- * attached debugger). Developer entries are also kept in memory, where tests read them.
+ * attached debugger). The newest developer entries are also kept in memory, where tests read them; the
+ * record is bounded, since the app writes lines for as long as it runs.
  */
 export class Log {
   private sequence = 0;
-  /** Every developer-log entry written so far, oldest first. */
+  /** The newest developer-log entries (at most `DEVELOPER_RECORD_LIMIT`), oldest first. */
   readonly developerRecord: DeveloperLogEntry[] = [];
 
   constructor(private readonly port: LogPort) {}
@@ -20,6 +24,7 @@ export class Log {
   dev(line: string): void {
     const entry: DeveloperLogEntry = { name: '', sequence: ++this.sequence, timeMs: Date.now(), message: line };
     this.developerRecord.push(entry);
+    if (this.developerRecord.length > DEVELOPER_RECORD_LIMIT) this.developerRecord.shift();
     this.port.developer(entry);
   }
 }
