@@ -42,20 +42,14 @@ class ConfigLanguagePart implements HandlerGroup {
 
   async handle(args: unknown[]): Promise<unknown> {
     const message = actionMessage(args);
-    switch (message.action) {
-      case 'translate':
-        return translate(this.deps, message);
-      case 'translateWord':
-        return translateWord(this.deps, message);
-      case 'speak': {
-        const { data } = speakFields(message);
-        this.deps.log.dev(data);
-        void this.deps.speechService.replayFromIndex(data);
-        return null;
-      }
-      default:
-        return null;
+    const translated = translation(this.deps, message);
+    if (translated) return translated;
+    if (message.action === 'speak') {
+      const { data } = speakFields(message);
+      this.deps.log.dev(data);
+      void this.deps.speechService.replayFromIndex(data);
     }
+    return null;
   }
 }
 
@@ -67,11 +61,9 @@ class LanguageHandler implements HandlerGroup {
 
   async handle(args: unknown[]): Promise<unknown> {
     const message = actionMessage(args);
+    const translated = translation(this.deps, message);
+    if (translated) return translated;
     switch (message.action) {
-      case 'translate':
-        return translate(this.deps, message);
-      case 'translateWord':
-        return translateWord(this.deps, message);
       case 'speak': {
         const { data, lang } = speakFields(message);
         this.deps.log.dev(data);
@@ -102,6 +94,13 @@ function texts<K extends string>(message: Record<string, unknown>, names: readon
     out[name] = value;
   }
   return out;
+}
+
+/** `translate` and `translateWord`, answered alike by both passes; undefined for any other action. */
+function translation(deps: LanguageGroupsDeps, message: { action: string } & Record<string, unknown>): Promise<unknown> | undefined {
+  if (message.action === 'translate') return translate(deps, message);
+  if (message.action === 'translateWord') return translateWord(deps, message);
+  return undefined;
 }
 
 function translate(deps: LanguageGroupsDeps, message: Record<string, unknown>): Promise<string | null> {
