@@ -7,21 +7,11 @@ import { ConsentDialog } from '../../src/consent/consent-dialog.js';
 import { openAgreement } from '../../src/consent/open-agreement.js';
 import { DocumentWebPage } from '../../src/reader/document-web-page.js';
 import { devSettings } from '../../src/settings/dev-profile.js';
-import { Page } from '../../src/ui/page.js';
 import { makeLog } from '../fakes/log.js';
 import { FakePlainWebViews } from '../fakes/plain-web-views.js';
-import { h as jsx } from 'preact';
+import { PlaceholderPage as Placeholder } from '../ui/pages.js';
 
 const settings = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' });
-
-class Placeholder extends Page {
-  constructor(readonly key: string) {
-    super();
-  }
-  render() {
-    return jsx('div', null, this.key);
-  }
-}
 
 let h: UiHarness;
 beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'], now: new Date(2026, 11, 19, 20, 0) }));

@@ -6,21 +6,11 @@ import { smsSign } from '../../src/account/sms-sign.js';
 import { AgreementRegistry } from '../../src/consent/agreement-registry.js';
 import { ConsentDialog } from '../../src/consent/consent-dialog.js';
 import { devSettings } from '../../src/settings/dev-profile.js';
-import { Page } from '../../src/ui/page.js';
 import { makeLog } from '../fakes/log.js';
 import { FakeSignInSession, signInAnswer } from '../fakes/sign-in-session.js';
-import { h as jsx } from 'preact';
+import { PlaceholderPage as Placeholder } from '../ui/pages.js';
 
 const settings = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' });
-
-class Placeholder extends Page {
-  constructor(readonly key: string) {
-    super();
-  }
-  render() {
-    return jsx('div', null, this.key);
-  }
-}
 
 let h: UiHarness;
 beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] }));

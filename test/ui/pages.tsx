@@ -35,6 +35,16 @@ export class CounterPage extends Page {
   }
 }
 
+/** A page that shows only its key: a stand-in for a route's real page. */
+export class PlaceholderPage extends Page {
+  constructor(readonly key: string) {
+    super();
+  }
+  render(): VNode {
+    return <div>{this.key}</div>;
+  }
+}
+
 /** A page holding a web view element. */
 export class WebPage extends Page {
   readonly key = 'web';
