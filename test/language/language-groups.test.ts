@@ -63,7 +63,7 @@ function bridge(options: { translation?: () => HttpResult; token?: () => HttpRes
     feedback: fb.feedback,
     log,
   });
-  const main = chainOf([groups.configAndLanguagePart, groups.speechEngine, groups.language]);
+  const main = chainOf(groups);
   return { main, mtHttp, speechHttp, backendCalls, fb, lines, audio };
 }
 

@@ -8,7 +8,8 @@ import type { AudioPlayer, AudioPort, PlayerState } from '../../src/platform/aud
 import type { FilesPort } from '../../src/platform/files.js';
 import type { HttpPort, HttpRequest, HttpResult } from '../../src/platform/http.js';
 import type { ReaderWebView } from '../../src/platform/web-views.js';
-import { HandledNoReply, type HandlerGroup } from '../../src/reader/bridge-types.js';
+import type { LanguageGroups } from '../../src/language/language-handler.js';
+import { emptyGroup, JsBridge } from '../../src/reader/js-bridge.js';
 
 /** A Log whose two outlets are recorded, as lines, in order. */
 export function recordingLog(): { log: Log; lines: string[] } {
@@ -197,18 +198,19 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** The "main" chain's rule over the given groups (the reader's bridge puts the other groups around them). */
-export function chainOf(groups: HandlerGroup[], view: ReaderWebView = new RecordingWebView()) {
-  return async (...args: unknown[]): Promise<unknown> => {
-    try {
-      for (const group of groups) {
-        const result = await group.handle(args, view);
-        if (result === HandledNoReply) return null;
-        if (result !== null) return result;
-      }
-      return null;
-    } catch {
-      return null;
-    }
-  };
+/** The reader's own "main" chain around the language groups; the other groups answer nothing. */
+export function chainOf(groups: LanguageGroups, view: ReaderWebView = new RecordingWebView()) {
+  const bridge = new JsBridge(
+    {
+      configAndLanguage: groups.configAndLanguagePart,
+      speechEngine: groups.speechEngine,
+      language: groups.language,
+      navigation: emptyGroup('NavigationHandler'),
+      save: emptyGroup('SaveHandler'),
+      display: emptyGroup('DisplayHandler'),
+      bookCache: emptyGroup('BookCacheHandler'),
+    },
+    new Log({ console: () => {}, developer: () => {} }),
+  );
+  return (...args: unknown[]): Promise<unknown> => bridge.dispatch(args, view);
 }
