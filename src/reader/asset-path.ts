@@ -8,6 +8,7 @@
  * parent folder), and every segment must be a plain name: no "", "." or "..".
  */
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
 
 /** The path component of a request target as received (no query, no fragment). */
 export function requestPath(target: string): string {
@@ -24,19 +25,18 @@ export function requestPath(target: string): string {
 /** Percent-decodes as UTF-8; null when an escape is malformed or the bytes are not valid UTF-8. */
 export function percentDecode(text: string): string | null {
   const bytes: number[] = [];
-  const encoder = new TextEncoder();
   for (let i = 0; i < text.length; ) {
-    const c = text[i]!;
-    if (c === '%') {
+    if (text[i] === '%') {
       const hex = text.slice(i + 1, i + 3);
       if (!/^[0-9a-fA-F]{2}$/.test(hex)) return null;
       bytes.push(parseInt(hex, 16));
       i += 3;
     } else {
-      const cp = text.codePointAt(i)!;
-      const ch = String.fromCodePoint(cp);
-      for (const b of encoder.encode(ch)) bytes.push(b);
-      i += ch.length;
+      // The run up to the next escape, as UTF-8 in one go.
+      const end = text.indexOf('%', i);
+      const stop = end < 0 ? text.length : end;
+      for (const b of utf8.encode(text.slice(i, stop))) bytes.push(b);
+      i = stop;
     }
   }
   try {
