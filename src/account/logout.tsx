@@ -17,13 +17,9 @@ export interface LogoutDeps {
 /** Removes the sign-in and the reader's shared storage, then lands on /login with an empty stack. */
 export async function signOut(deps: Pick<LogoutDeps, 'session' | 'prefs'>): Promise<void> {
   await new Promise<void>((resolve, reject) => {
-    deps.session.clearUser(() => {
-      clearSharedWebStorage(deps.prefs).then(() => {
-        deps.session.clearUser();
-        resolve();
-      }, reject);
-    });
+    deps.session.clearUser(() => void clearSharedWebStorage(deps.prefs).then(resolve, reject));
   });
+  deps.session.clearUser();
 }
 
 function confirmDialog(
@@ -47,9 +43,10 @@ function confirmDialog(
               label={confirmLabel}
               variant="refuse"
               onTap={() => {
-                if (running) return;
+                if (running) return undefined;
                 running = true;
-                void onConfirm().finally(() => close(true));
+                // handed to the toolkit, which reports a sign-out that fails unexpectedly
+                return onConfirm().finally(() => close(true));
               }}
             />
             <DialogButton id={`${key}.cancel`} label="再想一下" variant="accept" onTap={() => !running && close(false)} />
