@@ -69,12 +69,8 @@ export class Feedback {
 
   /** Counts one call less; at 0 (also when it was 0 already) hides the overlay. */
   async hideLoading(): Promise<void> {
-    let n = this.loadingCount;
-    if (n >= 1) {
-      this.loadingCount -= 1;
-      n = this.loadingCount;
-    }
-    if (n === 0) await this.views.overlayHide();
+    if (this.loadingCount >= 1) this.loadingCount -= 1;
+    if (this.loadingCount === 0) await this.views.overlayHide();
   }
 
   /** Shows the overlay directly with a status text; the caller count is not touched. */
