@@ -2,7 +2,7 @@ import type { Feedback } from '../app/feedback.js';
 import { errorText, type Log } from '../app/log.js';
 import { ID_PREFIX } from '../net/base-params.js';
 import type { QqResponse, QqSdkPort } from '../platform/qq-sdk.js';
-import { HOME_ROUTE, tokenOf, type SignInResult, type SignInSession } from './sign-in-types.js';
+import { appInstalled, HOME_ROUTE, tokenOf, type SignInResult, type SignInSession } from './sign-in-types.js';
 
 export interface QqLoginDeps {
   sdk: QqSdkPort;
@@ -28,13 +28,7 @@ export class QqLogin {
 
   async start(): Promise<void> {
     const { sdk, feedback, log } = this.deps;
-    let installed = false;
-    try {
-      installed = await sdk.isInstalled();
-    } catch {
-      installed = false;
-    }
-    if (!installed) {
+    if (!(await appInstalled(sdk))) {
       feedback.showError('请先安装QQ');
       return;
     }

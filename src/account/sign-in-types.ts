@@ -20,6 +20,15 @@ export function tokenOf(result: SignInResult): string | null | undefined {
   return result.userTokenVo?.token;
 }
 
+/** Whether a sign-in SDK's app is installed; an SDK that cannot answer counts as not installed. */
+export async function appInstalled(sdk: { isInstalled(): Promise<boolean> }): Promise<boolean> {
+  try {
+    return await sdk.isInstalled();
+  } catch {
+    return false;
+  }
+}
+
 /** Where a successful sign-in goes: the reader, with nothing left beneath it. */
 export const HOME_ROUTE = '/home';
 export const LOGIN_ROUTE = '/login';

@@ -4,7 +4,7 @@ import { ID_PREFIX } from '../net/base-params.js';
 import { isJsonObject } from '../net/json-record.js';
 import type { HttpPort } from '../platform/http.js';
 import type { WeChatResponse, WeChatSdkPort } from '../platform/wechat-sdk.js';
-import { HOME_ROUTE, LOGIN_ROUTE, tokenOf, type SignInSession } from './sign-in-types.js';
+import { appInstalled, HOME_ROUTE, LOGIN_ROUTE, tokenOf, type SignInSession } from './sign-in-types.js';
 
 export interface WeChatLoginDeps {
   sdk: WeChatSdkPort;
@@ -57,13 +57,7 @@ export class WeChatLogin {
   async start(): Promise<void> {
     const { sdk, feedback, log } = this.deps;
     feedback.hud.show('正在登录...');
-    let installed = false;
-    try {
-      installed = await sdk.isInstalled();
-    } catch {
-      installed = false;
-    }
-    if (!installed) {
+    if (!(await appInstalled(sdk))) {
       log.dev('------------------微信登录：微信未安装------------------');
       feedback.showToast('您未安装微信，不支持微信登录');
       feedback.hud.dismiss();
