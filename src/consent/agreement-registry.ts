@@ -31,9 +31,9 @@ export class AgreementRegistry {
 
   /** The entry whose title or one of whose other titles equals `title` exactly; none (with two log lines) otherwise. */
   findAgreement(title: string): AgreementEntry | null {
-    for (const e of this.entries) {
-      if (e.title === title || e.aliases.includes(title)) return e;
-    }
+    // every entry's aliases end with its main title
+    const found = this.entries.find((e) => e.aliases.includes(title));
+    if (found) return found;
     this.log.dev(`--------------android预设中没有该协议-----${title}----------`);
     this.log.dev(`--------------备用协议中没有该协议-----${title}----------`);
     return null;
