@@ -17,6 +17,7 @@ export interface Mirror {
 }
 
 const MAX_INPUT_BYTES = 64 * 1024;
+const PRESS_BACK = "(() => { const b = document.getElementById('host-back'); if (!b) return false; b.click(); return true; })()";
 const MAX_FILE_BYTES = 1024 * 1024 * 1024;
 
 interface RemotePick {
@@ -113,7 +114,12 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
   async function dispatchInput(text: string): Promise<void> {
     const e = JSON.parse(text) as Record<string, unknown>;
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    if (e.type === 'back') return screen.back();
+    if (e.type === 'back') {
+      // Through the screen's own back button, behind the input sent before it: a direct call could overtake a tap.
+      const pressed = await page.evaluate(PRESS_BACK).catch(() => false);
+      if (!pressed) screen.back();
+      return;
+    }
     if (e.type === 'mouse' && typeof e.action === 'string' && ['mousePressed', 'mouseReleased', 'mouseMoved'].includes(e.action)) {
       await cdp.send('Input.dispatchMouseEvent', {
         type: e.action as 'mousePressed' | 'mouseReleased' | 'mouseMoved',
@@ -179,20 +185,8 @@ function readBytes(req: IncomingMessage, limit: number): Promise<Buffer | null> 
   });
 }
 
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_INPUT_BYTES) {
-        resolve(null);
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => resolve(null));
-  });
+async function readBody(req: IncomingMessage): Promise<string | null> {
+  return (await readBytes(req, MAX_INPUT_BYTES))?.toString('utf8') ?? null;
 }
 
 const KEY_CODES: Record<string, number> = {
