@@ -8,7 +8,7 @@ import { SpeechService } from '../src/language/speech-service.js';
 import type { AudioPlayer, AudioPort, PlayerState } from '../src/platform/audio.js';
 import { startHarness } from '../test/net/harness.js';
 import { tempFiles } from '../test/language/support.js';
-import { startShell, tapButton, WAIT_MS } from '../test/e2e/shell-support.js';
+import { agreeToSignIn, startShell, WAIT_MS } from '../test/e2e/shell-support.js';
 
 const runs = Number(process.argv[2] ?? 20);
 
@@ -71,9 +71,7 @@ try {
 // Phase 2: the real app.
 const shell = await startShell();
 try {
-  await shell.page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(shell.page, '同意并继续');
-  await shell.waitRoute('/login');
+  await agreeToSignIn(shell);
   shell.handle.ui.replaceAll('/home');
   const frame = await shell.app.readerFrame();
   await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });

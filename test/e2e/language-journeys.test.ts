@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
+import { agreeToSignIn, startShell, WAIT_MS, type Shell } from './shell-support.js';
 
 let shell: Shell;
 let frame: Frame;
@@ -13,9 +13,7 @@ const main = (message: Record<string, unknown>): Promise<unknown> =>
 
 before(async () => {
   shell = await startShell();
-  await shell.page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(shell.page, '同意并继续');
-  await shell.waitRoute('/login');
+  await agreeToSignIn(shell);
   shell.handle.ui.replaceAll('/home');
   frame = await shell.app.readerFrame();
   await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });

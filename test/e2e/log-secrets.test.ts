@@ -8,7 +8,7 @@ import type { Frame } from 'playwright-core';
 import { DEV_WECHAT_APP, devRemoteConfig } from '../../dev/backend/remote-config-data.js';
 import { startDevServices, type DevServices } from '../../dev/index.js';
 import { issueCodeFrom } from '../../host/desktop/wechat-sdk.js';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
 let dev: DevServices;
 let shell: Shell;
@@ -43,9 +43,7 @@ const bridgeMain = (frame: Frame, message: Record<string, unknown>): Promise<unk
 
 test('consent, WeChat sign-in, translation and speech, sign-out, phone sign-in and an auto-login: no secret in any log line', async () => {
   const { page } = shell;
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
-  await shell.waitRoute('/login');
+  await agreeToSignIn(shell);
   await page.getByRole('checkbox').click();
 
   await tapButton(page, '微信登录');

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
 let shell: Shell;
 before(async () => {
@@ -26,9 +26,7 @@ const sharedKeys = () => [...shell.handle.prefs.getKeys()].filter((k) => k.start
 
 test('"退出" and "注销" from the reader end on /login signed out, and back does not return', async () => {
   const { page } = shell;
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
-  await shell.waitRoute('/login');
+  await agreeToSignIn(shell);
 
   let frame = await signInToReader();
   await frame.evaluate(`window.nativeBridge.callHandler('setSharedStorage', 'note', '第一章')`);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { LaunchPage } from '../../src/app/launch-page.js';
 import { resetSequence } from '../../src/pages/reset-sequence.js';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { agreeToSignIn, startShell, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
 let shell: Shell;
 before(async () => {
@@ -13,9 +13,7 @@ after(() => shell?.close());
 
 test('wrong groups, then the right ones: every preference is gone and the consent dialog comes back', async () => {
   const { page } = shell;
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
-  await shell.waitRoute('/login');
+  await agreeToSignIn(shell);
   await page.getByRole('button', { name: '设备号临时登录' }).waitFor({ timeout: WAIT_MS });
   assert.ok(shell.handle.prefs.getKeys().size > 3);
 
@@ -41,8 +39,6 @@ test('wrong groups, then the right ones: every preference is gone and the consen
   assert.equal(shell.depth(), 1);
   assert.equal(shell.handle.prefs.getBool('has_agree_law'), false);
   assert.equal(shell.handle.prefs.getKeys().size, 0);
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
-  await shell.waitRoute('/login');
+  await agreeToSignIn(shell);
   assert.equal(shell.depth(), 1);
 });

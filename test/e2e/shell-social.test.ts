@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startDevServices, type DevServices } from '../../dev/index.js';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
 let dev: DevServices;
 const shells: Shell[] = [];
@@ -16,9 +16,7 @@ after(async () => {
 
 async function toLogin(shell: Shell): Promise<void> {
   const { page } = shell;
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
-  await shell.waitRoute('/login');
+  await agreeToSignIn(shell);
   await page.getByRole('checkbox').click();
 }
 

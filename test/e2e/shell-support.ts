@@ -46,6 +46,13 @@ export async function waitFor(check: () => boolean, what: string, timeoutMs = WA
   }
 }
 
+/** A fresh install: agrees in the consent dialog and waits for the sign-in page. */
+export async function agreeToSignIn(shell: Shell): Promise<void> {
+  await shell.page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  await tapButton(shell.page, '同意并继续');
+  await shell.waitRoute('/login');
+}
+
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const devLines: string[] = [];
   const dev = options.services ?? (await startDevServices({ log: (l) => devLines.push(l), ...options.dev }));
