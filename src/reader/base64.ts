@@ -1,15 +1,6 @@
-/** Standard Base64 (RFC 4648, with padding) without Node's Buffer; chunked so large files do not blow the stack. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const chunk = 0x8000 * 3;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    const slice = bytes.subarray(i, Math.min(i + chunk, bytes.length));
-    let text = '';
-    for (let j = 0; j < slice.length; j += 0x8000) text += String.fromCharCode(...slice.subarray(j, j + 0x8000));
-    parts.push(btoa(text));
-  }
-  return parts.join('');
-}
+// One encoder for the app; the decoder here is lenient on purpose (page data may carry line breaks or
+// leave out the padding), unlike the backend's strict one.
+export { bytesToBase64 } from '../net/base64.js';
 
 /** Decodes standard Base64 (padding optional, surrounding whitespace ignored); throws on anything else. */
 export function base64ToBytes(text: string): Uint8Array {
