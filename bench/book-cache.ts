@@ -28,7 +28,9 @@ try {
     }, 10);
     return (what: string) => {
       clearInterval(timer);
-      console.log(`Node peak memory during ${what}: rss ${mb(peak.rss)} MB (+${mb(peak.rss - base.rss)}), heap ${mb(peak.heapUsed)} MB, array buffers ${mb(peak.arrayBuffers)} MB (+${mb(peak.arrayBuffers - base.arrayBuffers)})`);
+      console.log(
+        `Node peak memory during ${what}: rss ${mb(peak.rss)} MB (+${mb(peak.rss - base.rss)}), heap ${mb(peak.heapUsed)} MB, array buffers ${mb(peak.arrayBuffers)} MB (+${mb(peak.arrayBuffers - base.arrayBuffers)})`,
+      );
     };
   };
   const pickMemory = sampleMemory();
@@ -45,7 +47,9 @@ try {
   pickMemory('the pick');
   global.gc?.();
   const readMemory = sampleMemory();
-  const reads = (await run.frame.evaluate(`(async () => {
+  const reads = (await run.frame
+    .evaluate(
+      `(async () => {
     const out = [];
     for (let i = 0; i < 3; i++) {
       const t = performance.now();
@@ -56,13 +60,19 @@ try {
       out.push({ bytes: n, ms: performance.now() - t });
     }
     return out;
-  })()`).catch((error: unknown) => {
-    console.log(`ebookcache read of ${mb(books[0]!.size)} MB failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-    return [];
-  })) as { bytes: number; ms: number }[];
+  })()`,
+    )
+    .catch((error: unknown) => {
+      console.log(
+        `ebookcache read of ${mb(books[0]!.size)} MB failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+      );
+      return [];
+    })) as { bytes: number; ms: number }[];
   readMemory('the reads');
   for (const [i, r] of reads.entries()) {
-    console.log(`ebookcache read ${i + 1}: ${mb(r.bytes)} MB in ${r.ms.toFixed(0)} ms = ${(r.bytes / 1024 / 1024 / (r.ms / 1000)).toFixed(0)} MB/s`);
+    console.log(
+      `ebookcache read ${i + 1}: ${mb(r.bytes)} MB in ${r.ms.toFixed(0)} ms = ${(r.bytes / 1024 / 1024 / (r.ms / 1000)).toFixed(0)} MB/s`,
+    );
   }
 } finally {
   await run.close();

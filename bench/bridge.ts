@@ -28,8 +28,12 @@ try {
   })()`;
   const one = (await run.frame.evaluate(script(calls, 1))) as { median: number; p99: number; perSecond: number };
   const fifty = (await run.frame.evaluate(script(calls * 2, 50))) as { median: number; p99: number; perSecond: number };
-  console.log(`bridge round trip, one at a time (${calls} calls): median ${one.median.toFixed(2)} ms, p99 ${one.p99.toFixed(2)} ms, ${one.perSecond.toFixed(0)} calls/s`);
-  console.log(`bridge, 50 in flight (${calls * 2} calls):        ${fifty.perSecond.toFixed(0)} calls/s (median ${fifty.median.toFixed(2)} ms, p99 ${fifty.p99.toFixed(2)} ms per call)`);
+  console.log(
+    `bridge round trip, one at a time (${calls} calls): median ${one.median.toFixed(2)} ms, p99 ${one.p99.toFixed(2)} ms, ${one.perSecond.toFixed(0)} calls/s`,
+  );
+  console.log(
+    `bridge, 50 in flight (${calls * 2} calls):        ${fifty.perSecond.toFixed(0)} calls/s (median ${fifty.median.toFixed(2)} ms, p99 ${fifty.p99.toFixed(2)} ms per call)`,
+  );
 } finally {
   await run.close();
 }

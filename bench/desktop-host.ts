@@ -15,7 +15,13 @@ import type { Platform } from '../src/platform/index.js';
 import { devSettings } from '../src/settings/dev-profile.js';
 
 const CALLS = Number(process.argv[2] ?? 2000);
-const settings = devSettings({ backend: 'http://127.0.0.1:9/', speech: 'http://127.0.0.1:9', translation: 'http://127.0.0.1:9', wechat: 'http://127.0.0.1:9', documents: 'http://127.0.0.1:9/docs' });
+const settings = devSettings({
+  backend: 'http://127.0.0.1:9/',
+  speech: 'http://127.0.0.1:9',
+  translation: 'http://127.0.0.1:9',
+  wechat: 'http://127.0.0.1:9',
+  documents: 'http://127.0.0.1:9/docs',
+});
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
@@ -65,8 +71,26 @@ try {
   platform.screen.applyFrame('<iframe id="r" data-webview="reader" data-keep=""></iframe>', 0);
   const view = platform.webViews.createReaderWebView(
     'r',
-    { javaScript: true, domStorage: true, customSchemes: ['ebookcache'], windowsWithoutGesture: true, mediaNeedsGesture: false, transparentBackground: true, contextMenu: false, httpCache: false },
-    { onLoadStop() {}, onLoadError() {}, onConsoleMessage() {}, onAlert: async () => {}, onDownloadStart() {}, onPermissionRequest: async () => [], interceptRequest: async () => null, loadCustomScheme: async () => null },
+    {
+      javaScript: true,
+      domStorage: true,
+      customSchemes: ['ebookcache'],
+      windowsWithoutGesture: true,
+      mediaNeedsGesture: false,
+      transparentBackground: true,
+      contextMenu: false,
+      httpCache: false,
+    },
+    {
+      onLoadStop() {},
+      onLoadError() {},
+      onConsoleMessage() {},
+      onAlert: async () => {},
+      onDownloadStart() {},
+      onPermissionRequest: async () => [],
+      interceptRequest: async () => null,
+      loadCustomScheme: async () => null,
+    },
   );
   view.addJavaScriptHandler('main', (args) => args[0] ?? null);
   await view.loadUrl(`http://localhost:${(server.address() as AddressInfo).port}/`);
@@ -80,7 +104,9 @@ try {
     await Promise.all(Array.from({ length: 50 }, worker));
     return { times, rate: ${CALLS} / ((performance.now() - t0) / 1000) };
   })()`)) as { times: number[]; rate: number };
-  console.log(`reader handler round trip: median ${ms(pct(result.times, 50))}, p99 ${ms(pct(result.times, 99))} (${CALLS} calls); 50 in flight: ${result.rate.toFixed(0)} calls/s`);
+  console.log(
+    `reader handler round trip: median ${ms(pct(result.times, 50))}, p99 ${ms(pct(result.times, 99))} (${CALLS} calls); 50 in flight: ${result.rate.toFixed(0)} calls/s`,
+  );
 } finally {
   await app.close();
   await rm(dir, { recursive: true, force: true });

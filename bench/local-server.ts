@@ -56,7 +56,10 @@ function wrk(url: string): Promise<Figures> {
 
 async function waitListening(port: number): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const ok = await fetch(`http://127.0.0.1:${port}/index.html`).then((r) => r.ok, () => false);
+    const ok = await fetch(`http://127.0.0.1:${port}/index.html`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (ok) return;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -136,7 +139,11 @@ try {
       start: async () => {
         const settings = new ServerSettings({ port: 0, rootPath: 'assets/web', shared: true });
         const deps = { assets: createPackagedAssets({ root: work }), log: new Log({ console: () => {}, developer: () => {} }) };
-        const listener = await createLoopbackServerPort().listen({ port: 0, shared: true }, (q, r) => handleStaticRequest(q, r, settings, deps), () => {});
+        const listener = await createLoopbackServerPort().listen(
+          { port: 0, shared: true },
+          (q, r) => handleStaticRequest(q, r, settings, deps),
+          () => {},
+        );
         return { port: listener.port, stop: () => listener.close() };
       },
     },
@@ -161,7 +168,9 @@ try {
 
   const ours = results[0]!;
   console.log(`\n${CONNECTIONS} connections, ${seconds} s per run, wrk -t4; ratio = this server's rps / LocalWebServer's rps\n`);
-  console.log(`${'server'.padEnd(40)} ${'index.html rps'.padStart(15)} ${'p99'.padStart(9)} ${'ratio'.padStart(6)}   ${'1 MB rps'.padStart(9)} ${'p99'.padStart(9)} ${'ratio'.padStart(6)}`);
+  console.log(
+    `${'server'.padEnd(40)} ${'index.html rps'.padStart(15)} ${'p99'.padStart(9)} ${'ratio'.padStart(6)}   ${'1 MB rps'.padStart(9)} ${'p99'.padStart(9)} ${'ratio'.padStart(6)}`,
+  );
   for (const r of results) {
     console.log(
       `${r.name.padEnd(40)} ${r.index.rps.toFixed(0).padStart(15)} ${`${r.index.p99ms.toFixed(2)}ms`.padStart(9)} ${(r.index.rps / ours.index.rps).toFixed(2).padStart(6)}   ` +

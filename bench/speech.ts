@@ -33,7 +33,9 @@ class StartRecorder implements AudioPlayer {
 function report(name: string, values: number[]): void {
   const s = [...values].sort((a, b) => a - b);
   const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))]!.toFixed(2);
-  console.log(`${name.padEnd(52)} median ${at(0.5).padStart(8)} ms   p90 ${at(0.9).padStart(8)} ms   max ${s.at(-1)!.toFixed(2).padStart(8)} ms   (${s.length} runs)`);
+  console.log(
+    `${name.padEnd(52)} median ${at(0.5).padStart(8)} ms   p90 ${at(0.9).padStart(8)} ms   max ${s.at(-1)!.toFixed(2).padStart(8)} ms   (${s.length} runs)`,
+  );
 }
 
 const h = await startHarness();
@@ -78,7 +80,9 @@ try {
   // Media events do not bubble, but a capturing listener on the document sees them.
   await shell.page.evaluate(`document.addEventListener('playing', () => { window.__playing = Date.now(); }, true)`);
   const time = async (text: string): Promise<number> => {
-    const t0 = (await frame.evaluate(`(async () => { const t0 = Date.now(); await window.nativeBridge.callHandler('main', { action: 'speak', data: ${JSON.stringify(text)}, lang: 'zh' }); return t0; })()`)) as number;
+    const t0 = (await frame.evaluate(
+      `(async () => { const t0 = Date.now(); await window.nativeBridge.callHandler('main', { action: 'speak', data: ${JSON.stringify(text)}, lang: 'zh' }); return t0; })()`,
+    )) as number;
     return ((await shell.page.evaluate('window.__playing')) as number) - t0;
   };
   const texts = Array.from({ length: Math.min(runs, 10) }, (_, i) => `应用里的第${i + 1}句。`);

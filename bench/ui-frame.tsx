@@ -36,7 +36,10 @@ class FormPage extends Page {
         <Button id="form.send" label="获取验证码" onTap={() => {}} />
         <Button id="form.login" label="立即登录" variant="primary" onTap={() => {}} />
         <CheckBox id="form.agree" checked={false} onChange={() => {}} />
-        <RichText id="form.text" spans={[plain('我已阅读并同意'), link('《用户协议》', { onTap: () => {} }), link('《隐私政策》', { onTap: () => {} })]} />
+        <RichText
+          id="form.text"
+          spans={[plain('我已阅读并同意'), link('《用户协议》', { onTap: () => {} }), link('《隐私政策》', { onTap: () => {} })]}
+        />
       </div>
     );
   }
@@ -116,7 +119,9 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root" style="width:375px;height:812px"></div></body></html>');
+  await page.setContent(
+    '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root" style="width:375px;height:812px"></div></body></html>',
+  );
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
   for (const [name] of cases) {
     const frames = framesOf.get(name)!;

@@ -14,7 +14,10 @@ export const DEV_DOCUMENTS: Record<string, DevDocument> = {
   },
   '/docs/privacy-policy.html': {
     title: '隐私政策',
-    paragraphs: ['我们重视您的个人信息保护。本政策说明我们如何收集、使用、存储和保护您的个人信息。', '未经您的同意，我们不会向第三方提供您的个人信息。'],
+    paragraphs: [
+      '我们重视您的个人信息保护。本政策说明我们如何收集、使用、存储和保护您的个人信息。',
+      '未经您的同意，我们不会向第三方提供您的个人信息。',
+    ],
   },
   '/docs/personal-info-list.html': {
     title: '个人信息收集清单',

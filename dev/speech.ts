@@ -24,7 +24,20 @@ export interface SpeechStandInOptions {
 }
 
 /** Language codes of the app and the espeak-ng voices that speak them. */
-const VOICES: Record<string, string> = { zh: 'cmn', 'zh-CN': 'cmn', cmn: 'cmn', yue: 'yue', 'zh-HK': 'yue', cte: 'yue', en: 'en', 'en-US': 'en-us', jp: 'ja', ja: 'ja', kor: 'ko', ko: 'ko' };
+const VOICES: Record<string, string> = {
+  zh: 'cmn',
+  'zh-CN': 'cmn',
+  cmn: 'cmn',
+  yue: 'yue',
+  'zh-HK': 'yue',
+  cte: 'yue',
+  en: 'en',
+  'en-US': 'en-us',
+  jp: 'ja',
+  ja: 'ja',
+  kor: 'ko',
+  ko: 'ko',
+};
 
 /** The speech server stand-in; mount with the dev server. */
 export class SpeechStandIn implements StandIn {
@@ -93,7 +106,9 @@ export class SpeechStandIn implements StandIn {
       const chunks: Buffer[] = [];
       let child;
       try {
-        child = spawn(this.options.espeakCommand ?? 'espeak-ng', ['--stdin', '--stdout', '-v', voice], { stdio: ['pipe', 'pipe', 'ignore'] });
+        child = spawn(this.options.espeakCommand ?? 'espeak-ng', ['--stdin', '--stdout', '-v', voice], {
+          stdio: ['pipe', 'pipe', 'ignore'],
+        });
       } catch {
         resolve(null);
         return;

@@ -58,14 +58,16 @@ export function glossaryTranslate(text: string, requestedFrom: string, to: strin
   if (from.startsWith('zh') && to === 'en') {
     const words = Object.keys(ZH_EN).sort((a, b) => b.length - a.length);
     let out = '';
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       const word = words.find((w) => text.startsWith(w, i));
       if (word) {
         out += (out && !out.endsWith(' ') ? ' ' : '') + ZH_EN[word];
         i += word.length;
       } else {
         const ch = text[i]!;
-        out += /[，。！？；：、]/.test(ch) ? { '，': ',', '。': '.', '！': '!', '？': '?', '；': ';', '：': ':', '、': ',' }[ch]! + ' ' : ch;
+        out += /[，。！？；：、]/.test(ch)
+          ? { '，': ',', '。': '.', '！': '!', '？': '?', '；': ';', '：': ':', '、': ',' }[ch]! + ' '
+          : ch;
         i += 1;
       }
     }

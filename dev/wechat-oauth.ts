@@ -41,7 +41,11 @@ export class WeChatOAuthStandIn implements StandIn {
   issueCode(appId: string, user = 'reader'): string | null {
     if (appId !== this.app.appId) return null;
     const code = randomBytes(16).toString('hex');
-    this.codes.set(code, { unionId: devUnionId(user), openId: `oDEVopen_${user.length}${devUnionId(user).slice(-8)}`, expiresAt: Date.now() + CODE_LIFETIME_MS });
+    this.codes.set(code, {
+      unionId: devUnionId(user),
+      openId: `oDEVopen_${user.length}${devUnionId(user).slice(-8)}`,
+      expiresAt: Date.now() + CODE_LIFETIME_MS,
+    });
     this.log(`dev WeChat: authorisation code issued for user "${user}"`);
     return code;
   }

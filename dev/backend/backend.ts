@@ -282,7 +282,13 @@ export class BackendStandIn implements StandIn {
 
   private sms(p: Record<string, unknown>): Answer {
     const { phone, ccode, randStr, time, sign } = p;
-    if (typeof phone !== 'string' || typeof ccode !== 'string' || typeof randStr !== 'string' || typeof time !== 'number' || typeof sign !== 'string') {
+    if (
+      typeof phone !== 'string' ||
+      typeof ccode !== 'string' ||
+      typeof randStr !== 'string' ||
+      typeof time !== 'number' ||
+      typeof sign !== 'string'
+    ) {
       return refuse(4030, '短信参数错误');
     }
     if (!PHONE.test(phone)) return refuse(4031, '手机号格式错误');

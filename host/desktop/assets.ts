@@ -62,4 +62,3 @@ export function createPackagedAssets(options: PackagedAssetsOptions): PackagedAs
     },
   };
 }
-

@@ -100,7 +100,10 @@ export class FileStreamServer {
         return;
       }
       // Length as opened: a file growing meanwhile is cut there, so the response stays well-formed.
-      await pipeline(handle.createReadStream({ start: 0, end: Math.max(0, info.size - 1), highWaterMark: READ_CHUNK, autoClose: false }), res).catch(() => {
+      await pipeline(
+        handle.createReadStream({ start: 0, end: Math.max(0, info.size - 1), highWaterMark: READ_CHUNK, autoClose: false }),
+        res,
+      ).catch(() => {
         res.destroy();
       });
     } finally {

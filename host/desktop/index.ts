@@ -92,7 +92,6 @@ function packageRootOf(assetsDir: string): string {
   return dirname(dir);
 }
 
-
 export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promise<DesktopApp> {
   const dataDir = resolve(options.dataDir);
   await mkdir(dataDir, { recursive: true });
@@ -174,7 +173,9 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
 
     const app = options.app ?? main;
     const appHandle = app(desktop.platform, settings) as Promise<AppHandle>;
-    appHandle.catch((error: unknown) => consoleLines.push(`app stopped: ${error instanceof Error ? error.stack ?? error.message : String(error)}`));
+    appHandle.catch((error: unknown) =>
+      consoleLines.push(`app stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+    );
     const platformParts = desktop;
     const views = webViews;
     return {

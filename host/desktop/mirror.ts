@@ -39,8 +39,7 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
   let lastFrame: Buffer | null = null;
   const viewers = new Set<ServerResponse>();
   let pick: RemotePick | null = null;
-  const pickEvent = (p: RemotePick | null) =>
-    `event: pick\ndata: ${JSON.stringify(p ? { id: p.id, multiple: p.multiple } : null)}\n\n`;
+  const pickEvent = (p: RemotePick | null) => `event: pick\ndata: ${JSON.stringify(p ? { id: p.id, multiple: p.multiple } : null)}\n\n`;
   const announcePick = () => {
     for (const v of viewers) v.write(pickEvent(pick));
   };
@@ -190,8 +189,20 @@ async function readBody(req: IncomingMessage): Promise<string | null> {
 }
 
 const KEY_CODES: Record<string, number> = {
-  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
-  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46,
+  Backspace: 8,
+  Tab: 9,
+  Enter: 13,
+  Escape: 27,
+  ' ': 32,
+  PageUp: 33,
+  PageDown: 34,
+  End: 35,
+  Home: 36,
+  ArrowLeft: 37,
+  ArrowUp: 38,
+  ArrowRight: 39,
+  ArrowDown: 40,
+  Delete: 46,
 };
 
 const MIRROR_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>墨澜 · 镜像</title>

@@ -72,11 +72,13 @@ export class DesktopPermissions implements PermissionsPort {
 
   private save(): Promise<void> {
     const text = JSON.stringify(this.states);
-    this.saving = this.saving.then(async () => {
-      await mkdir(dirname(this.file), { recursive: true });
-      await writeFile(`${this.file}.tmp`, text);
-      await rename(`${this.file}.tmp`, this.file);
-    }).catch(() => {});
+    this.saving = this.saving
+      .then(async () => {
+        await mkdir(dirname(this.file), { recursive: true });
+        await writeFile(`${this.file}.tmp`, text);
+        await rename(`${this.file}.tmp`, this.file);
+      })
+      .catch(() => {});
     return this.saving;
   }
 

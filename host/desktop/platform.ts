@@ -101,7 +101,11 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
     permissions,
     systemUi,
     audio,
-    speechEngine: new EspeakSpeechEngine({ player: audio.createPlayer(), tempDir: join(o.dataDir, 'speech-engine'), consoleLine: (line) => log.console(line) }),
+    speechEngine: new EspeakSpeechEngine({
+      player: audio.createPlayer(),
+      tempDir: join(o.dataDir, 'speech-engine'),
+      consoleLine: (line) => log.console(line),
+    }),
     clipboard,
     wechat: new SimulatedWeChat(o.screen, o.wechat),
     qq: new SimulatedQq(o.screen, o.qq),

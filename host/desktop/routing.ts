@@ -16,7 +16,10 @@ export class PageRouter {
   }
 
   async install(page: Page): Promise<void> {
-    await page.route(() => true, (route, request) => this.dispatch(route, request));
+    await page.route(
+      () => true,
+      (route, request) => this.dispatch(route, request),
+    );
   }
 
   private async dispatch(route: Route, request: Request): Promise<void> {

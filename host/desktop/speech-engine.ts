@@ -76,11 +76,16 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     await mkdir(this.options.tempDir, { recursive: true });
     const file = join(this.options.tempDir, `utterance-${process.pid}-${++this.files}.wav`);
     const args = [
-      '-w', file,
-      '-s', String(clamp(DEFAULT_WPM * this.rate, 80, 450)),
-      '-p', String(clamp(50 * this.pitch, 0, 99)),
-      '-a', String(clamp(100 * this.volume, 0, 200)),
-      '-v', /[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en',
+      '-w',
+      file,
+      '-s',
+      String(clamp(DEFAULT_WPM * this.rate, 80, 450)),
+      '-p',
+      String(clamp(50 * this.pitch, 0, 99)),
+      '-a',
+      String(clamp(100 * this.volume, 0, 200)),
+      '-v',
+      /[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en',
       '--stdin',
     ];
     const result = await this.run(args, text.trim() === '' ? ' ' : text);

@@ -271,9 +271,12 @@ export class DesktopWebViews implements WebViewsPort {
   createReaderWebView(elementId: string, settings: ReaderWebViewSettings, callbacks: ReaderWebViewCallbacks): ReaderWebView {
     const view = new DesktopReaderWebView(this.page, elementId, settings, callbacks, this.cdp, (v) => this.readers.delete(v));
     this.readers.add(view);
-    view.ready.then((frame) => {
-      for (const w of this.readerWaiters.splice(0)) w(frame);
-    }, () => {});
+    view.ready.then(
+      (frame) => {
+        for (const w of this.readerWaiters.splice(0)) w(frame);
+      },
+      () => {},
+    );
     return view;
   }
 
@@ -348,12 +351,18 @@ export class DesktopWebViews implements WebViewsPort {
       const view = this.readerOf(source.frame);
       if (!view || !view.trusts(source.frame) || typeof wanted !== 'object' || wanted === null) return false;
       const w = wanted as { audio?: unknown; video?: unknown };
-      const resources: CaptureResource[] = [...(w.video === true ? ['CAMERA' as const] : []), ...(w.audio === true ? ['MICROPHONE' as const] : [])];
+      const resources: CaptureResource[] = [
+        ...(w.video === true ? ['CAMERA' as const] : []),
+        ...(w.audio === true ? ['MICROPHONE' as const] : []),
+      ];
       if (resources.length === 0) return false;
       const granted = await view.callbacks.onPermissionRequest(resources).catch(() => [] as string[]);
       const allowed = Array.isArray(granted) && resources.every((r) => granted.includes(r));
       // Chromium's state follows the decision, so the page's capture call gets the app's answer.
-      return this.capture.apply(resources, allowed ? 'granted' : 'denied').then(() => allowed, () => false);
+      return this.capture.apply(resources, allowed ? 'granted' : 'denied').then(
+        () => allowed,
+        () => false,
+      );
     });
 
     page.on('framenavigated', (frame) => this.readerOf(frame)?.navigated(frame.url()));
@@ -361,9 +370,12 @@ export class DesktopWebViews implements WebViewsPort {
       const view = this.readerOf(frame);
       if (!view) return;
       view.detached();
-      view.ready.then((f) => {
-        for (const w of this.readerWaiters.splice(0)) w(f);
-      }, () => {});
+      view.ready.then(
+        (f) => {
+          for (const w of this.readerWaiters.splice(0)) w(f);
+        },
+        () => {},
+      );
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;

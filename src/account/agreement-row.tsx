@@ -14,7 +14,15 @@ export function AgreementRow(props: { idPrefix: string; agreed: boolean; spans: 
       <Tap
         id={`${props.idPrefix}.agree`}
         onTap={props.onFlip}
-        style={{ flex: 'none', width: du(32), height: du(32), display: 'flex', alignItems: 'center', justifyContent: 'center', marginTop: du(-7) }}
+        style={{
+          flex: 'none',
+          width: du(32),
+          height: du(32),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          marginTop: du(-7),
+        }}
       >
         <span
           role="checkbox"

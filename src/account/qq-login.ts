@@ -82,7 +82,7 @@ export class QqLogin {
     const { session, feedback, log } = this.deps;
     log.dev('QQ登录回调给的openid：' + openId);
     let result: SignInResult | null | undefined = null;
-    for (let failures = 0; failures < ATTEMPTS; ) {
+    for (let failures = 0; failures < ATTEMPTS;) {
       result = await this.deps.signInQuietly({ qq: ID_PREFIX + openId }).catch(() => null);
       if (result) break;
       failures += 1;

@@ -10,31 +10,73 @@ import {
 } from '../net/json-record.js';
 
 const PROFILE_FIELDS = [
-  ['userId', 'int'], ['imId', 'string'], ['nick', 'string'], ['face', 'string'], ['height', 'int'],
-  ['sex', 'int'], ['birth', 'int'], ['constellation', 'string'], ['age', 'int'], ['shapeType', 'int'],
-  ['shapeDesc', 'string'], ['sign', 'string'], ['proCode', 'int'], ['pro', 'string'], ['cityCode', 'int'],
-  ['city', 'string'], ['areaCode', 'int'], ['area', 'string'], ['nativePlace', 'string'], ['workProCode', 'int'],
-  ['workPro', 'string'], ['workCityCode', 'int'], ['workCity', 'string'], ['workAreaCode', 'int'],
-  ['workArea', 'string'], ['workAddress', 'string'], ['occupation', 'string'], ['corporateName', 'string'],
-  ['educationType', 'int'], ['educationDesc', 'string'], ['incomeType', 'int'], ['incomeDesc', 'string'],
-  ['houseType', 'int'], ['houseDesc', 'string'], ['vehicleType', 'int'], ['vehicleDesc', 'string'],
-  ['maritalType', 'int'], ['maritalDesc', 'string'], ['fertilityType', 'int'], ['fertilityDesc', 'string'],
-  ['planMarryDateType', 'int'], ['planMarryDateDesc', 'string'], ['smokeType', 'int'], ['smokeDesc', 'string'],
-  ['alcoholType', 'int'], ['alcoholDesc', 'string'], ['petType', 'int'], ['petDesc', 'string'],
-  ['hobby', 'string'], ['motion', 'string'], ['music', 'string'], ['film', 'string'], ['books', 'string'],
-  ['pug', 'string'], ['weight', 'int'], ['userLabels', 'labels'], ['labelList', 'texts'], ['photoList', 'texts'],
-  ['loginTime', 'int'], ['loginTimeDesc', 'string'], ['createTime', 'int'], ['createTimeDesc', 'string'],
+  ['userId', 'int'],
+  ['imId', 'string'],
+  ['nick', 'string'],
+  ['face', 'string'],
+  ['height', 'int'],
+  ['sex', 'int'],
+  ['birth', 'int'],
+  ['constellation', 'string'],
+  ['age', 'int'],
+  ['shapeType', 'int'],
+  ['shapeDesc', 'string'],
+  ['sign', 'string'],
+  ['proCode', 'int'],
+  ['pro', 'string'],
+  ['cityCode', 'int'],
+  ['city', 'string'],
+  ['areaCode', 'int'],
+  ['area', 'string'],
+  ['nativePlace', 'string'],
+  ['workProCode', 'int'],
+  ['workPro', 'string'],
+  ['workCityCode', 'int'],
+  ['workCity', 'string'],
+  ['workAreaCode', 'int'],
+  ['workArea', 'string'],
+  ['workAddress', 'string'],
+  ['occupation', 'string'],
+  ['corporateName', 'string'],
+  ['educationType', 'int'],
+  ['educationDesc', 'string'],
+  ['incomeType', 'int'],
+  ['incomeDesc', 'string'],
+  ['houseType', 'int'],
+  ['houseDesc', 'string'],
+  ['vehicleType', 'int'],
+  ['vehicleDesc', 'string'],
+  ['maritalType', 'int'],
+  ['maritalDesc', 'string'],
+  ['fertilityType', 'int'],
+  ['fertilityDesc', 'string'],
+  ['planMarryDateType', 'int'],
+  ['planMarryDateDesc', 'string'],
+  ['smokeType', 'int'],
+  ['smokeDesc', 'string'],
+  ['alcoholType', 'int'],
+  ['alcoholDesc', 'string'],
+  ['petType', 'int'],
+  ['petDesc', 'string'],
+  ['hobby', 'string'],
+  ['motion', 'string'],
+  ['music', 'string'],
+  ['film', 'string'],
+  ['books', 'string'],
+  ['pug', 'string'],
+  ['weight', 'int'],
+  ['userLabels', 'labels'],
+  ['labelList', 'texts'],
+  ['photoList', 'texts'],
+  ['loginTime', 'int'],
+  ['loginTimeDesc', 'string'],
+  ['createTime', 'int'],
+  ['createTimeDesc', 'string'],
   ['greetState', 'int'],
 ] as const;
 
 type ProfileKind = (typeof PROFILE_FIELDS)[number][1];
-type ValueOf<K extends ProfileKind> = K extends 'int'
-  ? number
-  : K extends 'string'
-    ? string
-    : K extends 'labels'
-      ? UserLabel[]
-      : string[];
+type ValueOf<K extends ProfileKind> = K extends 'int' ? number : K extends 'string' ? string : K extends 'labels' ? UserLabel[] : string[];
 
 /** A label of the profile; it keeps no fields. */
 export type UserLabel = Record<string, never>;
@@ -42,8 +84,7 @@ export type UserLabel = Record<string, never>;
 /** The signed-in user's profile (63 fields in this order; null where absent). */
 export type UserProfile = { [F in (typeof PROFILE_FIELDS)[number] as F[0]]: ValueOf<F[1]> | null };
 
-const profileKind = (k: ProfileKind): FieldKind =>
-  k === 'labels' ? { list: 'emptyObject' } : k === 'texts' ? { list: 'string' } : k;
+const profileKind = (k: ProfileKind): FieldKind => (k === 'labels' ? { list: 'emptyObject' } : k === 'texts' ? { list: 'string' } : k);
 
 export const USER_PROFILE_SCHEMA: RecordSchema = PROFILE_FIELDS.map(([key, kind]) => ({ key, kind: profileKind(kind) }));
 

@@ -1,8 +1,5 @@
 /** One piece of a consent text: plain text, a link to an agreement by title, or a paragraph break. */
-export type ConsentSegment =
-  | { kind: 'plain'; text: string }
-  | { kind: 'link'; title: string }
-  | { kind: 'paragraph' };
+export type ConsentSegment = { kind: 'plain'; text: string } | { kind: 'link'; title: string } | { kind: 'paragraph' };
 
 /** The two forms of the consent dialog. */
 export type ConsentForm = 'first-run' | 'login';
@@ -56,11 +53,7 @@ export const LOGIN_TEXT: readonly ConsentSegment[] = [
 ];
 
 /** The agreement row under the sign-in buttons. */
-export const AGREEMENT_ROW_TEXT: readonly ConsentSegment[] = [
-  plain('我已阅读并同意'),
-  ...EVERY_DOCUMENT,
-  plain('。'),
-];
+export const AGREEMENT_ROW_TEXT: readonly ConsentSegment[] = [plain('我已阅读并同意'), ...EVERY_DOCUMENT, plain('。')];
 
 export function consentText(form: ConsentForm): readonly ConsentSegment[] {
   return form === 'first-run' ? FIRST_RUN_TEXT : LOGIN_TEXT;

@@ -5,10 +5,7 @@ import type { ApiAnswer, ApiClient } from './api-client.js';
 type Poster = Pick<ApiClient, 'postApi'>;
 
 /** The sign-in data of each method; device login sends none. */
-export type LoginData =
-  | { phone: string; ccode: string; code: string }
-  | { wechat: string }
-  | { qq: string };
+export type LoginData = { phone: string; ccode: string; code: string } | { wechat: string } | { qq: string };
 
 /** The SMS code request. */
 export interface SmsRequest {

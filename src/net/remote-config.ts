@@ -35,7 +35,13 @@ export const ADVERT_CONFIG_SCHEMA = fields(
   ['face', 'string'],
 );
 
-export const TAIL_ENTRY_SCHEMA = fields(['unloadTailId', 'int'], ['icon', 'string'], ['title', 'string'], ['backFace', 'string'], ['face', 'string']);
+export const TAIL_ENTRY_SCHEMA = fields(
+  ['unloadTailId', 'int'],
+  ['icon', 'string'],
+  ['title', 'string'],
+  ['backFace', 'string'],
+  ['face', 'string'],
+);
 
 export const TARGET_LINK_SCHEMA = fields(['targetName', 'string', 'required'], ['targetUrl', 'string', 'required']);
 
@@ -144,7 +150,8 @@ export function parseRemoteConfig(value: unknown): RemoteConfig {
 export const parseAppConfig = (v: unknown): AppConfig | null => parseOptionalRecord(v, APP_CONFIG_SCHEMA, 'configVo') as AppConfig | null;
 export const parseAdvertConfig = (v: unknown, where = 'advert'): AdvertConfig | null =>
   parseOptionalRecord(v, ADVERT_CONFIG_SCHEMA, where) as AdvertConfig | null;
-export const parseTailEntries = (v: unknown): TailEntry[] | null => parseOptionalList(v, TAIL_ENTRY_SCHEMA, 'tailVos') as TailEntry[] | null;
+export const parseTailEntries = (v: unknown): TailEntry[] | null =>
+  parseOptionalList(v, TAIL_ENTRY_SCHEMA, 'tailVos') as TailEntry[] | null;
 export const parseQuantification = (v: unknown): QuantificationConfig | null =>
   parseOptionalRecord(v, QUANTIFICATION_CONFIG_SCHEMA, 'quantificationVo') as unknown as QuantificationConfig | null;
 

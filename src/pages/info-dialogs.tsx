@@ -25,7 +25,11 @@ export function CollectedInfoDialog(): DialogRequest<void> {
   };
 }
 
-export function SupportEmailDialog(deps: { supportEmail: string; clipboard: ClipboardPort; feedback: Pick<Feedback, 'showToast'> }): DialogRequest<void> {
+export function SupportEmailDialog(deps: {
+  supportEmail: string;
+  clipboard: ClipboardPort;
+  feedback: Pick<Feedback, 'showToast'>;
+}): DialogRequest<void> {
   const key = 'support_email';
   return {
     key,

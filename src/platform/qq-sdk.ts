@@ -1,7 +1,5 @@
 /** A response of the QQ SDK. */
-export type QqResponse =
-  | { kind: 'login'; openId?: string; accessToken?: string }
-  | { kind: 'other' };
+export type QqResponse = { kind: 'login'; openId?: string; accessToken?: string } | { kind: 'other' };
 
 /** The QQ SDK. */
 export interface QqSdkPort {

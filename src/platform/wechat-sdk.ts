@@ -1,7 +1,5 @@
 /** A response of the WeChat SDK. */
-export type WeChatResponse =
-  | { kind: 'auth'; errCode: number; code?: string }
-  | { kind: 'other' };
+export type WeChatResponse = { kind: 'auth'; errCode: number; code?: string } | { kind: 'other' };
 
 /** The WeChat open SDK. */
 export interface WeChatSdkPort {

@@ -25,7 +25,7 @@ export function requestPath(target: string): string {
 /** Percent-decodes as UTF-8; null when an escape is malformed or the bytes are not valid UTF-8. */
 export function percentDecode(text: string): string | null {
   const bytes: number[] = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     if (text[i] === '%') {
       const hex = text.slice(i + 1, i + 3);
       if (!/^[0-9a-fA-F]{2}$/.test(hex)) return null;

@@ -1,7 +1,25 @@
 /** Which picked files the reader takes as books, and their media types. */
 export const BookFormatTable = {
   accepted: new Set([
-    'epub', 'txt', 'pdf', 'fb2', 'cbz', 'cbr', 'djvu', 'docx', 'doc', 'chm', 'md', 'azw3', 'mobi', 'azw', 'prc', 'cba', 'rtf', 'html', 'htm',
+    'epub',
+    'txt',
+    'pdf',
+    'fb2',
+    'cbz',
+    'cbr',
+    'djvu',
+    'docx',
+    'doc',
+    'chm',
+    'md',
+    'azw3',
+    'mobi',
+    'azw',
+    'prc',
+    'cba',
+    'rtf',
+    'html',
+    'htm',
   ]),
   mediaTypes: new Map<string, string>([
     ['epub', 'application/epub+zip'],

@@ -16,7 +16,11 @@ export function cachedBookId(url: string): string | null {
 }
 
 /** The cached book an `ebookcache:` address names, as a file to stream, or null so the load fails. */
-export async function cachedBookAnswer(url: string, cache: Pick<BookCache, 'lookupCachedBook'>, files: FilesPort): Promise<WebResourceResponse | null> {
+export async function cachedBookAnswer(
+  url: string,
+  cache: Pick<BookCache, 'lookupCachedBook'>,
+  files: FilesPort,
+): Promise<WebResourceResponse | null> {
   const id = cachedBookId(url);
   if (id === null) return null;
   const file = await cache.lookupCachedBook(id);

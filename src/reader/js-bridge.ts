@@ -26,7 +26,15 @@ export class JsBridge {
     groups: BridgeGroups,
     private readonly log: Log,
   ) {
-    this.chain = [groups.configAndLanguage, groups.speechEngine, groups.language, groups.navigation, groups.save, groups.display, groups.bookCache];
+    this.chain = [
+      groups.configAndLanguage,
+      groups.speechEngine,
+      groups.language,
+      groups.navigation,
+      groups.save,
+      groups.display,
+      groups.bookCache,
+    ];
   }
 
   /** Registers "main", "downloadInit" and "download" on the reader web view. */

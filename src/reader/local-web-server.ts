@@ -55,7 +55,8 @@ export class LocalWebServer {
     if (this.started) throw new Error(`Server already started on http://localhost:${this.settings.port}`);
     this.started = true;
     const { log } = this.deps;
-    const logError = (error: unknown): void => log.console(`Error: ${errorText(error)} ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    const logError = (error: unknown): void =>
+      log.console(`Error: ${errorText(error)} ${error instanceof Error ? (error.stack ?? '') : ''}`);
     try {
       this.listener = await this.deps.loopback.listen(
         { port: this.settings.port, shared: this.settings.shared },

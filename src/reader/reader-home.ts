@@ -24,7 +24,10 @@ export interface LanguageBridgeGroups {
 }
 
 export interface ReaderHomeDeps {
-  platform: Pick<Platform, 'webViews' | 'files' | 'filePicker' | 'gallery' | 'permissions' | 'systemUi' | 'clipboard' | 'assets' | 'screen'>;
+  platform: Pick<
+    Platform,
+    'webViews' | 'files' | 'filePicker' | 'gallery' | 'permissions' | 'systemUi' | 'clipboard' | 'assets' | 'screen'
+  >;
   prefs: PrefsStore;
   feedback: Feedback;
   log: Log;
@@ -52,7 +55,15 @@ export class ReaderHome {
     this.sharedStorage = new SharedWebStorage(prefs, log);
     this.display = new DisplayControl(platform.systemUi);
     this.devicePermissions = new DevicePermissions(platform.permissions, feedback, log);
-    this.saving = new Saving({ prefs, feedback, log, permissions: platform.permissions, files: platform.files, gallery: platform.gallery, assets: platform.assets });
+    this.saving = new Saving({
+      prefs,
+      feedback,
+      log,
+      permissions: platform.permissions,
+      files: platform.files,
+      gallery: platform.gallery,
+      assets: platform.assets,
+    });
     const info = new InfoDialogs({ feedback, prefs, clipboard: platform.clipboard, supportEmail: settings.supportEmail });
     const logout = new Logout({ session: deps.session, prefs, api: deps.api, feedback, log });
     const language = deps.language ?? {};

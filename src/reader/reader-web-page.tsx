@@ -66,7 +66,9 @@ export class ReaderWebPage extends Page {
     log.console('onWebViewCreated: WebView 初始化完成');
     for (const [name, handler] of Object.entries(this.options.sharedStorageHandlers)) view.addJavaScriptHandler(name, handler);
     // The view can fail to attach when the screen closes meanwhile; nothing is left to show then.
-    view.loadUrl(`http://localhost:${this.options.holder.server!.port}/${this.options.suffix ?? ''}`).catch((error: unknown) => log.console(`页面加载失败: ${errorText(error)}`));
+    view
+      .loadUrl(`http://localhost:${this.options.holder.server!.port}/${this.options.suffix ?? ''}`)
+      .catch((error: unknown) => log.console(`页面加载失败: ${errorText(error)}`));
     this.options.onCreated(view);
   }
 
@@ -78,14 +80,27 @@ export class ReaderWebPage extends Page {
   render(): VNode {
     if (!this.serverRunning) {
       return (
-        <div class="reader-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <div
+          class="reader-error"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+        >
           <Icon svg={icons.error} size={64} color="#E53935" label="错误" />
           <p style={{ color: '#E53935', fontSize: du(16), fontWeight: 500, margin: `${du(16)} 0 ${du(6)}` }}>页面打开错误</p>
-          <p style={{ color: '#999999', fontSize: du(13), margin: 0, padding: `0 ${du(32)}`, textAlign: 'center' }}>服务器启动失败，请稍后重试</p>
+          <p style={{ color: '#999999', fontSize: du(13), margin: 0, padding: `0 ${du(32)}`, textAlign: 'center' }}>
+            服务器启动失败，请稍后重试
+          </p>
         </div>
       );
     }
-    return <WebViewElement id={this.webViewId} kind="reader" allow="camera; microphone; autoplay; clipboard-write" title="墨澜" class="reader-webview" />;
+    return (
+      <WebViewElement
+        id={this.webViewId}
+        kind="reader"
+        allow="camera; microphone; autoplay; clipboard-write"
+        title="墨澜"
+        class="reader-webview"
+      />
+    );
   }
 
   private callbacks(): ReaderWebViewCallbacks {
@@ -96,7 +111,10 @@ export class ReaderWebPage extends Page {
       },
       onLoadError: ({ code, description, url }) => {
         log.console(`❌ 页面加载错误：${code} - ${description}, URL: ${url}`);
-        this.setTimeout(() => void this.view?.reload().catch((error: unknown) => log.console(`页面重新加载失败: ${errorText(error)}`)), reloadDelayMs);
+        this.setTimeout(
+          () => void this.view?.reload().catch((error: unknown) => log.console(`页面重新加载失败: ${errorText(error)}`)),
+          reloadDelayMs,
+        );
       },
       onConsoleMessage: (text) => log.console(`📢 JS控制台日志：${text}`),
       onAlert: async (text) => {

@@ -42,7 +42,9 @@ export class Saving {
 
   private consent(message: string, neverShowKey: string): Promise<boolean> {
     const { prefs, feedback, permissions } = this.deps;
-    return prefs.getInt('sdk_version') > 32 ? SaveConsentDialog(feedback, prefs, message, neverShowKey) : StoragePermissionFlow(permissions, feedback);
+    return prefs.getInt('sdk_version') > 32
+      ? SaveConsentDialog(feedback, prefs, message, neverShowKey)
+      : StoragePermissionFlow(permissions, feedback);
   }
 
   /** The gallery's result map, false without consent, or null when there were no image bytes or the save failed. */
@@ -97,7 +99,10 @@ export class Saving {
     try {
       const external = await files.externalStorageDir();
       const root = external === null ? null : external.split('/Android')[0]!;
-      folder = `${root === null ? '/storage/emulated/0' : root}/Download/${lastComponent(prefs.getString('mingcheng'))}`.replace(/\/+$/, '');
+      folder = `${root === null ? '/storage/emulated/0' : root}/Download/${lastComponent(prefs.getString('mingcheng'))}`.replace(
+        /\/+$/,
+        '',
+      );
       if (!(await files.stat(folder))?.isDirectory) await files.mkdirs(folder);
     } catch (error) {
       log.console(`获取下载目录失败：${errorText(error)}`);

@@ -22,13 +22,15 @@ export class SharedWebStorage {
 
   /** The five handlers, by the names the page calls. */
   handlers(): Record<string, JsHandler> {
-    const guarded = (fn: (args: unknown[]) => Promise<unknown> | unknown): JsHandler => async (args) => {
-      try {
-        return await fn(args);
-      } catch {
-        return null;
-      }
-    };
+    const guarded =
+      (fn: (args: unknown[]) => Promise<unknown> | unknown): JsHandler =>
+      async (args) => {
+        try {
+          return await fn(args);
+        } catch {
+          return null;
+        }
+      };
     return {
       getSharedStorageKeys: guarded(() => this.keys()),
       getSharedStorage: guarded((args) => (args.length < 1 ? null : this.get(text(args[0], 'key')))),

@@ -482,7 +482,9 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
   /** The frame of a page or dialog without its content: a blank page, or a dialog's barrier alone. */
   private renderEmptyEntry(scope: RenderScope, entry: StackEntry, below: boolean): string {
     if (entry.type === 'page') {
-      return renderToString(h(PageFrame, { serial: entry.serial, pageKey: entry.page.key, route: entry.page.route, below, children: null }));
+      return renderToString(
+        h(PageFrame, { serial: entry.serial, pageKey: entry.page.key, route: entry.page.route, below, children: null }),
+      );
     }
     return scope.within(entry, entry.request.key, () =>
       renderToString(

@@ -11,7 +11,13 @@ import { makeLog } from '../fakes/log.js';
 import { FakePlainWebViews } from '../fakes/plain-web-views.js';
 import { PlaceholderPage as Placeholder } from '../ui/pages.js';
 
-const settings = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' });
+const settings = devSettings({
+  backend: 'http://b/',
+  speech: 'http://s',
+  translation: 'http://t',
+  wechat: 'http://w',
+  documents: 'http://d/docs',
+});
 
 let h: UiHarness;
 beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'], now: new Date(2026, 11, 19, 20, 0) }));

@@ -32,7 +32,10 @@ describe('sign-out from the reader', () => {
     await settle();
     const keys = Object.keys(fx.prefsPort.snapshot());
     assert.equal(keys.includes('user_info') || keys.includes('main_user_info'), false);
-    assert.equal(keys.some((k) => k.startsWith('shared_web_storage_')), false);
+    assert.equal(
+      keys.some((k) => k.startsWith('shared_web_storage_')),
+      false,
+    );
     assert.equal(fx.prefsPort.persisted.get('has_agree_law'), true);
     assert.deepEqual(fx.session.cleared, ['with follow-up', 'plain']);
     assert.deepEqual(fx.session.navigations, ['/login']);
@@ -49,7 +52,10 @@ describe('sign-out from the reader', () => {
     assert.deepEqual(fx.apiCalls, ['/api/user/logout'], 'one call for a double tap');
     assert.deepEqual(fx.logPort.developerLines(), ['注销出错']);
     assert.deepEqual(fx.session.navigations, ['/login']);
-    assert.equal(Object.keys(fx.prefsPort.snapshot()).some((k) => k.startsWith('shared_web_storage_') || k.endsWith('user_info')), false);
+    assert.equal(
+      Object.keys(fx.prefsPort.snapshot()).some((k) => k.startsWith('shared_web_storage_') || k.endsWith('user_info')),
+      false,
+    );
   });
 
   test('"再想一下" and a tap outside change nothing', async () => {

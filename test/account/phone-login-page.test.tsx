@@ -10,7 +10,13 @@ import { makeLog } from '../fakes/log.js';
 import { FakeSignInSession, signInAnswer } from '../fakes/sign-in-session.js';
 import { PlaceholderPage as Placeholder } from '../ui/pages.js';
 
-const settings = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' });
+const settings = devSettings({
+  backend: 'http://b/',
+  speech: 'http://s',
+  translation: 'http://t',
+  wechat: 'http://w',
+  documents: 'http://d/docs',
+});
 
 let h: UiHarness;
 beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] }));

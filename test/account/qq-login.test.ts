@@ -66,7 +66,12 @@ test('three refusals: three retry lines, the error notice, the overlay gone', as
   t.sdk.respond({ kind: 'login', openId: 'OPEN2' });
   await settle();
   assert.equal(t.sent.length, 3);
-  assert.deepEqual(t.logPort.developerLines().slice(2), ['QQ登录重试第 1 次', 'QQ登录重试第 2 次', 'QQ登录重试第 3 次', 'QQ登录失败，请重试']);
+  assert.deepEqual(t.logPort.developerLines().slice(2), [
+    'QQ登录重试第 1 次',
+    'QQ登录重试第 2 次',
+    'QQ登录重试第 3 次',
+    'QQ登录失败，请重试',
+  ]);
   assert.deepEqual(t.views.errors, ['QQ登录失败，请重试']);
   assert.equal(t.views.overlayIsShown, false);
   assert.deepEqual(t.routes, []);

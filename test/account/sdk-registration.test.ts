@@ -29,7 +29,11 @@ function sdks(options: { wechatInstalled?: boolean; qqFails?: boolean } = {}) {
   return { wechat, qq, calls };
 }
 
-function setup(config: Partial<AppConfig> | undefined, settings = { wechatLoginEnabled: true, qqLoginEnabled: true, qqAppId: '1000000001' }, sdk = sdks()) {
+function setup(
+  config: Partial<AppConfig> | undefined,
+  settings = { wechatLoginEnabled: true, qqLoginEnabled: true, qqAppId: '1000000001' },
+  sdk = sdks(),
+) {
   const { feedback, views } = makeFeedback();
   const { log, logPort } = makeLog();
   const flags = new LoginFlags(settings);
@@ -46,7 +50,13 @@ function setup(config: Partial<AppConfig> | undefined, settings = { wechatLoginE
 
 describe('sign-in SDK registration', () => {
   test('WeChat: missing or empty id or secret switches the button off with a toast', async () => {
-    for (const config of [undefined, {}, { wechatAppId: 'wx1', wechatAppSecret: '' }, { wechatAppId: '', wechatAppSecret: 's' }, { wechatAppId: 'wx1', wechatAppSecret: null }]) {
+    for (const config of [
+      undefined,
+      {},
+      { wechatAppId: 'wx1', wechatAppSecret: '' },
+      { wechatAppId: '', wechatAppSecret: 's' },
+      { wechatAppId: 'wx1', wechatAppSecret: null },
+    ]) {
       const s = setup(config as Partial<AppConfig> | undefined);
       await s.registration.registerWeChat();
       assert.equal(s.flags.wechatLoginEnabled, false, JSON.stringify(config));

@@ -69,7 +69,10 @@ describe('sign-in call, auto-login and route after start, against the backend st
     assert.equal(await h.users.requestLogin({ wechat: 'union-1' }), undefined);
     const qq = [];
     for (let i = 0; i < 3; i++) qq.push(await h.users.requestLogin({ qq: '4830-openid-1' }));
-    assert.deepEqual(qq.map((r) => r !== undefined), [false, false, true]);
+    assert.deepEqual(
+      qq.map((r) => r !== undefined),
+      [false, false, true],
+    );
   });
 
   test('routeAfterStart: signed in, auto-login refreshes the token and goes to /home', async () => {

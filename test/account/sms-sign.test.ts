@@ -4,7 +4,13 @@ import { test } from 'node:test';
 import { randStr, smsSign } from '../../src/account/sms-sign.js';
 import { devSettings } from '../../src/settings/dev-profile.js';
 
-const settings = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d' });
+const settings = devSettings({
+  backend: 'http://b/',
+  speech: 'http://s',
+  translation: 'http://t',
+  wechat: 'http://w',
+  documents: 'http://d',
+});
 
 test('the sign is the upper-case MD5 of the filled template', () => {
   const cases = [
@@ -35,5 +41,8 @@ test('randStr: 32 characters of the alphabet', () => {
     for (const c of s) (assert.ok(alphabet.includes(c)), seen.add(c));
   }
   assert.equal(seen.size, 15);
-  assert.equal(randStr('ab', 4, () => 0.999), 'bbbb');
+  assert.equal(
+    randStr('ab', 4, () => 0.999),
+    'bbbb',
+  );
 });

@@ -40,7 +40,10 @@ describe('UserStorageManager', () => {
     users.saveUser('tok-save-1', profile({ userId: 12, nick: '墨' }));
     assert.equal(prefs.getString('main_user_info'), '{"hasRegister":null,"userId":12,"token":"tok-save-1"}');
     const stored = JSON.parse(prefs.getString('user_info'));
-    assert.deepEqual(Object.keys(stored), USER_PROFILE_SCHEMA.map((f) => f.key));
+    assert.deepEqual(
+      Object.keys(stored),
+      USER_PROFILE_SCHEMA.map((f) => f.key),
+    );
     assert.equal(Object.keys(stored).length, 63);
     assert.equal(stored.nick, '墨');
     assert.equal(users.isLoggedIn(), true);
@@ -51,7 +54,11 @@ describe('UserStorageManager', () => {
   });
 
   test('a login result without userTokenVo, or with a null token, stores nothing', () => {
-    for (const data of [{ userVo: { userId: 3 } }, { userVo: { userId: 3 }, userTokenVo: { token: null } }, { userTokenVo: { token: 't' } }]) {
+    for (const data of [
+      { userVo: { userId: 3 } },
+      { userVo: { userId: 3 }, userTokenVo: { token: null } },
+      { userTokenVo: { token: 't' } },
+    ]) {
       const result = parseLoginResult(data);
       const before = users.isLoggedIn();
       log.logPort.developerEntries.length = 0;
@@ -87,7 +94,10 @@ describe('UserStorageManager', () => {
     for (const [user, main, line] of cases) {
       await open({ user_info: user, main_user_info: main });
       assert.equal(users.isLoggedIn(), false, user + main);
-      assert.ok(log.logPort.developerLines().some((l) => l.startsWith(line)), user + main);
+      assert.ok(
+        log.logPort.developerLines().some((l) => l.startsWith(line)),
+        user + main,
+      );
       assert.equal(prefs.getString('user_info'), user);
       assert.equal(users.envelopeCredentials(), undefined);
       assert.ok(!log.logPort.allLines().some((l) => l.includes('SECRET')), 'no part of the stored token is logged');
@@ -126,7 +136,14 @@ describe('UserStorageManager', () => {
   test('login results: member types are checked, the switch record defaults to false', () => {
     assert.deepEqual(parseLoginResult({ toolSwitchVo: {} }).toolSwitchVo, { hasBaseEntrance: false });
     assert.deepEqual(parseLoginResult({}), { userVo: null, userTokenVo: null, toolSwitchVo: null });
-    for (const bad of [null, 'x', { userVo: [] }, { userTokenVo: { token: 1 } }, { userTokenVo: { hasInitIm: 'yes' } }, { toolSwitchVo: { hasBaseEntrance: 1 } }]) {
+    for (const bad of [
+      null,
+      'x',
+      { userVo: [] },
+      { userTokenVo: { token: 1 } },
+      { userTokenVo: { hasInitIm: 'yes' } },
+      { toolSwitchVo: { hasBaseEntrance: 1 } },
+    ]) {
       assert.throws(() => parseLoginResult(bad), Error, JSON.stringify(bad));
     }
   });

@@ -41,12 +41,15 @@ const ok = (body: unknown): HttpResult => ({ ok: true, status: 200, headers: {},
 
 test('every query value is URL-encoded, in the fixed order', () => {
   const url = new URL(accessTokenRequestUrl('https://wx.example/sns/oauth2/access_token', 'wx id', 'a&b=c', 'c/d?e'));
-  assert.deepEqual([...url.searchParams], [
-    ['appid', 'wx id'],
-    ['secret', 'a&b=c'],
-    ['code', 'c/d?e'],
-    ['grant_type', 'authorization_code'],
-  ]);
+  assert.deepEqual(
+    [...url.searchParams],
+    [
+      ['appid', 'wx id'],
+      ['secret', 'a&b=c'],
+      ['code', 'c/d?e'],
+      ['grant_type', 'authorization_code'],
+    ],
+  );
 });
 
 test('allowed: exchange, prefixed union id, save, refresh, auto-login once more, /home; no secret in a log line', async () => {
@@ -101,7 +104,10 @@ test('no union id, or a failed exchange: the toast, no sign-in', async () => {
     await t.flow.start();
     t.sdk.respond({ kind: 'auth', errCode: 0, code: CODE });
     await settle();
-    assert.ok(t.logPort.developerLines().some((l) => l.startsWith(line)), line);
+    assert.ok(
+      t.logPort.developerLines().some((l) => l.startsWith(line)),
+      line,
+    );
     assert.deepEqual(t.views.toasts, ['获取微信用户唯一标识失败,请稍后重试']);
     assert.equal(t.session.requests.length, 0);
     assert.equal(t.views.hudShown, false);

@@ -70,7 +70,10 @@ describe('DeviceIdentity.collectDeviceInfo', () => {
       const { prefs, deviceFacts, logPort, identity, port } = await setup({}, before);
       breakIt(deviceFacts);
       await identity.collectDeviceInfo();
-      assert.deepEqual(Object.fromEntries([...prefs.getKeys()].map((k) => [k, k === 'sdk_version' ? prefs.getInt(k) : prefs.getString(k)])), before);
+      assert.deepEqual(
+        Object.fromEntries([...prefs.getKeys()].map((k) => [k, k === 'sdk_version' ? prefs.getInt(k) : prefs.getString(k)])),
+        before,
+      );
       assert.equal(port.ops.length, 0);
       assert.match(logPort.developerLines()[0]!, /^loadDeviceInfo error: ./);
     }
@@ -84,7 +87,10 @@ describe('DeviceIdentity.collectPackageInfo', () => {
     assert.equal(prefs.getString('package_name'), 'com.molan.reader');
     assert.equal(prefs.getString('app_version'), '1.0.0');
     assert.equal(prefs.getString('mingcheng'), '墨澜');
-    assert.deepEqual(port.ops.map((o) => (o.op === 'set' ? o.key : o.op)), ['package_name', 'app_version', 'mingcheng']);
+    assert.deepEqual(
+      port.ops.map((o) => (o.op === 'set' ? o.key : o.op)),
+      ['package_name', 'app_version', 'mingcheng'],
+    );
   });
 
   test('a failed query logs "loadPackageInfo error: " and keeps the previous values', async () => {

@@ -10,7 +10,13 @@ import { devSettings } from '../../src/settings/dev-profile.js';
 import { FakePreferences } from '../fakes/preferences.js';
 import { makeLog } from '../fakes/log.js';
 
-const settings = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' });
+const settings = devSettings({
+  backend: 'http://b/',
+  speech: 'http://s',
+  translation: 'http://t',
+  wechat: 'http://w',
+  documents: 'http://d/docs',
+});
 
 let h: UiHarness;
 beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] }));

@@ -5,7 +5,9 @@ import { LaunchSequence, firstRunDelayMs, type StartupSteps } from '../../src/ap
 import { FakePreferences } from '../fakes/preferences.js';
 import { makeLog } from '../fakes/log.js';
 
-async function sequence(opts: { agreed?: boolean; answers?: (boolean | undefined)[]; configOk?: boolean[]; failStep?: keyof StartupSteps } = {}) {
+async function sequence(
+  opts: { agreed?: boolean; answers?: (boolean | undefined)[]; configOk?: boolean[]; failStep?: keyof StartupSteps } = {},
+) {
   const prefs = await PrefsStore.open(new FakePreferences(opts.agreed ? { has_agree_law: true } : {}));
   const calls: string[] = [];
   const toasts: string[] = [];

@@ -15,7 +15,13 @@ import { FakePlainWebViews } from '../fakes/plain-web-views.js';
 import { FakePreferences } from '../fakes/preferences.js';
 import { FakeQqSdk, FakeWeChatSdk } from '../fakes/social-sdks.js';
 
-const settings = devSettings({ backend: 'http://backend.test/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' });
+const settings = devSettings({
+  backend: 'http://backend.test/',
+  speech: 'http://s',
+  translation: 'http://t',
+  wechat: 'http://w',
+  documents: 'http://d/docs',
+});
 
 beforeEach(() => mock.timers.enable({ apis: ['setTimeout'] }));
 afterEach(() => mock.timers.reset());
@@ -108,7 +114,13 @@ test('start order: services registered, portrait asked without waiting, the laun
   assert.deepEqual(t.barStyles, []);
   mock.timers.tick(1);
   assert.deepEqual(t.barStyles, [
-    { statusBarColor: 0, navigationBarColor: 0, navigationBarDividerColor: 0, statusBarIconBrightness: 'dark', navigationBarIconBrightness: 'dark' },
+    {
+      statusBarColor: 0,
+      navigationBarColor: 0,
+      navigationBarDividerColor: 0,
+      statusBarIconBrightness: 'dark',
+      navigationBarIconBrightness: 'dark',
+    },
   ]);
   assert.deepEqual(t.paths, [], 'nothing is sent before consent');
 });

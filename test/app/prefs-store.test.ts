@@ -71,7 +71,10 @@ describe('PrefsStore', () => {
     void prefs.clearAll();
     assert.equal(prefs.getBool('has_agree_law'), false);
     assert.equal(await prefs.setString('udid', 'v'), true);
-    assert.deepEqual(port.ops.map((o) => o.op), ['clear', 'set']);
+    assert.deepEqual(
+      port.ops.map((o) => o.op),
+      ['clear', 'set'],
+    );
     assert.deepEqual(port.snapshot(), { udid: 'v' });
     assert.equal((await PrefsStore.open(port)).getBool('has_agree_law'), false);
   });

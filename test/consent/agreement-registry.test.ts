@@ -4,7 +4,13 @@ import { AgreementRegistry } from '../../src/consent/agreement-registry.js';
 import { devSettings } from '../../src/settings/dev-profile.js';
 import { makeLog } from '../fakes/log.js';
 
-const urls = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' }).agreements;
+const urls = devSettings({
+  backend: 'http://b/',
+  speech: 'http://s',
+  translation: 'http://t',
+  wechat: 'http://w',
+  documents: 'http://d/docs',
+}).agreements;
 
 test('every title the texts use resolves to its document', () => {
   const { log, logPort } = makeLog();

@@ -12,7 +12,13 @@ import { makeLog } from '../fakes/log.js';
 import { FakePlainWebViews } from '../fakes/plain-web-views.js';
 import { h as jsx } from 'preact';
 
-const settings = devSettings({ backend: 'http://b/', speech: 'http://s', translation: 'http://t', wechat: 'http://w', documents: 'http://d/docs' });
+const settings = devSettings({
+  backend: 'http://b/',
+  speech: 'http://s',
+  translation: 'http://t',
+  wechat: 'http://w',
+  documents: 'http://d/docs',
+});
 
 class BlankPage extends Page {
   readonly key = 'blank';

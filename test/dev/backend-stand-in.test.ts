@@ -16,12 +16,15 @@ describe('backend stand-in: translation jobs and the request checks', () => {
     assert.equal(typeof key, 'string');
     const polls = [];
     for (let i = 0; i < 4; i++) polls.push((await postCacheGet(h.api, key as string)).data);
-    assert.deepEqual(polls.map((p) => JSON.parse(p as string)), [
-      { closeState: 0, message: '第一步' },
-      { closeState: 0, message: '第二步' },
-      { closeState: 1, message: '20010:你好' },
-      { closeState: 1, message: '20010:你好' },
-    ]);
+    assert.deepEqual(
+      polls.map((p) => JSON.parse(p as string)),
+      [
+        { closeState: 0, message: '第一步' },
+        { closeState: 0, message: '第二步' },
+        { closeState: 1, message: '20010:你好' },
+        { closeState: 1, message: '20010:你好' },
+      ],
+    );
     assert.equal((await postCacheGet(h.api, 'job-unknown')).data, null);
   });
 
@@ -34,7 +37,18 @@ describe('backend stand-in: translation jobs and the request checks', () => {
       const res = await fetch(url, { method: 'POST', body });
       return JSON.parse((await h.cipher.open(await res.text()))!) as { code: number; message: string };
     };
-    const full = { channel: 'ali', os: 1, osVersion: '14', appChannel: 'ali', mingcheng: 'm', appVersion: '1', packId: 0, packName: 'p', version: 10, udid: '4830-u' };
+    const full = {
+      channel: 'ali',
+      os: 1,
+      osVersion: '14',
+      appChannel: 'ali',
+      mingcheng: 'm',
+      appVersion: '1',
+      packId: 0,
+      packName: 'p',
+      version: 10,
+      udid: '4830-u',
+    };
     assert.equal((await form((await seal(JSON.stringify(full)))!)).code, 1000);
     const cases: Array<[string, string]> = [
       ['', '请求参数无法解密'],

@@ -29,7 +29,11 @@ after(async () => {
   const secrets = [shell.dev.settings.translation.clientSecret, shell.dev.settings.speechApiKey, ...shell.dev.translation.issuedTokens];
   const lines = [...shell.app.consoleLines, ...shell.devLog()];
   await shell.close();
-  assert.deepEqual(lines.filter((l) => secrets.some((s) => l.includes(s))), [], 'log lines carrying a secret');
+  assert.deepEqual(
+    lines.filter((l) => secrets.some((s) => l.includes(s))),
+    [],
+    'log lines carrying a secret',
+  );
 });
 
 describe('language actions through the bridge', () => {
@@ -62,7 +66,10 @@ describe('language actions through the bridge', () => {
 
   test('flutterSpeechSpeak: the page receives start (with the sentence id), then end', async () => {
     await frame.evaluate('window.__events.length = 0');
-    assert.equal(await main({ action: 'flutterSpeechSpeak', sentence: { id: 7, text: '你好。' }, config: { rate: 1, pitch: 1, volume: 1 } }), null);
+    assert.equal(
+      await main({ action: 'flutterSpeechSpeak', sentence: { id: 7, text: '你好。' }, config: { rate: 1, pitch: 1, volume: 1 } }),
+      null,
+    );
     const end = Date.now() + WAIT_MS;
     let events: unknown[] = [];
     while (Date.now() < end) {
@@ -73,10 +80,13 @@ describe('language actions through the bridge', () => {
     assert.deepEqual(events, [{ action: 'flutterTtsOnStart', index: 7 }, { action: 'flutterTtsOnEnd' }]);
   });
 
-  test('flutterSpeechGetVoices lists the engine\'s voices', async () => {
+  test("flutterSpeechGetVoices lists the engine's voices", async () => {
     const voices = (await main({ action: 'flutterSpeechGetVoices' })) as Array<{ name: string; locale: string }>;
     assert.ok(Array.isArray(voices));
-    assert.ok(voices.some((v) => v.locale === 'cmn'), 'a Mandarin voice');
+    assert.ok(
+      voices.some((v) => v.locale === 'cmn'),
+      'a Mandarin voice',
+    );
   });
 });
 
@@ -89,7 +99,9 @@ describe('language tools of an opened book', () => {
     await frame.click('#book-text p >> nth=0', { timeout: WAIT_MS });
     await frame.selectOption('#ml-lang-mode', 'dialect:粤语');
     await frame.click('#ml-lang-translate');
-    await frame.waitForFunction(`document.getElementById('ml-lang-result').textContent === '佢係我嘅朋友。'`, undefined, { timeout: WAIT_MS });
+    await frame.waitForFunction(`document.getElementById('ml-lang-result').textContent === '佢係我嘅朋友。'`, undefined, {
+      timeout: WAIT_MS,
+    });
 
     await frame.evaluate('window.__events.length = 0');
     await frame.click('#ml-lang-read');

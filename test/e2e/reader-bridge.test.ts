@@ -28,10 +28,25 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
   test('config, unknown and malformed calls', async () => {
     const config = (await main({ action: 'getAppConfig' })) as Record<string, unknown>;
     assert.deepEqual(
-      { ...config, paddingTop: typeof config.paddingTop, paddingBottom: typeof config.paddingBottom, paddingLeft: typeof config.paddingLeft, paddingRight: typeof config.paddingRight },
-      { paddingTop: 'number', paddingBottom: 'number', paddingLeft: 'number', paddingRight: 'number', email: 'support@molan.example', version: '1.0.0', mapKey: '0123456789abcdef0123456789abcdef' },
+      {
+        ...config,
+        paddingTop: typeof config.paddingTop,
+        paddingBottom: typeof config.paddingBottom,
+        paddingLeft: typeof config.paddingLeft,
+        paddingRight: typeof config.paddingRight,
+      },
+      {
+        paddingTop: 'number',
+        paddingBottom: 'number',
+        paddingLeft: 'number',
+        paddingRight: 'number',
+        email: 'support@molan.example',
+        version: '1.0.0',
+        mapKey: '0123456789abcdef0123456789abcdef',
+      },
     );
-    for (const args of [[], [null], ['getAppConfig'], [[1]], [{ action: 3 }], [{ action: 'noSuchAction' }]]) assert.equal(await main(...args), null, JSON.stringify(args));
+    for (const args of [[], [null], ['getAppConfig'], [[1]], [{ action: 3 }], [{ action: 'noSuchAction' }]])
+      assert.equal(await main(...args), null, JSON.stringify(args));
     assert.deepEqual(await callFrom(run.frame, 'downloadInit', 'u', 'n'), { code: -1, msg: '参数缺失' });
     assert.equal(await callFrom(run.frame, 'downloadInit', 'u', 'n', 'image', 1), null);
     assert.deepEqual(await callFrom(run.frame, 'download'), { code: -1, msg: '参数缺失' });
@@ -56,19 +71,26 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
   test('book cache: pick, read, ebookcache fetch and element loads', async () => {
     const chooser = run.app.page.waitForEvent('filechooser');
     const picked = main({ action: 'pickAndCacheFiles' });
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'Novel.EPUB', mimeType: 'application/epub+zip', buffer: Buffer.alloc(2048, 7) },
       { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) },
     ]);
     const books = (await picked) as Record<string, unknown>[];
     assert.equal(books.length, 1);
     const [book] = books;
-    assert.deepEqual({ ...book, id: 0 }, { id: 0, name: 'Novel.EPUB', size: 2048, ext: 'epub', mime: 'application/epub+zip', url: `ebookcache://ebook/${book!.id}` });
+    assert.deepEqual(
+      { ...book, id: 0 },
+      { id: 0, name: 'Novel.EPUB', size: 2048, ext: 'epub', mime: 'application/epub+zip', url: `ebookcache://ebook/${book!.id}` },
+    );
     const read = (await main({ action: 'readCachedBook', id: book!.id })) as { data: string; mime: string };
     assert.deepEqual(read, { data: Buffer.alloc(2048, 7).toString('base64'), mime: 'application/epub+zip' });
     assert.deepEqual(await main({ action: 'readCachedBook' }), { error: 'missing id' });
     assert.deepEqual(await main({ action: 'readCachedBook', id: 'nope' }), { error: 'not found' });
-    const fetched = await run.frame.evaluate(`fetch(${JSON.stringify(book!.url)}).then(async r => [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength])`);
+    const fetched = await run.frame.evaluate(
+      `fetch(${JSON.stringify(book!.url)}).then(async r => [r.status, r.headers.get('content-type'), (await r.arrayBuffer()).byteLength])`,
+    );
     assert.deepEqual(fetched, [200, 'application/epub+zip', 2048]);
     const missing = await run.frame.evaluate(`fetch('ebookcache://ebook/nope').then(r => 'answered ' + r.status, () => 'failed')`);
     assert.notEqual(missing, 'answered 200');
@@ -79,14 +101,21 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, 'a.png'), 'not really a jpeg');
     const port = run.reader.holder.server!.port;
-    const probe = (path: string) => run.frame.evaluate(`fetch('http://localhost:${port}/flutter_app_image${path}').then(async r => [r.status, r.headers.get('content-type'), await r.text()])`);
+    const probe = (path: string) =>
+      run.frame.evaluate(
+        `fetch('http://localhost:${port}/flutter_app_image${path}').then(async r => [r.status, r.headers.get('content-type'), await r.text()])`,
+      );
     assert.deepEqual(await probe(join(dir, 'a.png')), [200, 'image/jpeg', 'not really a jpeg']);
     assert.deepEqual(await probe(join(dir, 'missing.png')), [200, null, '']);
     assert.deepEqual(await probe(dir), [200, null, '']);
   });
 
   test('navigation actions answer null at once and open their dialogs', async () => {
-    for (const [action, key] of [['collect', 'collect'], ['dialogEmail', 'support_email'], ['version', 'version']] as const) {
+    for (const [action, key] of [
+      ['collect', 'collect'],
+      ['dialogEmail', 'support_email'],
+      ['version', 'version'],
+    ] as const) {
       assert.equal(await main({ action }), null);
       await dialogOpen(key);
       await closeDialog(key);
@@ -95,7 +124,10 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
     assert.equal(await main({ action: 'version' }), null);
     await waitFor(async () => (await run.app.page.locator('[data-dialog="version"]').count()) === 2, 'two version dialogs');
     for (let n = 2; n > 0; n--) {
-      await run.app.page.locator('[data-dialog="version"] .app-dialog-barrier').last().click({ position: { x: 3, y: 3 } });
+      await run.app.page
+        .locator('[data-dialog="version"] .app-dialog-barrier')
+        .last()
+        .click({ position: { x: 3, y: 3 } });
       await waitFor(async () => (await run.app.page.locator('[data-dialog="version"]').count()) === n - 1, `${n - 1} version dialogs`);
     }
 
@@ -114,7 +146,10 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
     assert.equal(await file, true);
     assert.deepEqual(await readdir(join(run.dataDir, 'storage', 'Download', '墨澜')), ['hi.txt']);
 
-    const image = main({ action: 'saveImage', data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' });
+    const image = main({
+      action: 'saveImage',
+      data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    });
     await dialogOpen('save_consent');
     await page.click('[data-dialog="save_consent"] #save_consent\\.never_label');
     await page.click('[data-dialog="save_consent"] button:has-text("同意")');
@@ -139,7 +174,10 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
     await waitFor(() => ui.top()?.route === '/login', 'the login page');
     assert.equal(backendCalls, 1);
     assert.ok(run.app.developerLog.some((e) => e.message === '注销出错'));
-    assert.deepEqual([...prefs.getKeys()].filter((k) => k.startsWith('shared_web_storage_') || k.endsWith('user_info')), []);
+    assert.deepEqual(
+      [...prefs.getKeys()].filter((k) => k.startsWith('shared_web_storage_') || k.endsWith('user_info')),
+      [],
+    );
     await run.app.page.waitForSelector('[data-dialog="delete_account"]', { state: 'detached' });
     ui.back();
     assert.equal(ui.top()?.route, '/login');

@@ -42,7 +42,13 @@ export async function launchReader(
   options: Partial<LaunchDesktopAppOptions> & { postApi?: (path: string) => Promise<{ code?: unknown }> } = {},
 ): Promise<{ app: DesktopApp; reader: ReaderApp; frame: Frame; dataDir: string; close(): Promise<void> }> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'molan-e2e-reader-')));
-  const urls = { backend: 'http://127.0.0.1:9/', speech: 'http://127.0.0.1:9', translation: 'http://127.0.0.1:9', wechat: 'http://127.0.0.1:9', documents: 'http://127.0.0.1:9/docs' };
+  const urls = {
+    backend: 'http://127.0.0.1:9/',
+    speech: 'http://127.0.0.1:9',
+    translation: 'http://127.0.0.1:9',
+    wechat: 'http://127.0.0.1:9',
+    documents: 'http://127.0.0.1:9/docs',
+  };
   let resolveReader!: (r: ReaderApp) => void;
   const ready = new Promise<ReaderApp>((r) => (resolveReader = r));
   const app = await launchDesktopApp({
@@ -122,7 +128,11 @@ export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promis
 /** Polls until the condition (which may be async; a throw counts as false) holds. */
 export async function waitFor(what: () => boolean | Promise<boolean>, label: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
-  while (!(await Promise.resolve().then(what).catch(() => false))) {
+  while (
+    !(await Promise.resolve()
+      .then(what)
+      .catch(() => false))
+  ) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
     await new Promise((r) => setTimeout(r, 50));
   }

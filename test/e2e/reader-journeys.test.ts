@@ -20,27 +20,43 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     const chooser = page.waitForEvent('filechooser');
     await frame().click('#add-books');
     const text = Array.from({ length: 400 }, (_, i) => `第${i + 1}行 墨澜的书`).join('\n');
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: '小说.txt', mimeType: 'text/plain', buffer: Buffer.from(text) },
       { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) },
       { name: 'Book.EPUB', mimeType: 'application/epub+zip', buffer: Buffer.alloc(2048, 1) },
-      { name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<h1 onclick="x()">标题</h1><script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"><p>正文</p>') },
+      {
+        name: 'page.html',
+        mimeType: 'text/html',
+        buffer: Buffer.from(
+          '<h1 onclick="x()">标题</h1><script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"><p>正文</p>',
+        ),
+      },
     ]);
     await frame().waitForSelector('#shelf .book >> nth=2', { timeout: 20_000 });
     assert.equal(await frame().locator('#shelf .book').count(), 3);
-    assert.match(await frame().textContent('#library-status') ?? '', /已添加 3 本书/);
+    assert.match((await frame().textContent('#library-status')) ?? '', /已添加 3 本书/);
 
     await frame().click('#shelf .book:has-text("小说.txt") .book-open');
     await frame().waitForSelector('#book-text');
     assert.match((await frame().textContent('#book-text')) ?? '', /第400行 墨澜的书/);
-    await frame().evaluate(`document.getElementById('view').scrollTop = 2000; document.getElementById('view').dispatchEvent(new Event('scroll'))`);
+    await frame().evaluate(
+      `document.getElementById('view').scrollTop = 2000; document.getElementById('view').dispatchEvent(new Event('scroll'))`,
+    );
     const id = (await frame().evaluate('location.hash')) as string;
-    await waitFor(async () => (await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`)) !== null, 'the position to be saved');
+    await waitFor(
+      async () => (await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`)) !== null,
+      'the position to be saved',
+    );
     await frame().evaluate(`location.hash = '#/'`);
     await frame().click('#shelf .book:has-text("小说.txt") .book-open');
     await frame().waitForSelector('#book-text');
     const saved = await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`);
-    await waitFor(async () => ((await frame().evaluate(`document.getElementById('view').scrollTop`)) as number) > 1500, `the position ${saved} to be restored`);
+    await waitFor(
+      async () => ((await frame().evaluate(`document.getElementById('view').scrollTop`)) as number) > 1500,
+      `the position ${saved} to be restored`,
+    );
 
     await frame().evaluate(`location.hash = '#/'`);
     await frame().click('#shelf .book:has-text("page.html") .book-open');
@@ -56,7 +72,9 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
   test('a call from a frame other than the reader is refused', async () => {
     const page = run.app.page;
     await assert.rejects(page.evaluate(`window.nativeBridge.callHandler('main', { action: 'getAppConfig' })`));
-    await frame().evaluate(`(() => { const f = document.createElement('iframe'); f.id = 'inner'; f.srcdoc = '<p>inner</p>'; document.body.appendChild(f); })()`);
+    await frame().evaluate(
+      `(() => { const f = document.createElement('iframe'); f.id = 'inner'; f.srcdoc = '<p>inner</p>'; document.body.appendChild(f); })()`,
+    );
     const inner = await (await frame().waitForSelector('#inner')).contentFrame();
     await inner!.waitForLoadState();
     await assert.rejects(inner!.evaluate(`window.nativeBridge.callHandler('main', { action: 'getAppConfig' })`));
@@ -68,7 +86,10 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     const inner = await (await frame().waitForSelector('#inner')).contentFrame();
     await waitFor(async () => (await styleCount(inner!)) === 1, 'the style in the iframe');
     await frame().evaluate(`document.getElementById('inner').srcdoc = '<p>again</p>'`);
-    await waitFor(async () => (await inner!.evaluate(`document.body?.textContent`)) === 'again' && (await styleCount(inner!)) === 1, 'the style after the iframe reloads');
+    await waitFor(
+      async () => (await inner!.evaluate(`document.body?.textContent`)) === 'again' && (await styleCount(inner!)) === 1,
+      'the style after the iframe reloads',
+    );
     await frame().goto(frame().url());
     await frame().waitForFunction('document.documentElement.dataset.ready === "true"');
     await waitFor(async () => (await styleCount(frame())) === 1, 'the style after a page load');
@@ -91,9 +112,19 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
       return push.apply(this, items);
     };
     const port = run.reader.holder.server!.port;
-    await frame().evaluate(`location.href = 'http://localhost:9/'`).catch(() => {});
+    await frame()
+      .evaluate(`location.href = 'http://localhost:9/'`)
+      .catch(() => {});
     await waitFor(() => lines.slice(before).some((l) => l.startsWith('❌ 页面加载错误：')), 'the load error line');
-    await waitFor(async () => frame().url().startsWith(`http://localhost:${port}/`) && (await frame().evaluate('document.documentElement.dataset.ready').catch(() => null)) === 'true', 'the reload', 20_000);
+    await waitFor(
+      async () =>
+        frame().url().startsWith(`http://localhost:${port}/`) &&
+        (await frame()
+          .evaluate('document.documentElement.dataset.ready')
+          .catch(() => null)) === 'true',
+      'the reload',
+      20_000,
+    );
     lines.push = push;
     const reloadedAt = (await frame().evaluate('performance.timeOrigin')) as number;
     assert.ok(reloadedAt - failedAt >= 2900, `reloaded ${reloadedAt - failedAt} ms after the error, not 3 s`);
@@ -153,7 +184,10 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await frame().click('#set-exit');
     await page.click('[data-dialog="exit"] button:has-text("退出")');
     await waitFor(() => ui.top()?.route === '/login', 'the login page');
-    assert.equal([...prefs.getKeys()].some((k) => k.startsWith('shared_web_storage_') || k === 'user_info'), false);
+    assert.equal(
+      [...prefs.getKeys()].some((k) => k.startsWith('shared_web_storage_') || k === 'user_info'),
+      false,
+    );
     assert.equal(prefs.getBool('has_agree_law'), true);
     assert.equal(ui.stack.length, 1);
     ui.back();

@@ -48,9 +48,18 @@ test('from the reader: a known title opens its page over the reader; one with an
   const reader = await shell.app.readerFrame();
   await reader.waitForURL(/^http:\/\/localhost:\d+\//, { timeout: WAIT_MS });
   await reader.waitForLoadState('load', { timeout: WAIT_MS });
-  await reader.waitForFunction(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge === 'object', undefined, { timeout: WAIT_MS });
+  await reader.waitForFunction(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge === 'object', undefined, {
+    timeout: WAIT_MS,
+  });
   const open = (title: string) =>
-    reader.evaluate((t) => (window as unknown as { nativeBridge: { callHandler(n: string, m: unknown): Promise<unknown> } }).nativeBridge.callHandler('main', { action: 'openWebView', data: t }), title);
+    reader.evaluate(
+      (t) =>
+        (window as unknown as { nativeBridge: { callHandler(n: string, m: unknown): Promise<unknown> } }).nativeBridge.callHandler('main', {
+          action: 'openWebView',
+          data: t,
+        }),
+      title,
+    );
 
   assert.equal(await open('用户协议 '), null);
   assert.ok(shell.devLog().includes('--------------android预设中没有该协议-----用户协议 ----------'));

@@ -31,7 +31,10 @@ test('no WeChat secret: the toast, no WeChat button; device sign-in with the box
   assert.equal(shell.depth(), 1);
   const login = shell.dev.backend.requests.slice(before).find((r) => r.path === '/tool/user/login/v1');
   assert.ok(login, 'the device sign-in reached the backend');
-  assert.deepEqual(Object.keys(login.params ?? {}).filter((k) => ['phone', 'wechat', 'qq', 'code'].includes(k)), []);
+  assert.deepEqual(
+    Object.keys(login.params ?? {}).filter((k) => ['phone', 'wechat', 'qq', 'code'].includes(k)),
+    [],
+  );
   assert.ok(shell.devLog().includes('一键登录: 登录成功, 保存用户信息成功'));
   assert.equal(shell.handle.session.isLoggedIn(), true);
   await page.keyboard.press('Escape');

@@ -58,7 +58,14 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const dev = options.services ?? (await startDevServices({ log: (l) => devLines.push(l), ...options.dev }));
   let dataDir: string | null = null;
   const launch = async (extra: Partial<LaunchDesktopAppOptions> = {}) => {
-    const app = await launchDesktopApp({ headless: true, mirror: false, settings: dev.settings, dataDir: dataDir!, ...options.launch, ...extra });
+    const app = await launchDesktopApp({
+      headless: true,
+      mirror: false,
+      settings: dev.settings,
+      dataDir: dataDir!,
+      ...options.launch,
+      ...extra,
+    });
     try {
       return { app, handle: (await app.appHandle) as AppHandle };
     } catch (error) {

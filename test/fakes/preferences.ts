@@ -1,10 +1,7 @@
 import type { PreferencesPort, PrefValue } from '../../src/platform/preferences.js';
 
 /** One persisted change, as the fake received it. */
-export type PrefsOp =
-  | { op: 'set'; key: string; value: PrefValue }
-  | { op: 'remove'; key: string }
-  | { op: 'clear' };
+export type PrefsOp = { op: 'set'; key: string; value: PrefValue } | { op: 'remove'; key: string } | { op: 'clear' };
 
 /**
  * In-memory `PreferencesPort`. `persisted` is what a restart would load. Switches:

@@ -33,7 +33,9 @@ function get(url: string, headers: Record<string, string> = {}): Promise<{ statu
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }),
+      );
     })
       .on('error', reject)
       .end();
@@ -138,7 +140,10 @@ test('a headless screen picks files through the mirror viewer: their names and b
   assert.equal((await post(`pick/wrong-id/file?name=x`, 'x')).status, 409);
   assert.equal((await post(`pick/${id}/done`)).status, 204);
   const picked = await picking;
-  assert.deepEqual(picked?.map((f) => [f.name, Buffer.from(f.bytes!).toString()]), [['小说.txt', '第一章']]);
+  assert.deepEqual(
+    picked?.map((f) => [f.name, Buffer.from(f.bytes!).toString()]),
+    [['小说.txt', '第一章']],
+  );
 
   const cancelled = host.platform.filePicker.pick({ multiple: false, withData: true, allowCompression: false, compressionQuality: 0 });
   await post(`pick/${await nextPickId(url)}/cancel`);

@@ -42,14 +42,22 @@ describe('DesktopDeviceFacts', () => {
     assert.equal(updated.release, '13');
     const fingerprints = new Set([base, updated, elsewhere, noMachineId].map((d) => d.fingerprint));
     assert.equal(fingerprints.size, 4);
-    assert.equal((await facts({ machineIdPath: join(dir, 'missing') }).device()).fingerprint, noMachineId.fingerprint, 'host name fallback is stable');
+    assert.equal(
+      (await facts({ machineIdPath: join(dir, 'missing') }).device()).fingerprint,
+      noMachineId.fingerprint,
+      'host name fallback is stable',
+    );
     for (const d of [base, updated, elsewhere]) assert.ok(!JSON.stringify(d).includes(machineId.slice(0, 12)));
     assert.notEqual(elsewhere.serial, base.serial);
   });
 
   test('package facts: id, version name from package.json, display name', async () => {
     const own = JSON.parse(await readFile(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string };
-    assert.deepEqual(await new DesktopDeviceFacts().package(), { packageName: 'com.molan.reader', versionName: own.version, appName: '墨澜' });
+    assert.deepEqual(await new DesktopDeviceFacts().package(), {
+      packageName: 'com.molan.reader',
+      versionName: own.version,
+      appName: '墨澜',
+    });
     assert.equal((await facts({ packageJsonPath: join(dir, 'package.json') }).package()).versionName, '2.3.4');
   });
 

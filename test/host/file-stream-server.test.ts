@@ -58,7 +58,13 @@ test('wrong secret, unknown ticket, other methods, missing files and folders are
   const address = server.offer({ path, status: 200, contentType: 'application/epub+zip' });
   const [, port, token, ticket] = /:(\d+)\/(\w+)\/(\w+)$/.exec(address)!;
   const other = `http://127.0.0.1:${port}`;
-  for (const url of [`${other}/${'0'.repeat(48)}/${ticket}`, `${other}/${token}/${'0'.repeat(32)}`, `${other}/${token}`, `${other}/`, `${other}/${token}/${ticket}/x`]) {
+  for (const url of [
+    `${other}/${'0'.repeat(48)}/${ticket}`,
+    `${other}/${token}/${'0'.repeat(32)}`,
+    `${other}/${token}`,
+    `${other}/`,
+    `${other}/${token}/${ticket}/x`,
+  ]) {
     assert.equal((await get(url)).status, 404, url);
   }
   assert.equal((await get(address, 'POST')).status, 405);

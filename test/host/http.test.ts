@@ -23,7 +23,9 @@ describe('desktop HttpPort', () => {
         if (path === '/echo') {
           const body = Buffer.concat(chunks);
           const type = req.headers['content-type'] ?? '';
-          const fields = type.startsWith('multipart/') ? [...(await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData()).entries()] : [];
+          const fields = type.startsWith('multipart/')
+            ? [...(await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData()).entries()]
+            : [];
           res.writeHead(200, { 'Content-Type': 'application/json', 'X-Multi': ['a', 'b'] });
           res.end(JSON.stringify({ method: req.method, type, text: body.toString('utf8'), fields }));
         } else if (path === '/missing') {
@@ -56,7 +58,12 @@ describe('desktop HttpPort', () => {
   });
 
   test('multipart text fields arrive in order; JSON bodies carry their type; header names are lower case', async () => {
-    const fields: Array<[string, string]> = [['req', 'c2VhbGVk+/=='], ['token', ''], ['userId', '12'], ['名', '墨澜']];
+    const fields: Array<[string, string]> = [
+      ['req', 'c2VhbGVk+/=='],
+      ['token', ''],
+      ['userId', '12'],
+      ['名', '墨澜'],
+    ];
     const r = await http.request({ method: 'POST', url: `${base}/echo`, body: { kind: 'multipart', fields } });
     assert.ok(r.ok);
     assert.deepEqual(JSON.parse(r.text).fields, fields);

@@ -43,7 +43,10 @@ describe('DesktopPreferences', () => {
       ['negative', -1],
     ];
     const done = await Promise.all(values.map(([k, v]) => prefs.set(k, v)));
-    assert.deepEqual(done, values.map(() => true));
+    assert.deepEqual(
+      done,
+      values.map(() => true),
+    );
     const reopened = await open(folder);
     assert.deepEqual([...reopened.entries], values);
     assert.equal(Object.getPrototypeOf(Object.fromEntries(reopened.entries)), Object.prototype);
@@ -59,7 +62,10 @@ describe('DesktopPreferences', () => {
     const first = [prefs.set('a', '1'), prefs.set('b', 2), prefs.remove('a'), prefs.set('a', '3')];
     await Promise.resolve(); // a microtask later is still the same turn
     first.push(prefs.clear(), prefs.set('c', true));
-    assert.deepEqual(await Promise.all(first), first.map(() => true));
+    assert.deepEqual(
+      await Promise.all(first),
+      first.map(() => true),
+    );
     assert.equal(prefs.persistCount, 1);
 
     const second = [prefs.set('d', 'x')];
@@ -144,7 +150,11 @@ describe('DesktopPreferences under SIGKILL', () => {
   });
 
   /** Runs the writer from `first`, kills it at a random moment, and returns the values it saw acknowledged. */
-  function runAndKill(folder: string, first: number, killEarly: boolean): Promise<{ acks: Map<string, number>; failures: string[]; console: string[] }> {
+  function runAndKill(
+    folder: string,
+    first: number,
+    killEarly: boolean,
+  ): Promise<{ acks: Map<string, number>; failures: string[]; console: string[] }> {
     return new Promise((resolve, reject) => {
       let killTimer: NodeJS.Timeout | undefined;
       const child = spawn(process.execPath, ['--import', 'tsx', fixture, folder, String(first)], {
@@ -193,34 +203,41 @@ describe('DesktopPreferences under SIGKILL', () => {
     return Number(n);
   }
 
-  test(`${lanes * killsPerLane} kills at random moments: every key holds its last acknowledged value or a later one`, { timeout: 180_000 }, async () => {
-    let totalAcks = 0;
-    await Promise.all(
-      Array.from({ length: lanes }, async (_, lane) => {
-        const folder = join(root, `crash-${lane}`);
-        const lastAcked = new Map<string, number>();
-        for (let run = 0; run < killsPerLane; run++) {
-          const { acks, failures, console } = await runAndKill(folder, run * 10_000_000, run % 10 === 9);
-          assert.deepEqual(failures, []);
-          assert.deepEqual(console, [], 'never an unreadable store');
-          for (const [key, n] of acks) lastAcked.set(key, n);
-          totalAcks += acks.size;
+  test(
+    `${lanes * killsPerLane} kills at random moments: every key holds its last acknowledged value or a later one`,
+    { timeout: 180_000 },
+    async () => {
+      let totalAcks = 0;
+      await Promise.all(
+        Array.from({ length: lanes }, async (_, lane) => {
+          const folder = join(root, `crash-${lane}`);
+          const lastAcked = new Map<string, number>();
+          for (let run = 0; run < killsPerLane; run++) {
+            const { acks, failures, console } = await runAndKill(folder, run * 10_000_000, run % 10 === 9);
+            assert.deepEqual(failures, []);
+            assert.deepEqual(console, [], 'never an unreadable store');
+            for (const [key, n] of acks) lastAcked.set(key, n);
+            totalAcks += acks.size;
 
-          const { entries, lines } = await open(folder);
-          assert.deepEqual(lines, [], `run ${run}: store loads without complaint`);
-          for (const key of entries.keys()) assert.match(key, /^(text_[a012]|count|flag)$/);
-          for (const [key, n] of lastAcked) {
-            if (key === 'flag') {
-              assert.equal(entries.get('flag'), true);
-              continue;
+            const { entries, lines } = await open(folder);
+            assert.deepEqual(lines, [], `run ${run}: store loads without complaint`);
+            for (const key of entries.keys()) assert.match(key, /^(text_[a012]|count|flag)$/);
+            for (const [key, n] of lastAcked) {
+              if (key === 'flag') {
+                assert.equal(entries.get('flag'), true);
+                continue;
+              }
+              const stored = numberIn(key, entries.get(key));
+              assert.ok(stored >= n, `run ${run}: ${key} holds ${stored}, older than acknowledged ${n}`);
             }
-            const stored = numberIn(key, entries.get(key));
-            assert.ok(stored >= n, `run ${run}: ${key} holds ${stored}, older than acknowledged ${n}`);
           }
-        }
-        assert.deepEqual((await readdir(folder)).filter((f) => f !== PREFS_FILE), []);
-      }),
-    );
-    assert.ok(totalAcks > lanes * killsPerLane, `the writer got to write (${totalAcks} acknowledged keys)`);
-  });
+          assert.deepEqual(
+            (await readdir(folder)).filter((f) => f !== PREFS_FILE),
+            [],
+          );
+        }),
+      );
+      assert.ok(totalAcks > lanes * killsPerLane, `the writer got to write (${totalAcks} acknowledged keys)`);
+    },
+  );
 });

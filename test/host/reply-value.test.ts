@@ -12,9 +12,15 @@ test('handler results become JSON values; what JSON cannot carry becomes null', 
     [null, null],
     ['文本', '文本'],
     [NaN, null],
-    [{ a: undefined, b: () => 1, c: [undefined, 2], d: new Date(0) }, { c: [null, 2], d: '1970-01-01T00:00:00.000Z' }],
+    [
+      { a: undefined, b: () => 1, c: [undefined, 2], d: new Date(0) },
+      { c: [null, 2], d: '1970-01-01T00:00:00.000Z' },
+    ],
     [new Map([['k', 1]]), {}],
-    [{ one: shared, two: shared }, { one: { x: 1 }, two: { x: 1 } }],
+    [
+      { one: shared, two: shared },
+      { one: { x: 1 }, two: { x: 1 } },
+    ],
     [cyclic, null],
     [10n, null],
   ];

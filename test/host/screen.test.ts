@@ -25,7 +25,14 @@ test('taps, Escape and the back button beside the screen arrive as numbered even
   await page.click('#host-back');
   await page.setViewportSize({ width: 375, height: 812 });
   await until(() => events.length >= 3, 'three events');
-  assert.deepEqual(events.map((e) => [e.kind, e.id]), [['tap', 's.ok'], ['back', ''], ['back', '']]);
+  assert.deepEqual(
+    events.map((e) => [e.kind, e.id]),
+    [
+      ['tap', 's.ok'],
+      ['back', ''],
+      ['back', ''],
+    ],
+  );
   assert.ok(events[0]!.seq < events[1]!.seq && events[1]!.seq < events[2]!.seq);
 
   const answer = host.app.screen.showSheet({ id: 'probe', title: '系统', buttons: [{ choice: 'ok', label: '好' }] });
@@ -74,7 +81,10 @@ test('the file picker delivers every picked file with its bytes, a large one inc
   });
   const picked = await host.platform.filePicker.pick({ multiple: true, withData: true, allowCompression: false, compressionQuality: 0 });
   assert.ok(picked);
-  assert.deepEqual(picked.map((f) => f.name), ['小说.txt', 'big.epub']);
+  assert.deepEqual(
+    picked.map((f) => f.name),
+    ['小说.txt', 'big.epub'],
+  );
   assert.equal(Buffer.from(picked[0]!.bytes!).toString(), '第一章\n');
   assert.ok(Buffer.from(picked[1]!.bytes!).equals(big));
 });

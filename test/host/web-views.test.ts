@@ -87,7 +87,8 @@ before(async () => {
   server = createServer((req, res) => {
     if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(READER_PAGE);
     else if (req.url === '/inner.html') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(INNER_PAGE);
-    else if (req.url === '/book.epub') res.writeHead(200, { 'content-type': 'application/epub+zip', 'content-disposition': 'attachment; filename="book.epub"' }).end('PK');
+    else if (req.url === '/book.epub')
+      res.writeHead(200, { 'content-type': 'application/epub+zip', 'content-disposition': 'attachment; filename="book.epub"' }).end('PK');
     else res.writeHead(200, { 'content-type': 'text/plain' }).end('');
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -134,8 +135,8 @@ test('every frame but the reader is refused by the bridge, and none can send the
   const inner = reader.childFrames()[0]!;
   const doc = (await (await host.app.page.$('#t\\.doc'))!.contentFrame())!;
   assert.ok(inner && doc, 'both other frames exist');
-  assert.equal((await inner.evaluate(tryBoth) as string[])[0], 'refused');
-  assert.equal((await doc.evaluate(tryBoth) as string[])[0], 'refused');
+  assert.equal(((await inner.evaluate(tryBoth)) as string[])[0], 'refused');
+  assert.equal(((await doc.evaluate(tryBoth)) as string[])[0], 'refused');
   assert.equal(await host.app.page.evaluate(`nativeBridge.callHandler('echo', 'x').then(() => 'answered', () => 'refused')`), 'refused');
   await host.app.page.click('#t\\.ok');
   await until(() => events.length > 0, 'the real tap');
@@ -197,7 +198,12 @@ test('an answer given as a file arrives whole for fetch, XHR, iframes and elemen
     img.src = 'ebookcache://ebook/cover-file';
   })`);
   assert.equal(width, 1);
-  assert.deepEqual(seen.schemeUrls.slice(asked), ['ebookcache://ebook/long', 'ebookcache://ebook/long', 'ebookcache://ebook/short', 'ebookcache://ebook/cover-file']);
+  assert.deepEqual(seen.schemeUrls.slice(asked), [
+    'ebookcache://ebook/long',
+    'ebookcache://ebook/long',
+    'ebookcache://ebook/short',
+    'ebookcache://ebook/cover-file',
+  ]);
 });
 
 test('request interception answers in place of the network for the reader frame', async () => {
@@ -211,7 +217,9 @@ test('console lines, alerts, downloads and camera requests of the reader reach i
   await until(() => seen.console.includes('你好 42'), 'the console line');
   await reader.evaluate(`alert('提示')`);
   await until(() => seen.alerts.includes('提示'), 'the alert');
-  await reader.evaluate(`(() => { const a = document.createElement('a'); a.href = '/book.epub'; a.download = 'book.epub'; document.body.append(a); a.click(); })()`);
+  await reader.evaluate(
+    `(() => { const a = document.createElement('a'); a.href = '/book.epub'; a.download = 'book.epub'; document.body.append(a); a.click(); })()`,
+  );
   await until(() => seen.downloads.includes(`${base}book.epub`), 'the download start');
 
   // The engine's own capture call, past the page-side check: only Chromium's state answers it.
@@ -227,7 +235,10 @@ test('console lines, alerts, downloads and camera requests of the reader reach i
   );
   assert.equal(allowed, 'granted');
   grant = [];
-  assert.equal(await reader.evaluate(`navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(() => 'granted', (e) => e.name)`), 'NotAllowedError');
+  assert.equal(
+    await reader.evaluate(`navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(() => 'granted', (e) => e.name)`),
+    'NotAllowedError',
+  );
   assert.equal(await reader.evaluate(direct), 'NotAllowedError', 'a later refusal holds in Chromium too');
   assert.deepEqual(seen.permissionRequests, [['CAMERA'], ['CAMERA', 'MICROPHONE'], ['CAMERA', 'MICROPHONE']]);
 });
@@ -254,7 +265,10 @@ test('the reader frame led away to another origin loses the bridge until the app
   await until(() => seen.loadStops.slice(loads).includes(otherOrigin), 'the other page');
   const away = await host.app.readerFrame();
   assert.equal(await away.evaluate(`nativeBridge.callHandler('echo', 1).then(() => 'answered', () => 'refused')`), 'refused');
-  assert.equal(await away.evaluate(`navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`), 'NotAllowedError');
+  assert.equal(
+    await away.evaluate(`navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`),
+    'NotAllowedError',
+  );
   await (await host.app.readerFrame()).evaluate(`location.href = ${JSON.stringify(base)}`).catch(() => {});
   await until(() => seen.loadStops.slice(loads).includes(base), 'the reader page again');
   reader = await host.app.readerFrame();

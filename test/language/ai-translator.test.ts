@@ -55,7 +55,11 @@ describe('AiTranslator', () => {
     assert.equal(answer.value, '侬好');
     assert.equal(b.polls(), 1);
     assert.equal(b.feedback.loadingCount, 0);
-    assert.deepEqual(b.calls[0], { path: '/translation/send/dialect', data: { content: '你好', relationType: 1702 }, cancelLoading: false });
+    assert.deepEqual(b.calls[0], {
+      path: '/translation/send/dialect',
+      data: { content: '你好', relationType: 1702 },
+      cancelLoading: false,
+    });
     assert.deepEqual(b.calls[1], { path: '/translation/cache/get', data: { content: 'job-1' }, cancelLoading: true });
   });
 
@@ -143,7 +147,8 @@ describe('AiTranslator', () => {
   }
 
   test('translateWord sends the prompt with code 20010 and splits the tagged answer', async () => {
-    const all = '<translate>hello</translate><explain>问候</explain><lexicon>你好 nǐ hǎo</lexicon><grammar>无</grammar><speak>nee how</speak>';
+    const all =
+      '<translate>hello</translate><explain>问候</explain><lexicon>你好 nǐ hǎo</lexicon><grammar>无</grammar><speak>nee how</speak>';
     const b = backend(() => state(1, all));
     const reply = track(b.translator.translateWord('你好'));
     await settle();

@@ -72,7 +72,10 @@ describe('EspeakSpeechEngine', () => {
 
   test('voices come from espeak-ng', async () => {
     const voices = (await engine().e.getVoices()) as Array<{ name: string; locale: string }>;
-    assert.ok(voices.some((v) => v.locale === 'cmn'), 'a Mandarin voice');
+    assert.ok(
+      voices.some((v) => v.locale === 'cmn'),
+      'a Mandarin voice',
+    );
   });
 
   test('without espeak-ng: one console line, no voices, nothing spoken', async () => {
@@ -92,7 +95,8 @@ describe('EspeakSpeechEngine', () => {
   });
 
   test('the voice listing is parsed by columns', () => {
-    const listing = 'Pty Language       Age/Gender VoiceName          File                 Other Languages\n 5  cmn             --/M      Chinese_(Mandarin) sit/cmn              (zh-cmn 5)(zh 5)\n';
+    const listing =
+      'Pty Language       Age/Gender VoiceName          File                 Other Languages\n 5  cmn             --/M      Chinese_(Mandarin) sit/cmn              (zh-cmn 5)(zh 5)\n';
     assert.deepEqual(parseVoices(listing), [{ name: 'Chinese (Mandarin)', locale: 'cmn' }]);
   });
 });

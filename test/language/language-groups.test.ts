@@ -7,9 +7,25 @@ import { MachineTranslator } from '../../src/language/machine-translator.js';
 import { SpeechService } from '../../src/language/speech-service.js';
 import type { SpeechEnginePort } from '../../src/platform/speech-engine.js';
 import type { HttpRequest, HttpResult } from '../../src/platform/http.js';
-import { chainOf, FakeAudio, FakeHttp, json, MemoryPrefs, recordingFeedback, recordingLog, settle, tempFiles, unreachable } from './support.js';
+import {
+  chainOf,
+  FakeAudio,
+  FakeHttp,
+  json,
+  MemoryPrefs,
+  recordingFeedback,
+  recordingLog,
+  settle,
+  tempFiles,
+  unreachable,
+} from './support.js';
 
-const mt = { tokenUrl: 'http://mt.test/oauth/2.0/token', translateUrl: 'http://mt.test/rpc/2.0/mt/texttrans/v1', clientId: 'id', clientSecret: 'secret' };
+const mt = {
+  tokenUrl: 'http://mt.test/oauth/2.0/token',
+  translateUrl: 'http://mt.test/rpc/2.0/mt/texttrans/v1',
+  clientId: 'id',
+  clientSecret: 'secret',
+};
 
 let temp: Awaited<ReturnType<typeof tempFiles>>;
 before(async () => {
@@ -31,7 +47,9 @@ const idleEngine: SpeechEnginePort = {
 /** The three language groups in their chain order over fakes; `translation` answers the translation requests. */
 function bridge(options: { translation?: () => HttpResult; token?: () => HttpResult; poll?: () => unknown; speechFails?: boolean } = {}) {
   const mtHttp = new FakeHttp((req: HttpRequest) =>
-    req.url.startsWith(mt.tokenUrl) ? (options.token?.() ?? json({ access_token: 'tok' })) : (options.translation?.() ?? json({ error_code: 110 })),
+    req.url.startsWith(mt.tokenUrl)
+      ? (options.token?.() ?? json({ access_token: 'tok' }))
+      : (options.translation?.() ?? json({ error_code: 110 })),
   );
   const speechHttp = new FakeHttp(async (req: HttpRequest) => {
     if (options.speechFails) return unreachable;
@@ -105,7 +123,7 @@ describe('language groups in the bridge chain', () => {
     });
   }
 
-  test('translateAI answers the job\'s final text', async () => {
+  test("translateAI answers the job's final text", async () => {
     const b = bridge({ poll: () => JSON.stringify({ closeState: 1, message: '侬好' }) });
     assert.equal(await b.main({ action: 'translateAI', data: '你好', toLang: '上海话' }), '侬好');
     assert.deepEqual(b.backendCalls, ['/translation/send/dialect', '/translation/cache/get']);
@@ -141,7 +159,7 @@ describe('language groups in the bridge chain', () => {
     assert.equal(reply, true);
   });
 
-  test('a speak during another\'s playback stops it; both answer true', async () => {
+  test("a speak during another's playback stops it; both answer true", async () => {
     const b = bridge();
     const first = b.main({ action: 'speak', data: '第一', lang: 'zh' });
     while (!b.audio.players.some((p) => p.isPlaying())) await settle();

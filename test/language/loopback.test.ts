@@ -17,11 +17,7 @@ before(async () => {
   temp = await tempFiles();
 });
 after(async () => {
-  const secrets = [
-    h.services.settings.translation.clientSecret,
-    h.services.settings.speechApiKey,
-    ...h.services.translation.issuedTokens,
-  ];
+  const secrets = [h.services.settings.translation.clientSecret, h.services.settings.speechApiKey, ...h.services.translation.issuedTokens];
   assert.ok(h.services.translation.issuedTokens.size > 0, 'the run issued tokens');
   const leaks = h.logPort.allLines().filter((line) => secrets.some((s) => line.includes(s) || line.includes(encodeURIComponent(s))));
   await h.close();
@@ -56,7 +52,10 @@ describe('machine translation against the stand-in', () => {
     const t = translator();
     assert.equal(await t.translateText('你好，世界', 'zh', 'en'), 'hello, world');
     assert.equal(await t.translateText('读书\n第二行', 'zh', 'en'), 'read books');
-    assert.deepEqual({ token: mt.counts.token - before.token, translate: mt.counts.translate - before.translate }, { token: 1, translate: 2 });
+    assert.deepEqual(
+      { token: mt.counts.token - before.token, translate: mt.counts.translate - before.translate },
+      { token: 1, translate: 2 },
+    );
   });
 
   test('error answers: four translation requests, three more tokens, null', async () => {
@@ -67,7 +66,10 @@ describe('machine translation against the stand-in', () => {
     mt.mode = 'error-answer';
     const before = { ...mt.counts };
     assert.equal(await t.translateText('你好', 'zh', 'en'), null);
-    assert.deepEqual({ token: mt.counts.token - before.token, translate: mt.counts.translate - before.translate }, { token: 3, translate: 4 });
+    assert.deepEqual(
+      { token: mt.counts.token - before.token, translate: mt.counts.translate - before.translate },
+      { token: 3, translate: 4 },
+    );
     assert.equal(h.logPort.allLines().at(-1), '翻译失败，重试次数超过3次');
     mt.mode = 'ok';
   });

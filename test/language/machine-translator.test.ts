@@ -11,7 +11,8 @@ const settings = {
   clientSecret: 'CANARY-secret/+=&9876543210abcdef',
 };
 const TOKEN = 'CANARY-token-24.abcdef';
-const translated = (...dst: string[]) => json({ result: { from: 'zh', to: 'en', trans_result: dst.map((d, i) => ({ src: `s${i}`, dst: d })) }, log_id: 1 });
+const translated = (...dst: string[]) =>
+  json({ result: { from: 'zh', to: 'en', trans_result: dst.map((d, i) => ({ src: `s${i}`, dst: d })) }, log_id: 1 });
 
 /** A service whose token endpoint answers `token` and whose translation answers come from `answers` in turn (the last one repeats). */
 function service(answers: HttpResult[], token: () => HttpResult = () => json({ access_token: TOKEN })) {

@@ -52,7 +52,11 @@ function setup() {
   return { engine, handler, view, lines, send };
 }
 
-const sentence = (id: number, text: string) => ({ action: 'flutterSpeechSpeak', sentence: { id, text }, config: { rate: 1.0, pitch: 1.0, volume: 1.0 } });
+const sentence = (id: number, text: string) => ({
+  action: 'flutterSpeechSpeak',
+  sentence: { id, text },
+  config: { rate: 1.0, pitch: 1.0, volume: 1.0 },
+});
 
 describe('SpeechEngineHandler', () => {
   test('flutterSpeechSpeak sets rate × 0.7, pitch and volume, sends the start event, then speaks; reply null', async () => {
@@ -81,7 +85,10 @@ describe('SpeechEngineHandler', () => {
         assert.ok(!s.engine.calls.some((c) => c.startsWith('speak')));
       } else {
         assert.equal(reply, null);
-        assert.deepEqual(s.engine.calls.slice(0, 3).map((c) => c.replace(/(\d\.\d{6})\d+/, '$1')), expected.map((c) => c.replace(/(\d\.\d{6})\d+/, '$1')));
+        assert.deepEqual(
+          s.engine.calls.slice(0, 3).map((c) => c.replace(/(\d\.\d{6})\d+/, '$1')),
+          expected.map((c) => c.replace(/(\d\.\d{6})\d+/, '$1')),
+        );
       }
     });
   }
@@ -130,7 +137,7 @@ describe('SpeechEngineHandler', () => {
     assert.deepEqual(other.events(), ['flutterTtsOnEnd']);
   });
 
-  test('voices are the engine\'s list as it comes; a list that is not one is an error', async () => {
+  test("voices are the engine's list as it comes; a list that is not one is an error", async () => {
     const s = setup();
     assert.deepEqual(await s.send({ action: 'flutterSpeechGetVoices' }), [{ name: 'cmn', locale: 'zh-CN' }]);
     assert.equal(s.lines.at(-1), 'voices: [{"name":"cmn","locale":"zh-CN"}]');
@@ -159,7 +166,8 @@ describe('SpeechEngineHandler', () => {
     const s = setup();
     assert.equal(await s.send({ action: 'flutterTtsSpeak', data: 3 }), HandledNoReply);
     assert.deepEqual(s.view.events(), ['flutterTtsOnError']);
-    for (const action of ['translate', 'toString', 'constructor', '__proto__', 'hasOwnProperty']) assert.equal(await s.send({ action }), null, action);
+    for (const action of ['translate', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])
+      assert.equal(await s.send({ action }), null, action);
     await assert.rejects(s.handler.handle([], s.view));
   });
 

@@ -139,7 +139,10 @@ describe('SpeechService synthesis and cache', () => {
   test('a cached file that is gone fails at playback; the entry stays', async () => {
     const s = speech();
     const key = speechCacheKey('丢', 'zh');
-    await s.prefs.setString(`file_cache-${key}`, JSON.stringify({ path: '/gone.wav', timestamp: T0, expireTime: SPEECH_CACHE_LIFETIME_MS }));
+    await s.prefs.setString(
+      `file_cache-${key}`,
+      JSON.stringify({ path: '/gone.wav', timestamp: T0, expireTime: SPEECH_CACHE_LIFETIME_MS }),
+    );
     s.audio.createPlayer = () => {
       const p = new FakeAudio().createPlayer();
       p.failLoad = new Error('cannot read /gone.wav');

@@ -8,7 +8,13 @@ import { glossaryTranslate, TranslationStandIn } from '../../dev/translation.js'
 import type { StandIn, StandInContext } from '../../dev/types.js';
 import { devSettings } from '../../src/settings/dev-profile.js';
 
-const settings = devSettings({ backend: 'http://x/', speech: 'http://x', translation: 'http://x', wechat: 'http://x', documents: 'http://x/docs' });
+const settings = devSettings({
+  backend: 'http://x/',
+  speech: 'http://x',
+  translation: 'http://x',
+  wechat: 'http://x',
+  documents: 'http://x/docs',
+});
 const ctx: StandInContext = { log: () => undefined, urls: {} as StandInContext['urls'], settings, wechatApp: { appId: 'x' } };
 
 const servers: Server[] = [];
@@ -68,15 +74,26 @@ describe('machine-translation stand-in', () => {
     const base = await serve(standIn);
     const { clientId, clientSecret } = settings.translation;
     const token = async (secret: string) =>
-      fetch(`${base}/oauth/2.0/token?grant_type=client_credentials&client_id=${encodeURIComponent(clientId)}&client_secret=${encodeURIComponent(secret)}`, { method: 'POST' });
+      fetch(
+        `${base}/oauth/2.0/token?grant_type=client_credentials&client_id=${encodeURIComponent(clientId)}&client_secret=${encodeURIComponent(secret)}`,
+        { method: 'POST' },
+      );
     assert.equal((await token('wrong')).status, 401);
     const { access_token } = (await (await token(clientSecret)).json()) as { access_token: string };
     const translate = async (t: string) =>
-      (await (await fetch(`${base}/rpc/2.0/mt/texttrans/v1?access_token=${t}`, { method: 'POST', body: JSON.stringify({ q: '谢谢\n再见', from: 'auto', to: 'en' }) })).json()) as Record<string, unknown>;
+      (await (
+        await fetch(`${base}/rpc/2.0/mt/texttrans/v1?access_token=${t}`, {
+          method: 'POST',
+          body: JSON.stringify({ q: '谢谢\n再见', from: 'auto', to: 'en' }),
+        })
+      ).json()) as Record<string, unknown>;
     assert.deepEqual((await translate(access_token)).result, {
       from: 'auto',
       to: 'en',
-      trans_result: [{ src: '谢谢', dst: 'thank you' }, { src: '再见', dst: 'goodbye' }],
+      trans_result: [
+        { src: '谢谢', dst: 'thank you' },
+        { src: '再见', dst: 'goodbye' },
+      ],
     });
     assert.equal((await translate('forged')).error_code, 110);
   });

@@ -18,8 +18,7 @@ function fakeBridge(answers: Record<string, unknown> = {}) {
   return { calls, call };
 }
 
-const send = (message: Record<string, unknown>) =>
-  (window as unknown as { onFlutterMsg: (m: unknown) => void }).onFlutterMsg(message);
+const send = (message: Record<string, unknown>) => (window as unknown as { onFlutterMsg: (m: unknown) => void }).onFlutterMsg(message);
 
 let remove: (() => void) | null = null;
 afterEach(() => {
@@ -58,12 +57,17 @@ describe('language tools of the reader', () => {
   });
 
   test('an explained translation shows its parts; no answer shows a notice', async () => {
-    const bridge = mount({ translateWord: { translate: 'one', explain: '解释', lexicon: '', grammar: '', speak: 'wan', eg: '', all: 'x' } });
+    const bridge = mount({
+      translateWord: { translate: 'one', explain: '解释', lexicon: '', grammar: '', speak: 'wan', eg: '', all: 'x' },
+    });
     (document.getElementById('ml-lang-text') as HTMLTextAreaElement).value = '一';
     (document.getElementById('ml-lang-mode') as HTMLSelectElement).value = 'explained';
     getByRole(document.body, 'button', { name: '翻译' }).click();
     await settle();
-    assert.deepEqual([...document.querySelectorAll('#ml-lang-result h4')].map((h) => h.textContent), ['译文', '讲解', '口语发音']);
+    assert.deepEqual(
+      [...document.querySelectorAll('#ml-lang-result h4')].map((h) => h.textContent),
+      ['译文', '讲解', '口语发音'],
+    );
     (document.getElementById('ml-lang-mode') as HTMLSelectElement).value = 'machine:en';
     getByRole(document.body, 'button', { name: '翻译' }).click();
     await settle();
@@ -87,7 +91,10 @@ describe('language tools of the reader', () => {
     send({ action: 'flutterTtsOnEnd' });
     send({ action: 'flutterTtsOnEnd' });
     assert.deepEqual(spoken(), ['第一句。', '第二句！', '第三句？']);
-    assert.deepEqual(bridge.calls.filter((c) => !c.action.startsWith('flutterSpeechSpeak')).map((c) => c.action), ['flutterSpeechPause', 'flutterSpeechResume']);
+    assert.deepEqual(
+      bridge.calls.filter((c) => !c.action.startsWith('flutterSpeechSpeak')).map((c) => c.action),
+      ['flutterSpeechPause', 'flutterSpeechResume'],
+    );
     assert.equal(document.querySelector('.ml-speaking'), null);
     assert.equal(document.getElementById('ml-lang-note')!.textContent, '朗读完毕');
   });
@@ -107,7 +114,10 @@ describe('language tools on an opened book', () => {
     const { attachLanguageTools } = await import('../../web/src/language/attach.js');
     document.body.innerHTML = '<main id="view"><article id="book-text"><pre class="text">第一段。\n\n第二段。</pre></article></main>';
     remove = attachLanguageTools(document.getElementById('view')!);
-    assert.deepEqual([...document.querySelectorAll('#book-text p')].map((p) => p.textContent), ['第一段。', '第二段。']);
+    assert.deepEqual(
+      [...document.querySelectorAll('#book-text p')].map((p) => p.textContent),
+      ['第一段。', '第二段。'],
+    );
     assert.ok(document.getElementById('ml-lang'));
     remove();
     remove = null;

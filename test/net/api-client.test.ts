@@ -151,7 +151,10 @@ describe('ApiClient against the backend stand-in', () => {
     h.backend.stallNext(2);
     const quiet = h.api.postApi('/translation/cache/get', { content: 'job-x' }, { cancelLoading: true }).catch((e: ApiError) => e);
     let loudDone = false;
-    const loud = patient.postApi('/tool/ft/loadData').catch((e: ApiError) => e).finally(() => (loudDone = true));
+    const loud = patient
+      .postApi('/tool/ft/loadData')
+      .catch((e: ApiError) => e)
+      .finally(() => (loudDone = true));
     assert.equal(((await quiet) as ApiError).message, '连接超时');
     assert.equal(loudDone, false);
     assert.equal(h.feedback.loadingCount, 1);
@@ -216,7 +219,12 @@ describe('ApiClient edge cases', () => {
 
   test('the base URL and the path are joined with one "/"', async () => {
     const { joinUrl } = await import('../../src/net/api-client.js');
-    for (const [base, path] of [['http://h/', '/a'], ['http://h', 'a'], ['http://h//', '//a']]) assert.equal(joinUrl(base!, path!), 'http://h/a');
+    for (const [base, path] of [
+      ['http://h/', '/a'],
+      ['http://h', 'a'],
+      ['http://h//', '//a'],
+    ])
+      assert.equal(joinUrl(base!, path!), 'http://h/a');
   });
 });
 
@@ -233,20 +241,44 @@ describe('ApiClient answer bodies (fake HTTP port)', () => {
     const { feedback, views } = makeFeedback();
     const { log, logPort } = makeLog();
     const http = { request: async () => answer(sealed) };
-    const api = new ApiClient({ http, prefs: { getString: () => '' }, feedback, log, cipher, session: { envelopeCredentials: () => undefined }, baseUrl: 'http://b/', channel: 'ali' });
+    const api = new ApiClient({
+      http,
+      prefs: { getString: () => '' },
+      feedback,
+      log,
+      cipher,
+      session: { envelopeCredentials: () => undefined },
+      baseUrl: 'http://b/',
+      channel: 'ali',
+    });
     return { api, feedback, views, logPort };
   }
 
   test('a body declared as JSON is decoded first: a JSON string of the sealed text is read', async () => {
     const cases: Array<[string, (s: string) => import('../../src/platform/http.js').HttpResult, boolean]> = [
       ['sealed text as text/plain', (s) => ({ ok: true, status: 200, headers: { 'content-type': 'text/plain' }, text: s }), true],
-      ['sealed text as a JSON string', (s) => ({ ok: true, status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, text: JSON.stringify(s) }), true],
-      ['sealed text declared JSON but bare', (s) => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, text: s }), false],
-      ['a JSON object declared JSON', () => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, text: '{"code":1000}' }), false],
+      [
+        'sealed text as a JSON string',
+        (s) => ({ ok: true, status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, text: JSON.stringify(s) }),
+        true,
+      ],
+      [
+        'sealed text declared JSON but bare',
+        (s) => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, text: s }),
+        false,
+      ],
+      [
+        'a JSON object declared JSON',
+        () => ({ ok: true, status: 200, headers: { 'content-type': 'application/json' }, text: '{"code":1000}' }),
+        false,
+      ],
     ];
     for (const [name, answer, succeeds] of cases) {
       const { api, feedback } = await clientAnswering(answer);
-      const outcome = await api.postApi('/x').then((a) => a.data, (e: ApiError) => e);
+      const outcome = await api.postApi('/x').then(
+        (a) => a.data,
+        (e: ApiError) => e,
+      );
       if (succeeds) assert.deepEqual(outcome, [1], name);
       else assert.ok(outcome instanceof ApiError && outcome.kind === 'unreadable', name);
       assert.equal(feedback.loadingCount, 0, name);

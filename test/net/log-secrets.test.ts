@@ -27,7 +27,11 @@ test('planted canaries never reach a log line', async () => {
     });
     const result = await h.users.requestLogin();
     h.users.saveUser(result!.userTokenVo!.token, result!.userVo);
-    h.backend.answerNext({ code: 1000, message: '成功', data: { configVo: { wechatAppId: 'wx1', wechatAppSecret: canary.secret, qqAppKey: canary.qqKey } } });
+    h.backend.answerNext({
+      code: 1000,
+      message: '成功',
+      data: { configVo: { wechatAppId: 'wx1', wechatAppSecret: canary.secret, qqAppKey: canary.qqKey } },
+    });
     const config = new RemoteConfigService({ api: h.api, prefs: h.prefs, feedback: h.feedback, log: h.log });
     config.applyRemoteConfig(await config.loadRemoteConfig());
     await h.users.autoLogin();
@@ -35,7 +39,11 @@ test('planted canaries never reach a log line', async () => {
     const lines = h.logPort.allLines();
     assert.ok(lines.some((l) => l.startsWith('请求参数: ')) && lines.some((l) => l.startsWith('响应数据')), 'the calls were logged');
     for (const [name, value] of Object.entries(canary)) {
-      assert.deepEqual(lines.filter((l) => l.includes(value)), [], name);
+      assert.deepEqual(
+        lines.filter((l) => l.includes(value)),
+        [],
+        name,
+      );
     }
   } finally {
     await h.close();

@@ -29,7 +29,10 @@ describe('remote configuration', () => {
     assert.ok(service.applyRemoteConfig(result));
     assert.equal(service.currentAppConfig()?.wechatAppId, DEV_WECHAT_APP.appId);
     const stored = h.prefs.getString('config');
-    assert.deepEqual(Object.keys(JSON.parse(stored)), APP_CONFIG_SCHEMA.map((f) => f.key));
+    assert.deepEqual(
+      Object.keys(JSON.parse(stored)),
+      APP_CONFIG_SCHEMA.map((f) => f.key),
+    );
     assert.equal(JSON.parse(h.prefs.getString('unload_tails'))[0].title, '再读一会儿');
     // a later run without the slot filled reads the same record back from the store
     const later = new RemoteConfigService({ api: h.api, prefs: h.prefs, feedback: h.feedback, log: h.log });
@@ -38,7 +41,7 @@ describe('remote configuration', () => {
 
   test('answers that fail an attempt are retried; the next good answer is taken', async () => {
     const bad: Array<[string, (d: ReturnType<typeof full>) => unknown]> = [
-      ['targetVos element without targetUrl', (d) => ((d['quantificationVo']!['targetVos'] as unknown[])[0] = { targetName: 'x' }, d)],
+      ['targetVos element without targetUrl', (d) => (((d['quantificationVo']!['targetVos'] as unknown[])[0] = { targetName: 'x' }), d)],
       ['a text member given as a number', (d) => ((d['configVo']!['title'] = 7), d)],
       ['an integer member given as text', (d) => ((d['startUpAdVo']!['countdown'] = '3'), d)],
       ['a loginTypes element that is no number', (d) => ((d['configVo']!['loginTypes'] = [1, 'x']), d)],
@@ -82,7 +85,10 @@ describe('remote configuration', () => {
     fresh();
     h.backend.answerNext(ok({ startUpAdVo: { type: 2 } }));
     service.applyRemoteConfig(await service.loadRemoteConfig());
-    assert.equal(h.prefs.getString('start_advert'), '{"type":2,"advertState":null,"countdown":null,"forceState":null,"backFace":null,"face":null}');
+    assert.equal(
+      h.prefs.getString('start_advert'),
+      '{"type":2,"advertState":null,"countdown":null,"forceState":null,"backFace":null,"face":null}',
+    );
     for (const key of ['config', 'quit_advert', 'unload_tails', 'quantification']) assert.equal(h.prefs.getString(key), 'null', key);
   });
 

@@ -39,7 +39,10 @@ describe('information dialogs', () => {
     assert.equal(await fx.main('collect'), null);
     assert.equal(await fx.main('collect'), null);
     assert.equal(fx.views.openDialogs.length, 2);
-    assert.match(htmlOf(fx.views, 'collect'), /已收集用户清单.*设备信息（包括应用安装列表、Android ID）、设备型号、操作系统、读取SD内容、唯一设备标识符、登陆IP地址/s);
+    assert.match(
+      htmlOf(fx.views, 'collect'),
+      /已收集用户清单.*设备信息（包括应用安装列表、Android ID）、设备型号、操作系统、读取SD内容、唯一设备标识符、登陆IP地址/s,
+    );
     fx.views.tapBarrier('collect');
     assert.equal(fx.views.openDialogs.length, 1);
   });

@@ -69,7 +69,10 @@ test('wrong groups then the right ones match; the sequence itself is never logge
   assert.deepEqual(g.tapGroups, [5, 1, 2, 2, 3, 2, 10]);
   const lines = logPort.developerLines();
   assert.equal(lines.at(-1), '匹配成功');
-  assert.ok(lines.every((l) => l === '匹配成功' || /^点击了 \d+ 次$/.test(l)), lines.join('|'));
+  assert.ok(
+    lines.every((l) => l === '匹配成功' || /^点击了 \d+ 次$/.test(l)),
+    lines.join('|'),
+  );
   // the history stays: one more group compares again and does not match
   group(1);
   assert.equal(matches(), 1);

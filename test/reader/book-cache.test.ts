@@ -39,13 +39,22 @@ describe('BookCache', () => {
 
   test('Novel.EPUB with notes.jpg gives one entry; the bytes land in the cache folder', async () => {
     const picker = new FakePicker();
-    picker.picks.push([file('Novel.EPUB', 2048), file('notes.jpg', 10), file('empty.txt', 0), { name: 'gone.txt', bytes: null }, file('README', 5)]);
+    picker.picks.push([
+      file('Novel.EPUB', 2048),
+      file('notes.jpg', 10),
+      file('empty.txt', 0),
+      { name: 'gone.txt', bytes: null },
+      file('README', 5),
+    ]);
     const cache = new BookCache(files, picker);
     const answer = await cache.pickAndCacheFiles();
     assert.ok(Array.isArray(answer));
     assert.equal(answer.length, 1);
     const [book] = answer;
-    assert.deepEqual({ ...book, id: undefined }, { id: undefined, name: 'Novel.EPUB', size: 2048, ext: 'epub', mime: 'application/epub+zip', url: `ebookcache://ebook/${book!.id}` });
+    assert.deepEqual(
+      { ...book, id: undefined },
+      { id: undefined, name: 'Novel.EPUB', size: 2048, ext: 'epub', mime: 'application/epub+zip', url: `ebookcache://ebook/${book!.id}` },
+    );
     assert.deepEqual(picker.options, [{ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 }]);
     const dir = join(folder.dir, 'tmp', 'ebook_cache');
     assert.equal((await readFile(join(dir, `${book!.id}.epub`))).length, 2048);
@@ -65,7 +74,8 @@ describe('BookCache', () => {
   test('readCachedBook: missing, unknown, unusable and wrong-type ids', async () => {
     const cache = new BookCache(files, new FakePicker());
     for (const id of [undefined, null]) assert.deepEqual(await cache.readCachedBook(id), { error: 'missing id' });
-    for (const id of ['never-issued', '', '../tmp', 'a/b', 'a\\b', 'a\u0000b', '.']) assert.deepEqual(await cache.readCachedBook(id), { error: 'not found' }, id);
+    for (const id of ['never-issued', '', '../tmp', 'a/b', 'a\\b', 'a\u0000b', '.'])
+      assert.deepEqual(await cache.readCachedBook(id), { error: 'not found' }, id);
     const wrong = await cache.readCachedBook(12);
     assert.ok('error' in wrong && wrong.error !== 'not found' && wrong.error !== 'missing id');
   });
@@ -98,7 +108,14 @@ describe('BookCache', () => {
   });
 
   test('media types by extension', () => {
-    const rows: [string, string][] = [['epub', 'application/epub+zip'], ['TXT', 'text/plain'], ['x.MD', 'text/markdown'], ['rtf', 'application/octet-stream'], ['cbz', 'application/zip'], ['fb2', 'application/xml']];
+    const rows: [string, string][] = [
+      ['epub', 'application/epub+zip'],
+      ['TXT', 'text/plain'],
+      ['x.MD', 'text/markdown'],
+      ['rtf', 'application/octet-stream'],
+      ['cbz', 'application/zip'],
+      ['fb2', 'application/xml'],
+    ];
     for (const [ext, type] of rows) assert.equal(mediaTypeOf(ext), type, ext);
   });
 });

@@ -26,7 +26,13 @@ class FakeSystemUi implements SystemUiPort {
 test('toggleTopBar: light icons for dark, dark icons otherwise, transparent bars', () => {
   const ui = new FakeSystemUi();
   const display = new DisplayControl(ui);
-  for (const [theme, icons] of [['dark', 'light'], [undefined, 'dark'], ['light', 'dark'], ['DARK', 'dark'], [1, 'dark']] as const) {
+  for (const [theme, icons] of [
+    ['dark', 'light'],
+    [undefined, 'dark'],
+    ['light', 'dark'],
+    ['DARK', 'dark'],
+    [1, 'dark'],
+  ] as const) {
     assert.equal(display.toggleTopBar(theme), true);
     assert.deepEqual(ui.styles.at(-1), {
       statusBarColor: 0,

@@ -27,7 +27,12 @@ describe('the "main" chain', () => {
   });
 
   test('HandledNoReply, false, 0 and "" as results', async () => {
-    for (const [value, reply] of [[HandledNoReply, null], [false, false], [0, 0], ['', '']] as const) {
+    for (const [value, reply] of [
+      [HandledNoReply, null],
+      [false, false],
+      [0, 0],
+      ['', ''],
+    ] as const) {
       const { calls, bridge: b } = bridge({ speechEngine: () => value });
       assert.equal(await b.dispatch([{ action: 'x' }], view), reply);
       assert.equal(calls.length, 2);
@@ -35,7 +40,12 @@ describe('the "main" chain', () => {
   });
 
   test('an error anywhere ends the chain with null; all null gives null', async () => {
-    const { calls, bridge: b } = bridge({ language: () => { throw new Error('boom'); }, display: () => 1 });
+    const { calls, bridge: b } = bridge({
+      language: () => {
+        throw new Error('boom');
+      },
+      display: () => 1,
+    });
     assert.equal(await b.dispatch([{ action: 'x' }], view), null);
     assert.deepEqual(calls, ['configAndLanguage', 'speechEngine', 'language']);
     assert.equal(await bridge({}).bridge.dispatch([{ action: 'x' }], view), null);
@@ -67,7 +77,13 @@ describe('every action through the reader services', () => {
     const fx = await installed();
     const { main, views, systemUi, documents, permissions } = fx;
     assert.deepEqual(await main({ action: 'getAppConfig' }), {
-      paddingTop: 24, paddingBottom: 16, paddingLeft: 0, paddingRight: 0, email: 'help@molan.example', version: '2.3.1', mapKey: '0123456789abcdef0123456789abcdef',
+      paddingTop: 24,
+      paddingBottom: 16,
+      paddingLeft: 0,
+      paddingRight: 0,
+      email: 'help@molan.example',
+      version: '2.3.1',
+      mapKey: '0123456789abcdef0123456789abcdef',
     });
     assert.equal(await main(), null);
     assert.equal(await main('getAppConfig'), null);
@@ -84,15 +100,28 @@ describe('every action through the reader services', () => {
     assert.equal(await main({ action: 'openWebView', data: 3 }), null);
     assert.equal(await main({ action: 'openPermission' }), null);
     assert.equal(permissions.settingsOpened, 1);
-    for (const action of ['collect', 'dialogEmail', 'version', 'version', 'exit', 'logout']) assert.equal(await main({ action }), null, action);
-    assert.deepEqual(views.openDialogs.map((d) => d.request.key), ['collect', 'support_email', 'version', 'version', 'exit', 'delete_account']);
+    for (const action of ['collect', 'dialogEmail', 'version', 'version', 'exit', 'logout'])
+      assert.equal(await main({ action }), null, action);
+    assert.deepEqual(
+      views.openDialogs.map((d) => d.request.key),
+      ['collect', 'support_email', 'version', 'version', 'exit', 'delete_account'],
+    );
     assert.match(htmlOf(views, 'version'), /版本信息.*v2\.3\.1/s);
     assert.deepEqual(await main({ action: 'readCachedBook' }), { error: 'missing id' });
     assert.deepEqual(await main({ action: 'readCachedBook', id: 'zzz' }), { error: 'not found' });
     assert.deepEqual(await main({ action: 'pickAndCacheFiles' }), []);
     assert.deepEqual(await fx.view.call('downloadInit'), { code: -1, msg: '参数缺失' });
     assert.deepEqual(await fx.view.call('download', 'task', 'x'), { code: -4, msg: '任务不存在或已结束' });
-    assert.deepEqual([...fx.view.handlers.keys()].sort(), ['clearSharedStorage', 'download', 'downloadInit', 'getSharedStorage', 'getSharedStorageKeys', 'main', 'removeSharedStorage', 'setSharedStorage']);
+    assert.deepEqual([...fx.view.handlers.keys()].sort(), [
+      'clearSharedStorage',
+      'download',
+      'downloadInit',
+      'getSharedStorage',
+      'getSharedStorageKeys',
+      'main',
+      'removeSharedStorage',
+      'setSharedStorage',
+    ]);
   });
 
   test('saving through the bridge: toasts and answers', async () => {
@@ -118,9 +147,15 @@ describe('every action through the reader services', () => {
     const seen: string[] = [];
     const { main } = await installed({
       language: {
-        configAndLanguagePart: { name: 'c', handle: async (a) => (seen.push('config'), (a[0] as { action: string }).action === 'translate' ? null : null) },
+        configAndLanguagePart: {
+          name: 'c',
+          handle: async (a) => (seen.push('config'), (a[0] as { action: string }).action === 'translate' ? null : null),
+        },
         speechEngine: { name: 's', handle: async (_a, v) => (seen.push(v instanceof FakeReaderWebView ? 'speech(view)' : 'speech'), null) },
-        language: { name: 'l', handle: async (a) => (seen.push('language'), (a[0] as { action: string }).action === 'translate' ? '译文' : null) },
+        language: {
+          name: 'l',
+          handle: async (a) => (seen.push('language'), (a[0] as { action: string }).action === 'translate' ? '译文' : null),
+        },
       },
     });
     assert.equal(await main({ action: 'translate', data: 'hi', fromLang: 'en', toLang: 'zh' }), '译文');
@@ -131,7 +166,10 @@ describe('every action through the reader services', () => {
     let firstDone = false;
     const { main } = await installed({
       language: {
-        configAndLanguagePart: { name: 'c', handle: async () => (void new Promise((r) => setTimeout(r, 50)).then(() => (firstDone = true)), null) },
+        configAndLanguagePart: {
+          name: 'c',
+          handle: async () => (void new Promise((r) => setTimeout(r, 50)).then(() => (firstDone = true)), null),
+        },
         language: { name: 'l', handle: async () => true },
       },
     });

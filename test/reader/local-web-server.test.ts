@@ -6,7 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
 import { createLoopbackServerPort, type DesktopLoopbackListener } from '../../host/desktop/loopback-server.js';
 import type { LoopbackServerPort } from '../../src/platform/loopback-server.js';
-import { firstPort, handleStaticRequest, LocalWebServer, ServerHolder, ServerSettings, startLocalServer } from '../../src/reader/local-web-server.js';
+import {
+  firstPort,
+  handleStaticRequest,
+  LocalWebServer,
+  ServerHolder,
+  ServerSettings,
+  startLocalServer,
+} from '../../src/reader/local-web-server.js';
 import { recordingLog, tempFolder } from './support.js';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-BUNDLE';
@@ -27,7 +34,13 @@ const noAssets = { read: async () => new Uint8Array() };
 
 describe('port choice', () => {
   test('first port from the project prefix', () => {
-    for (const [prefix, port] of [['4830-', 50830], ['abc-', 50080], ['', 50080], ['12345', 50345], ['7-', 50007]] as const) {
+    for (const [prefix, port] of [
+      ['4830-', 50830],
+      ['abc-', 50080],
+      ['', 50080],
+      ['12345', 50345],
+      ['7-', 50007],
+    ] as const) {
       assert.equal(firstPort(prefix), port, prefix);
     }
   });
@@ -89,7 +102,10 @@ describe('port choice', () => {
   test('every bind failing: 1002 ports tried, then gives up with the holder not running', async () => {
     const { log, console: lines } = recordingLog();
     const listened: number[] = [];
-    const loopback: LoopbackServerPort = { probe: async () => true, listen: async ({ port }) => (listened.push(port), Promise.reject(new Error('EADDRINUSE'))) };
+    const loopback: LoopbackServerPort = {
+      probe: async () => true,
+      listen: async ({ port }) => (listened.push(port), Promise.reject(new Error('EADDRINUSE'))),
+    };
     const holder = new ServerHolder();
     assert.equal(await startLocalServer(holder, { loopback, assets: noAssets, log }), false);
     assert.equal(listened.length, 1002);
@@ -120,7 +136,9 @@ describe('port choice', () => {
       listen: (...args) => real.listen(...args),
     };
     const prefix = String(10_000 + Math.floor(Math.random() * 900) * 10);
-    const started = await Promise.all(holders.map((holder) => startLocalServer(holder, { loopback: racing, assets: noAssets, log, prefix })));
+    const started = await Promise.all(
+      holders.map((holder) => startLocalServer(holder, { loopback: racing, assets: noAssets, log, prefix })),
+    );
     try {
       assert.deepEqual(started, [true, true]);
       assert.ok(probes > 2, 'one of them had to look further');
@@ -145,7 +163,11 @@ describe('port choice', () => {
 
   test('the real probe: a port in use is refused, a free one accepted', async () => {
     const port = createLoopbackServerPort();
-    const held = await port.listen({ port: 0, shared: false }, (_q, r) => r.end(), () => {});
+    const held = await port.listen(
+      { port: 0, shared: false },
+      (_q, r) => r.end(),
+      () => {},
+    );
     try {
       assert.equal(await port.probe(held.port), false);
     } finally {
@@ -184,7 +206,11 @@ describe('serving the bundle over loopback HTTP', () => {
 
     const settings = new ServerSettings({ port: 0, rootPath: 'assets/web', shared: true });
     const assets = createPackagedAssets({ root: folder.dir });
-    listener = await createLoopbackServerPort().listen({ port: 0, shared: true }, (q, r) => handleStaticRequest(q, r, settings, { assets, log: recorded.log }), () => {});
+    listener = await createLoopbackServerPort().listen(
+      { port: 0, shared: true },
+      (q, r) => handleStaticRequest(q, r, settings, { assets, log: recorded.log }),
+      () => {},
+    );
     base = `http://127.0.0.1:${listener.port}`;
   });
 
@@ -212,7 +238,11 @@ describe('serving the bundle over loopback HTTP', () => {
       const res = await fetch(base + path);
       const bytes = Buffer.from(await res.arrayBuffer());
       assert.equal(res.status, 200, path);
-      assert.equal(bytes.toString('latin1'), Buffer.from(body, body.startsWith('\x89') || body.startsWith('\x01') ? 'latin1' : 'utf8').toString('latin1'), path);
+      assert.equal(
+        bytes.toString('latin1'),
+        Buffer.from(body, body.startsWith('\x89') || body.startsWith('\x01') ? 'latin1' : 'utf8').toString('latin1'),
+        path,
+      );
       assert.equal(res.headers.get('content-type'), type, path);
     }
   });
@@ -232,7 +262,13 @@ describe('serving the bundle over loopback HTTP', () => {
       socket.on('data', (c) => chunks.push(c));
       socket.on('error', reject);
       socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-      socket.write(Buffer.concat([Buffer.from(`${method} `), Buffer.from(target, 'latin1'), Buffer.from(' HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n')]));
+      socket.write(
+        Buffer.concat([
+          Buffer.from(`${method} `),
+          Buffer.from(target, 'latin1'),
+          Buffer.from(' HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'),
+        ]),
+      );
     });
   }
 

@@ -6,7 +6,14 @@ import { PrefsStore } from '../../src/app/prefs-store.js';
 import type { FilePickerPort, PickedFile } from '../../src/platform/file-picker.js';
 import type { PrefValue } from '../../src/platform/preferences.js';
 import type { Orientation, SystemBarStyle, SystemUiPort } from '../../src/platform/system-ui.js';
-import type { JsHandler, PlainWebView, ReaderWebView, ReaderWebViewCallbacks, ReaderWebViewSettings, WebViewsPort } from '../../src/platform/web-views.js';
+import type {
+  JsHandler,
+  PlainWebView,
+  ReaderWebView,
+  ReaderWebViewCallbacks,
+  ReaderWebViewSettings,
+  WebViewsPort,
+} from '../../src/platform/web-views.js';
 import { ReaderHome, type LanguageBridgeGroups } from '../../src/reader/reader-home.js';
 import { ServerHolder } from '../../src/reader/server-holder.js';
 import { makeFeedback } from '../fakes/feedback.js';
@@ -91,7 +98,10 @@ export class FakeSystemUi implements SystemUiPort {
 }
 
 /** The reader's services over fakes and real files under `dir`. */
-export async function readerFixture(dir: string, options: { prefs?: Record<string, PrefValue>; language?: LanguageBridgeGroups; apiFails?: boolean } = {}) {
+export async function readerFixture(
+  dir: string,
+  options: { prefs?: Record<string, PrefValue>; language?: LanguageBridgeGroups; apiFails?: boolean } = {},
+) {
   const prefsPort = new FakePreferences({ app_version: '2.3.1', mingcheng: '墨澜', sdk_version: 34, ...options.prefs });
   const prefs = await PrefsStore.open(prefsPort);
   const { feedback, views } = makeFeedback();
@@ -147,5 +157,23 @@ export async function readerFixture(dir: string, options: { prefs?: Record<strin
     openDocument: (title) => documents.push(title),
     language: options.language,
   });
-  return { home, prefs, prefsPort, feedback, views, log, logPort, webViews, systemUi, permissions, picks, clipboard, documents, session, api, apiCalls, holder };
+  return {
+    home,
+    prefs,
+    prefsPort,
+    feedback,
+    views,
+    log,
+    logPort,
+    webViews,
+    systemUi,
+    permissions,
+    picks,
+    clipboard,
+    documents,
+    session,
+    api,
+    apiCalls,
+    holder,
+  };
 }

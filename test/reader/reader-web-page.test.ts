@@ -136,7 +136,12 @@ describe('ReaderWebPage', () => {
     const image = join(folder.dir, 'a.png');
     await writeFile(image, 'PNGDATA');
     const hit = await view.callbacks.interceptRequest(`http://localhost:50831/flutter_app_image${image}`);
-    assert.deepEqual(hit && { ...hit, body: Buffer.from(hit.body!).toString() }, { status: 200, contentType: 'image/jpeg', contentEncoding: 'utf-8', body: 'PNGDATA' });
+    assert.deepEqual(hit && { ...hit, body: Buffer.from(hit.body!).toString() }, {
+      status: 200,
+      contentType: 'image/jpeg',
+      contentEncoding: 'utf-8',
+      body: 'PNGDATA',
+    });
     for (const url of [
       `http://localhost:50831/flutter_app_image${join(folder.dir, 'missing.png')}`,
       `http://localhost:50831/flutter_app_image${folder.dir}`,
@@ -158,7 +163,11 @@ describe('ReaderWebPage', () => {
     assert.deepEqual([...(await files.readFile(path))], [80, 75, 3, 4]);
     for (const url of [book!.url, `ebookcache:///ebook_cache/${book!.id}`]) {
       const answer = await view.callbacks.loadCustomScheme(url);
-      assert.deepEqual(answer, { status: 200, contentType: 'application/epub+zip', contentEncoding: 'identity', bodyFile: { path, size: 4 } }, url);
+      assert.deepEqual(
+        answer,
+        { status: 200, contentType: 'application/epub+zip', contentEncoding: 'identity', bodyFile: { path, size: 4 } },
+        url,
+      );
     }
     for (const url of ['ebookcache://ebook/none', 'ebookcache://ebook/', 'ebookcache://ebook/a/b', 'ebookcache://ebook/%2e%2e%2fx']) {
       assert.equal(await view.callbacks.loadCustomScheme(url), null, url);

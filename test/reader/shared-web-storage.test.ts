@@ -23,7 +23,12 @@ test('set, get, keys, remove, and the empty value', async () => {
   assert.equal(await h.getSharedStorage!(['never']), null);
   assert.equal(await h.removeSharedStorage!(['theme']), 'success');
   assert.equal(await h.getSharedStorage!(['theme']), null);
-  assert.deepEqual(logPort.consoleLines.slice(0, 4), ['设置共享数据: theme, dark', '获取共享数据: theme, dark', '获取所有的key', '设置共享数据: note, ']);
+  assert.deepEqual(logPort.consoleLines.slice(0, 4), [
+    '设置共享数据: theme, dark',
+    '获取共享数据: theme, dark',
+    '获取所有的key',
+    '设置共享数据: note, ',
+  ]);
 });
 
 test('a prefix inside the page key is removed only once', async () => {
@@ -47,7 +52,12 @@ test('missing and wrong-typed arguments answer null and change nothing', async (
 });
 
 test('clear removes every prefixed entry and leaves the rest', async () => {
-  const { h, port, logPort } = await setup({ shared_web_storage_a: '1', shared_web_storage_b: '2', user_info: '{"x":1}', has_agree_law: true });
+  const { h, port, logPort } = await setup({
+    shared_web_storage_a: '1',
+    shared_web_storage_b: '2',
+    user_info: '{"x":1}',
+    has_agree_law: true,
+  });
   assert.equal(await h.clearSharedStorage!([]), 'success');
   assert.deepEqual(port.snapshot(), { user_info: '{"x":1}', has_agree_law: true });
   assert.deepEqual(logPort.consoleLines, ['清空共享数据: shared_web_storage_a', '清空共享数据: shared_web_storage_b']);

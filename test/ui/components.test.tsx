@@ -179,8 +179,22 @@ test('a dialog panel wider than the screen is scaled down as a whole to fit', ()
 test('what a handler throws or rejects with is reported, and the UI goes on', async () => {
   const page = new DrawPage(() => (
     <div>
-      <Tap id="c.sync" role="button" label="sync" onTap={() => { throw new Error('sync fault'); }} />
-      <Tap id="c.async" role="button" label="async" onTap={async () => { throw new Error('async fault'); }} />
+      <Tap
+        id="c.sync"
+        role="button"
+        label="sync"
+        onTap={() => {
+          throw new Error('sync fault');
+        }}
+      />
+      <Tap
+        id="c.async"
+        role="button"
+        label="async"
+        onTap={async () => {
+          throw new Error('async fault');
+        }}
+      />
     </div>
   ));
   h.navigator.push(page);
@@ -188,5 +202,8 @@ test('what a handler throws or rejects with is reported, and the UI goes on', as
   await h.user.click(screen.getByRole('button', { name: 'sync' }));
   await h.user.click(screen.getByRole('button', { name: 'async' }));
   await assert.rejects(h.settle(), /sync fault/);
-  assert.deepEqual(h.errors.map((e) => (e as Error).message), ['sync fault', 'async fault']);
+  assert.deepEqual(
+    h.errors.map((e) => (e as Error).message),
+    ['sync fault', 'async fault'],
+  );
 });

@@ -104,7 +104,10 @@ test('a page pushed from a dialog shows above it; after it pops the dialog is st
   await h.settle();
   await h.user.click(screen.getByRole('link', { name: '《用户协议》' }));
   await h.settle();
-  assert.deepEqual(screen.queryAllByRole('heading').map((e) => e.textContent), ['doc']);
+  assert.deepEqual(
+    screen.queryAllByRole('heading').map((e) => e.textContent),
+    ['doc'],
+  );
   assert.equal(screen.queryByRole('dialog'), null); // hidden under the page
   await h.back();
   assert.ok(screen.getByRole('dialog'));

@@ -30,9 +30,36 @@ const tapper = (page: DrawPage, id = 'draw.go', disabled = false) => (
 
 test('a page with the same id twice, or an id outside its key, is drawn empty and reported; the rest goes on', async () => {
   const cases: Array<[string, (p: DrawPage) => VNode, RegExp]> = [
-    ['two buttons', (p) => <div>{tapper(p)}{tapper(p)}</div>, /duplicate element id "draw.go"/],
-    ['a button and a plain element', (p) => <div>{tapper(p)}<div id="draw.go" /></div>, /duplicate element id "draw.go"/],
-    ['two plain elements', () => <div><i id="draw.row" /><i id="draw.row" /></div>, /duplicate element id "draw.row"/],
+    [
+      'two buttons',
+      (p) => (
+        <div>
+          {tapper(p)}
+          {tapper(p)}
+        </div>
+      ),
+      /duplicate element id "draw.go"/,
+    ],
+    [
+      'a button and a plain element',
+      (p) => (
+        <div>
+          {tapper(p)}
+          <div id="draw.go" />
+        </div>
+      ),
+      /duplicate element id "draw.go"/,
+    ],
+    [
+      'two plain elements',
+      () => (
+        <div>
+          <i id="draw.row" />
+          <i id="draw.row" />
+        </div>
+      ),
+      /duplicate element id "draw.row"/,
+    ],
     ['another page key', (p) => tapper(p, 'login.go'), /must start with/],
   ];
   for (const [name, draw, error] of cases) {
@@ -75,9 +102,30 @@ test('what is typed or pasted into a digits-only field never holds a non-digit',
   const cases: Array<[string, (field: HTMLElement) => Promise<void>, string]> = [
     ['typed letters', (f) => h.user.type(f, '1a2b3'), '123'],
     ['typed full-width digits', (f) => h.user.type(f, '１３８'), '138'],
-    ['a pasted number with spaces and dashes', async (f) => { await h.user.click(f); await h.user.paste('138-0013 8000'); }, '13800138000'],
-    ['a paste longer than the limit', async (f) => { await h.user.click(f); await h.user.paste('1234567890123456'); }, '12345678901'],
-    ['a paste of letters only', async (f) => { await h.user.click(f); await h.user.paste('abc'); }, ''],
+    [
+      'a pasted number with spaces and dashes',
+      async (f) => {
+        await h.user.click(f);
+        await h.user.paste('138-0013 8000');
+      },
+      '13800138000',
+    ],
+    [
+      'a paste longer than the limit',
+      async (f) => {
+        await h.user.click(f);
+        await h.user.paste('1234567890123456');
+      },
+      '12345678901',
+    ],
+    [
+      'a paste of letters only',
+      async (f) => {
+        await h.user.click(f);
+        await h.user.paste('abc');
+      },
+      '',
+    ],
   ];
   for (const [name, act, expected] of cases) {
     const ui = createUiHarness();

@@ -31,6 +31,9 @@ describe('markdown books', () => {
 
   test('markup in a book stays text: nothing can run or style the page', () => {
     const out = html('<script>alert(1)</script>\n\n<img src=x onerror=alert(1)> **<i>粗</i>**');
-    assert.equal(out, '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><p>&lt;img src=x onerror=alert(1)&gt; <strong>&lt;i&gt;粗&lt;/i&gt;</strong></p>');
+    assert.equal(
+      out,
+      '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p><p>&lt;img src=x onerror=alert(1)&gt; <strong>&lt;i&gt;粗&lt;/i&gt;</strong></p>',
+    );
   });
 });

@@ -89,7 +89,8 @@ export async function openBook(book: ShelfBook, view: HTMLElement, scroller: HTM
   if (restoring !== null) {
     apply();
     resize.observe(article);
-    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown']) scroller.addEventListener(type, stopRestoring, { once: true, passive: true });
+    for (const type of ['wheel', 'touchstart', 'pointerdown', 'keydown'])
+      scroller.addEventListener(type, stopRestoring, { once: true, passive: true });
     setTimeout(stopRestoring, 3000);
   }
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -16,7 +16,9 @@ const SHELF_KEY = 'library';
 
 export async function loadShelf(): Promise<ShelfBook[]> {
   const books = await shared.getJson<unknown>(SHELF_KEY, []);
-  return Array.isArray(books) ? books.filter((b): b is ShelfBook => !!b && typeof b === 'object' && typeof (b as ShelfBook).id === 'string') : [];
+  return Array.isArray(books)
+    ? books.filter((b): b is ShelfBook => !!b && typeof b === 'object' && typeof (b as ShelfBook).id === 'string')
+    : [];
 }
 
 export function saveShelf(books: ShelfBook[]): Promise<boolean> {

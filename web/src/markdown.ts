@@ -99,7 +99,10 @@ const WIDE = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/;
 
 /** Joins the lines of one paragraph: a space between words, nothing between Chinese characters. */
 function joinLines(lines: string[]): string {
-  return lines.reduce((text, line) => (text === '' ? line : WIDE.test(text.slice(-1)) || WIDE.test(line[0]) ? text + line : `${text} ${line}`), '');
+  return lines.reduce(
+    (text, line) => (text === '' ? line : WIDE.test(text.slice(-1)) || WIDE.test(line[0]) ? text + line : `${text} ${line}`),
+    '',
+  );
 }
 
 /** Appends text with **bold**, *italic*, _italic_ and `code` marks as elements. */

@@ -24,7 +24,12 @@ async function applyInsets(): Promise<void> {
   const config = await action<AppConfig>('getAppConfig');
   if (!config) return;
   const root = document.documentElement.style;
-  for (const [name, value] of [['top', config.paddingTop], ['bottom', config.paddingBottom], ['left', config.paddingLeft], ['right', config.paddingRight]] as const) {
+  for (const [name, value] of [
+    ['top', config.paddingTop],
+    ['bottom', config.paddingBottom],
+    ['left', config.paddingLeft],
+    ['right', config.paddingRight],
+  ] as const) {
     root.setProperty(`--inset-${name}`, `${typeof value === 'number' && value >= 0 ? value : 0}px`);
   }
   document.documentElement.dataset.insets = 'applied';

@@ -77,16 +77,25 @@ export function renderSettings(view: HTMLElement): void {
     status.textContent = text;
   };
 
-  const theme = row('set-theme', '夜间模式', async () => {
-    const next = currentTheme() === 'dark' ? 'light' : 'dark';
-    applyTheme(next);
-    await shared.set('theme', next);
-    const ok = await action('toggleTopBar', { theme: next });
-    say(ok === true ? `已切换为${next === 'dark' ? '夜间' : '日间'}模式` : '切换失败');
-    theme.querySelector('.value')!.textContent = next === 'dark' ? '开' : '关';
-  }, currentTheme() === 'dark' ? '开' : '关');
+  const theme = row(
+    'set-theme',
+    '夜间模式',
+    async () => {
+      const next = currentTheme() === 'dark' ? 'light' : 'dark';
+      applyTheme(next);
+      await shared.set('theme', next);
+      const ok = await action('toggleTopBar', { theme: next });
+      say(ok === true ? `已切换为${next === 'dark' ? '夜间' : '日间'}模式` : '切换失败');
+      theme.querySelector('.value')!.textContent = next === 'dark' ? '开' : '关';
+    },
+    currentTheme() === 'dark' ? '开' : '关',
+  );
 
-  const orientation = row('set-orientation', '横竖屏切换', () => void action('toggleFullScreen', { data: window.innerWidth > window.innerHeight ? 'portrait' : 'landscape' }));
+  const orientation = row(
+    'set-orientation',
+    '横竖屏切换',
+    () => void action('toggleFullScreen', { data: window.innerWidth > window.innerHeight ? 'portrait' : 'landscape' }),
+  );
   const unlock = row('set-orientation-auto', '横竖屏切换后自动旋转', () => void action('toggleFullScreen', { keep: false }));
 
   const sections = [
@@ -116,7 +125,11 @@ export function renderSettings(view: HTMLElement): void {
       row('set-version', '版本信息', () => void action('version')),
       ...AGREEMENTS.map((title, i) => row(`set-agreement-${i}`, `《${title}》`, () => void action('openWebView', { data: title }))),
     ),
-    section('账号', row('set-exit', '退出登录', () => void action('exit')), row('set-logout', '注销账号', () => void action('logout'))),
+    section(
+      '账号',
+      row('set-exit', '退出登录', () => void action('exit')),
+      row('set-logout', '注销账号', () => void action('logout')),
+    ),
   ];
   const bySection = new Map<string, HTMLElement[]>();
   for (const item of extraItems) {

@@ -76,7 +76,12 @@ export class DesktopScreen implements ScreenPort {
   }
 
   /** Serves the screen page at a made-up loopback origin and shows it. */
-  static async open(context: BrowserContext, page: Page, router: PageRouter, size: { width: number; height: number }): Promise<DesktopScreen> {
+  static async open(
+    context: BrowserContext,
+    page: Page,
+    router: PageRouter,
+    size: { width: number; height: number },
+  ): Promise<DesktopScreen> {
     const origin = router.screenOrigin;
     const screen = new DesktopScreen(page, origin, size);
     const html = screenHtml(size);

@@ -26,9 +26,7 @@ export const EXPLAINED_PARTS: ReadonlyArray<[key: string, heading: string]> = [
 ];
 
 export type TranslationOutcome =
-  | { kind: 'text'; text: string }
-  | { kind: 'explained'; parts: Array<[heading: string, text: string]> }
-  | { kind: 'none' };
+  { kind: 'text'; text: string } | { kind: 'explained'; parts: Array<[heading: string, text: string]> } | { kind: 'none' };
 
 /** Asks the native side for a translation of a text. */
 export async function requestTranslation(call: CallMain, text: string, choice: TranslationChoice): Promise<TranslationOutcome> {
@@ -43,8 +41,10 @@ export async function requestTranslation(call: CallMain, text: string, choice: T
   const answer = await call({ action: 'translateWord', data: text, fromLang: 'zh', toLang: 'zh' });
   if (answer === null || typeof answer !== 'object') return { kind: 'none' };
   const record = answer as Record<string, unknown>;
-  const parts = EXPLAINED_PARTS.map(([key, heading]): [string, string] => [heading, typeof record[key] === 'string' ? (record[key] as string) : ''])
-    .filter(([, text]) => text.trim() !== '');
+  const parts = EXPLAINED_PARTS.map(([key, heading]): [string, string] => [
+    heading,
+    typeof record[key] === 'string' ? (record[key] as string) : '',
+  ]).filter(([, text]) => text.trim() !== '');
   if (parts.length === 0 && typeof record.all === 'string' && record.all !== '') parts.push(['译文', record.all]);
   return parts.length > 0 ? { kind: 'explained', parts } : { kind: 'none' };
 }
