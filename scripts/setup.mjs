@@ -14,6 +14,8 @@ const debian = [
   { pkg: 'chromium', present: () => onPath('chromium') },
   { pkg: 'fonts-wqy-microhei', present: () => hasCjkFont() },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
+  // the PDF tests encrypt their fixtures and set their information dictionary with it
+  { pkg: 'qpdf', present: () => onPath('qpdf') },
 ];
 
 function onPath(cmd) {
