@@ -175,7 +175,7 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
       const entry: DialogEntry = {
         type: 'dialog',
         serial: ++this.serial,
-        request: request as DialogRequest<unknown>,
+        request: request,
         resolve: resolve as (value: unknown) => void,
         leaving: false,
         boxHtml: '',
