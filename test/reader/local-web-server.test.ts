@@ -10,10 +10,10 @@ import {
   firstPort,
   handleStaticRequest,
   LocalWebServer,
-  ServerHolder,
   ServerSettings,
   startLocalServer,
 } from '../../src/reader/local-web-server.js';
+import { ServerHolder } from '../../src/reader/server-holder.js';
 import { recordingLog, tempFolder } from './support.js';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-BUNDLE';
