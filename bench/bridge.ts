@@ -1,5 +1,5 @@
 // Round trip of a trivial bridge action from the reader frame (median, p99) and calls per second with
-// 50 in flight, in headless Chromium through the desktop host. Run: npx tsx bench/bridge.ts [calls]
+// 50 in flight, in headless Chromium through the desktop host. Run: npm run bench -- bridge [calls]
 import { launchReader } from '../test/e2e/reader-harness.js';
 
 const calls = Number(process.argv[2] ?? 2000);

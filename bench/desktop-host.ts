@@ -3,7 +3,7 @@
 //  - a frame applied through the ScreenPort until it is in the DOM;
 //  - a tap in the screen until its event reaches Node;
 //  - a reader handler round trip from the reader frame (median, p99) and calls per second with 50 in flight.
-// Run: npx tsx bench/desktop-host.ts [calls]
+// Run: npm run bench -- desktop-host [calls]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -2,7 +2,7 @@
 // loopback, streamed into a file) and a cache hit (the file already there). Real HTTP, real files.
 // Phase 1: the speech service alone, with a player that only records when playback starts.
 // Phase 2: the whole app in headless Chromium, from the page's `speak` call to the screen's <audio>
-// element reporting "playing". Run (after `npm run build`): npx tsx bench/speech.ts [runs]
+// element reporting "playing". Run: npm run bench -- speech [runs]
 import { performance } from 'node:perf_hooks';
 import { SpeechService } from '../src/language/speech-service.js';
 import type { AudioPlayer, AudioPort, PlayerState } from '../src/platform/audio.js';

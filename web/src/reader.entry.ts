@@ -13,15 +13,8 @@ const back = document.getElementById('nav-back') as HTMLButtonElement;
 const settingsButton = document.getElementById('nav-settings') as HTMLButtonElement;
 let leaveBook: (() => void) | null = null;
 
-interface AppConfig {
-  paddingTop?: number;
-  paddingBottom?: number;
-  paddingLeft?: number;
-  paddingRight?: number;
-}
-
 async function applyInsets(): Promise<void> {
-  const config = await action<AppConfig>('getAppConfig');
+  const config = await action('getAppConfig');
   if (!config) return;
   const root = document.documentElement.style;
   for (const [name, value] of [

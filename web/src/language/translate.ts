@@ -40,7 +40,7 @@ export async function requestTranslation(call: CallMain, text: string, choice: T
   }
   const answer = await call({ action: 'translateWord', data: text, fromLang: 'zh', toLang: 'zh' });
   if (answer === null || typeof answer !== 'object') return { kind: 'none' };
-  const record = answer as Record<string, unknown>;
+  const record: Readonly<Record<string, unknown>> = { ...answer };
   const parts = EXPLAINED_PARTS.map(([key, heading]): [string, string] => [
     heading,
     typeof record[key] === 'string' ? (record[key] as string) : '',
