@@ -221,7 +221,7 @@ export async function main(platform: Platform, settings: AppSettings): Promise<A
       reset: {
         rule: settings.resetGesture,
         now: () => new Date(),
-        resetAppData: () => resetAppData({ prefs, showFreshLaunchPage: restart }),
+        resetAppData: () => resetAppData({ prefs, session, showFreshLaunchPage: restart }),
       },
       log,
     });

@@ -116,8 +116,6 @@ export class Saving {
     }
     const dot = fileName.lastIndexOf('.');
     const [stem, ext] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
-    let target = `${folder}/${fileName}`;
-    for (let n = 1; await files.stat(target); n++) target = `${folder}/${stem}${n}${ext}`;
 
     let body: Uint8Array | string;
     if (type !== undefined && type !== null && type.includes('text')) {
@@ -131,8 +129,10 @@ export class Saving {
         return false;
       }
     }
+    // Creating the file is what claims its name: a save running at the same time moves on to the next one.
+    let target = `${folder}/${fileName}`;
     try {
-      await files.writeFile(target, body);
+      for (let n = 1; !(await files.createFile(target, body)); n++) target = `${folder}/${stem}${n}${ext}`;
     } catch (error) {
       log.console(`文件写入失败：${errorText(error)}`);
       return false;
