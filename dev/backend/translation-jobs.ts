@@ -2,7 +2,6 @@
 import { languageTranslationContent } from './translation-content.js';
 import type { TranslationContent, TranslationScript } from './translation-script.js';
 
-
 interface Job {
   script: TranslationScript;
   polls: number;

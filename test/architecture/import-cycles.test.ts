@@ -86,5 +86,13 @@ test('the cycle finder sees a long way round and passes a chain by', () => {
     ['e', ['e']],
   ]);
   assert.deepEqual(cycles(graph), [['a', 'b', 'c'], ['e']]);
-  assert.deepEqual(cycles(new Map([['a', ['b']], ['b', []]])), []);
+  assert.deepEqual(
+    cycles(
+      new Map([
+        ['a', ['b']],
+        ['b', []],
+      ]),
+    ),
+    [],
+  );
 });
