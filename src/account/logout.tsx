@@ -33,23 +33,23 @@ function confirmDialog(
   return {
     key,
     barrierDismissible: true,
-    render: (close) => (
+    render: (dialog) => (
       <DialogPanel
         title={title}
         buttons={
           <>
             <DialogButton
-              id={`${key}.confirm`}
+              id={`${dialog.key}.confirm`}
               label={confirmLabel}
               variant="refuse"
               onTap={() => {
                 if (running) return undefined;
                 running = true;
                 // handed to the toolkit, which reports a sign-out that fails unexpectedly
-                return onConfirm().finally(() => close(true));
+                return onConfirm().finally(() => dialog.close(true));
               }}
             />
-            <DialogButton id={`${key}.cancel`} label="再想一下" variant="accept" onTap={() => !running && close(false)} />
+            <DialogButton id={`${dialog.key}.cancel`} label="再想一下" variant="accept" onTap={() => !running && dialog.close(false)} />
           </>
         }
       >

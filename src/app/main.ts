@@ -4,7 +4,6 @@ import { PhoneLoginPage } from '../account/phone-login-page.js';
 import { QqLogin } from '../account/qq-login.js';
 import { LoginFlags, SdkRegistration } from '../account/sdk-registration.js';
 import { HOME_ROUTE, LOGIN_ROUTE, PHONE_ROUTE } from '../account/sign-in-types.js';
-import { requestLoginQuietly } from '../account/sign-in.js';
 import { smsSign } from '../account/sms-sign.js';
 import { UserStorageManager } from '../account/user-storage-manager.js';
 import { WeChatLogin } from '../account/wechat-login.js';
@@ -183,7 +182,7 @@ export async function main(platform: Platform, settings: AppSettings): Promise<A
   const qqLogin = new QqLogin({
     sdk: platform.qq,
     session,
-    signInQuietly: (data) => requestLoginQuietly(session, data as LoginData),
+    signInQuietly: (data) => session.requestLoginQuietly(data as LoginData),
     feedback,
     log,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -222,7 +221,7 @@ export async function main(platform: Platform, settings: AppSettings): Promise<A
       reset: {
         rule: settings.resetGesture,
         now: () => new Date(),
-        resetAppData: () => resetAppData({ prefs, showFreshLaunchPage: restart }),
+        resetAppData: () => resetAppData({ prefs, session, showFreshLaunchPage: restart }),
       },
       log,
     });

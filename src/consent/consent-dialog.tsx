@@ -11,11 +11,10 @@ export const CONSENT_DIALOG_KEY = 'consent';
  */
 export function ConsentDialog(form: ConsentForm, links: AgreementLinks): DialogRequest<boolean> {
   const spans = agreementSpans(consentText(form), links);
-  const key = CONSENT_DIALOG_KEY;
   return {
-    key,
+    key: CONSENT_DIALOG_KEY,
     barrierDismissible: true,
-    render: (close) => (
+    render: ({ key, close }) => (
       <DialogPanel
         id={`${key}.panel`}
         title="用户协议与隐私政策提示"

@@ -30,25 +30,24 @@ export function SupportEmailDialog(deps: {
   clipboard: ClipboardPort;
   feedback: Pick<Feedback, 'showToast'>;
 }): DialogRequest<void> {
-  const key = 'support_email';
   return {
-    key,
+    key: 'support_email',
     barrierDismissible: true,
-    render: (close) => (
+    render: (dialog) => (
       <DialogPanel
         title="联系我们"
         divider
         buttons={
           <>
-            <DialogButton id={`${key}.cancel`} label="取消" variant="refuse" onTap={() => close()} />
+            <DialogButton id={`${dialog.key}.cancel`} label="取消" variant="refuse" onTap={() => dialog.close()} />
             <DialogButton
-              id={`${key}.copy`}
+              id={`${dialog.key}.copy`}
               label="复制邮箱"
               variant="accept"
               onTap={() => {
                 void deps.clipboard.writeText(deps.supportEmail).catch(() => {});
                 deps.feedback.showToast('邮箱已复制');
-                close();
+                dialog.close();
               }}
             />
           </>

@@ -153,6 +153,11 @@ export async function tempFiles(): Promise<{ files: FilesPort; root: string; rem
       await mkdir(path, { recursive: true });
     },
     writeFile: (path, data) => writeFile(path, data),
+    createFile: (path, data) =>
+      writeFile(path, data, { flag: 'wx' }).then(
+        () => true,
+        (e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? false : Promise.reject(e)),
+      ),
     readFile: async (path) => new Uint8Array(await readFile(path)),
     list: async (path) => (await readdir(path, { withFileTypes: true })).map((d) => ({ name: d.name, isFile: d.isFile() })),
     stat: async (path) => {

@@ -118,6 +118,18 @@ describe('saving images and files', () => {
     assert.ok(logPort.consoleLines.includes(`文件保存成功：${join(downloads, 'report.pdf')}`));
   });
 
+  test('saves of one name at the same time each land whole under a name of their own', async () => {
+    const { saving, downloads } = await setup({ sdk_version: 33, neverShow2: true });
+    const bodies = ['a', 'b', 'c', 'd'].map((c) => Buffer.alloc(256 * 1024, c));
+    const paths = await Promise.all(bodies.map((b) => saving.saveFile(b.toString('base64'), 'r.txt')));
+    assert.deepEqual(
+      [...paths].sort(),
+      ['r.txt', 'r1.txt', 'r2.txt', 'r3.txt'].map((n) => join(downloads, n)),
+    );
+    for (const [i, path] of paths.entries()) assert.ok((await readFile(path as string)).equals(bodies[i]!), `${path} holds its own save`);
+    assert.deepEqual((await readdir(downloads)).sort(), ['r.txt', 'r1.txt', 'r2.txt', 'r3.txt']);
+  });
+
   test('API level 30: permanently denied, denied then granted, restricted', async () => {
     const blocked = await setup({ sdk_version: 30 }, { storage: 'permanentlyDenied' });
     assert.equal(await blocked.saving.saveImage('data:image/png;base64,AAAA'), false);

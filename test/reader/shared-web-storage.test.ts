@@ -67,3 +67,20 @@ test('clear removes every prefixed entry and leaves the rest', async () => {
   assert.deepEqual(again.port.snapshot(), { main_user_info: '{}' });
   assert.deepEqual(again.logPort.consoleLines, []);
 });
+
+test('a change the store fails to persist is logged and never answered "success"', async () => {
+  const { h, port, logPort } = await setup({ shared_web_storage_a: '1', shared_web_storage_b: '2' });
+  port.failWrites = true;
+  const calls: [keyof typeof h, unknown[], string][] = [
+    ['setSharedStorage', ['theme', 'dark'], '设置共享数据失败: theme'],
+    ['removeSharedStorage', ['a'], '删除共享数据失败: a'],
+    ['clearSharedStorage', [], '清空共享数据失败: shared_web_storage_b'],
+  ];
+  for (const [name, args, line] of calls) {
+    assert.equal(await h[name]!(args), null, `${name}(${JSON.stringify(args)})`);
+    assert.equal(logPort.consoleLines.at(-1), line);
+  }
+  assert.deepEqual(port.snapshot(), { shared_web_storage_a: '1', shared_web_storage_b: '2' });
+  port.failWrites = false;
+  assert.equal(await h.setSharedStorage!(['theme', 'dark']), 'success');
+});
