@@ -14,9 +14,17 @@ const tsc = (project) => node(bin('typescript/bin/tsc'), '--noEmit', '-p', proje
 const steps = [
   { name: 'setup', runs: [node(join(root, 'scripts/setup.mjs'))] },
   { name: 'build', runs: [node(join(root, 'scripts/build.mjs'))] },
-  { name: 'typecheck', runs: [tsc('.'), tsc('src'), tsc('web')], hint: 'npm run typecheck' },
-  { name: 'lint', runs: [node(bin('eslint/bin/eslint.js'), '.')], hint: 'npm run lint' },
-  { name: 'format', runs: [node(bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.')], hint: 'npm run format' },
+  { name: 'typecheck', runs: [tsc('.'), tsc('src'), tsc('web')], hint: 'rerun with `npm run typecheck`' },
+  {
+    name: 'lint',
+    runs: [node(bin('eslint/bin/eslint.js'), '.')],
+    hint: 'rerun with `npm run lint`; `npx eslint --fix .` repairs some findings',
+  },
+  {
+    name: 'format',
+    runs: [node(bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.')],
+    hint: '`npm run format` rewrites the files',
+  },
   { name: 'tests', runs: [node(join(root, 'scripts/test.mjs'), ...process.argv.slice(2))] },
 ];
 
@@ -50,7 +58,7 @@ for (const step of steps) {
   const took = Date.now() - started;
   timings.push(`${step.name} ${seconds(took)}`);
   if (results.some((r) => r.code !== 0)) {
-    say(`✖ ${step.name} failed after ${seconds(took)}${step.hint ? ` (rerun with \`${step.hint}\`)` : ''}; later steps were not run`);
+    say(`✖ ${step.name} failed after ${seconds(took)}${step.hint ? ` (${step.hint})` : ''}; later steps were not run`);
     process.exit(results.find((r) => r.code !== 0).code || 1);
   }
 }

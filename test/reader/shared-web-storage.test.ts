@@ -77,10 +77,10 @@ test('a change the store fails to persist is logged and never answered "success"
     ['clearSharedStorage', [], '清空共享数据失败: shared_web_storage_b'],
   ];
   for (const [name, args, line] of calls) {
-    assert.equal(await h[name]!(args), null, `${name}(${JSON.stringify(args)})`);
+    assert.equal(await h[name](args), null, `${name}(${JSON.stringify(args)})`);
     assert.equal(logPort.consoleLines.at(-1), line);
   }
   assert.deepEqual(port.snapshot(), { shared_web_storage_a: '1', shared_web_storage_b: '2' });
   port.failWrites = false;
-  assert.equal(await h.setSharedStorage!(['theme', 'dark']), 'success');
+  assert.equal(await h.setSharedStorage(['theme', 'dark']), 'success');
 });
