@@ -1,10 +1,10 @@
 // The backend calls of the session: the sign-in call, the auto-login and the route after start. They work
 // on the stored records through `SessionRecords`; `UserStorageManager` offers them as its own methods.
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import type { ApiClient } from '../net/api-client.js';
 import { postAutoLogin, postLogin, type LoginData } from '../net/endpoints.js';
 import type { Navigator } from '../ui/page.js';
-import { HOME_ROUTE, LOGIN_ROUTE } from './sign-in-types.js';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../app/services/routes.js';
 import { parseLoginResult, type LoginResult, type MainUserInfo, type UserProfile } from './user-records.js';
 
 /** The stored sign-in as the calls read and refresh it. */

@@ -1,9 +1,10 @@
-import { errorText } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import { errorText } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { LoginData } from '../net/endpoints.js';
 import type { SessionSource } from '../net/request-envelope.js';
 import { autoLogin, requestLogin, requestLoginQuietly, routeAfterStart, type AutoLoginSession, type SignInCallDeps } from './sign-in.js';
-import { LOGIN_ROUTE, type SignInSession } from './sign-in-types.js';
+import { type SignInSession } from './sign-in-types.js';
+import { LOGIN_ROUTE } from '../app/services/routes.js';
 import {
   parseMainUserInfo,
   parseUserProfile,

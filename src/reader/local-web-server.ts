@@ -1,4 +1,4 @@
-import { errorText, type Log } from '../app/log.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { LoopbackListener, LoopbackRequest, LoopbackResponse, LoopbackServerPort } from '../platform/loopback-server.js';
 import type { PackagedAssetsPort } from '../platform/packaged-assets.js';
 import { assetKeyFor, requestPath } from './asset-path.js';

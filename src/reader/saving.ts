@@ -1,6 +1,6 @@
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { FilesPort } from '../platform/files.js';
 import type { GalleryPort } from '../platform/gallery.js';
 import type { PackagedAssetsPort } from '../platform/packaged-assets.js';
