@@ -61,13 +61,10 @@ export class DesktopFilePicker implements FilePickerPort {
   /** When set, picks go there instead of the screen's own file chooser (a headless screen has none). */
   remote: RemotePicker | null = null;
 
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
+  private constructor(private readonly cdp: CDPSession) {}
 
   static async install(page: Page, cdp: CDPSession): Promise<DesktopFilePicker> {
-    const picker = new DesktopFilePicker(page, cdp);
+    const picker = new DesktopFilePicker(cdp);
     // The page lists what was picked; the host reads what it can from the disk and answers the indices
     // whose contents the page must send.
     await page.exposeBinding('__molanPickList', async (source, token: unknown, files: unknown) => {

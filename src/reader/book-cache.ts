@@ -1,9 +1,9 @@
-import { errorText } from '../app/log.js';
+import { errorText } from '../app/services/log.js';
 import type { DigestPort } from '../platform/digest.js';
 import type { FilePickerPort } from '../platform/file-picker.js';
 import type { FilesPort } from '../platform/files.js';
 import { bytesToBase64 } from './base64.js';
-import { BookFormatTable, extensionOf, mediaTypeOf } from './book-formats.js';
+import { acceptedExtensionOf, mediaTypeOf } from './book-formats.js';
 import type { BookError, CachedBookInfo } from './bridge-contract.js';
 
 export { BookFormatTable, mediaTypeOf } from './book-formats.js';
@@ -79,8 +79,8 @@ export class BookCache {
       const picked = await this.picker.pick({ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 });
       const books: CachedBookInfo[] = [];
       for (const file of picked ?? []) {
-        const ext = extensionOf(file.name);
-        if (!BookFormatTable.accepted.has(ext) || !file.bytes || file.bytes.byteLength === 0) continue;
+        const ext = acceptedExtensionOf(file.name);
+        if (ext === null || !file.bytes || file.bytes.byteLength === 0) continue;
         // The hash is computed while the file is written.
         const [{ id }, sha256] = await Promise.all([this.cacheBook(file.bytes, ext), this.digest.sha256(file.bytes)]);
         books.push({
