@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
+import { desktopDigest } from '../../host/desktop/digest.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { createDesktopGallery } from '../../host/desktop/gallery.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import type { FilePickerPort, PickedFile } from '../../src/platform/file-picker.js';
 import type { PrefValue } from '../../src/platform/preferences.js';
 import type { Orientation, SystemBarStyle, SystemUiPort } from '../../src/platform/system-ui.js';
@@ -140,6 +141,7 @@ export async function readerFixture(
       webViews,
       files: createDesktopFiles({ dataDir: join(dir, 'data') }),
       filePicker,
+      digest: desktopDigest,
       gallery: createDesktopGallery(join(dir, 'Pictures')),
       permissions,
       systemUi,
