@@ -26,7 +26,7 @@ Document.prototype.createElement = function (this: Document, ...args: Parameters
   const element = createElement.apply(this, args);
   if (this === document && element instanceof HTMLCanvasElement) mainCanvases.push(new WeakRef(element));
   return element;
-} as Document['createElement'];
+};
 
 let view: FoliateView | null = null;
 let book: Book | null = null;

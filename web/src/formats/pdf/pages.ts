@@ -36,7 +36,7 @@ export class PdfPages {
   /** CSS pixels per PDF unit of the last fitted layout: the size neighbours are drawn at ahead of time. */
   private fitScale = 0;
 
-  constructor(private readonly pdf: PDFDocumentProxy) {
+  constructor(pdf: PDFDocumentProxy) {
     this.rasters = new PageRasters(pdf, 4);
   }
 
