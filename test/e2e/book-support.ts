@@ -18,7 +18,7 @@ export async function cacheBook(page: Page, frame: Frame, name: string, buffer: 
 export async function openBook(frame: Frame, id: string, timeoutMs = 60_000): Promise<'ready' | 'error'> {
   await frame.evaluate(`location.hash = ${JSON.stringify(`#/read/${encodeURIComponent(id)}`)}`);
   await waitInFrame(frame, `['ready', 'error'].includes(document.documentElement.dataset.book)`, timeoutMs);
-  return (await frame.evaluate('document.documentElement.dataset.book')) as 'ready' | 'error';
+  return frame.evaluate<'ready' | 'error'>('document.documentElement.dataset.book');
 }
 
 /** The section documents the engine shows now (frames inside the reader's page). */
@@ -42,7 +42,7 @@ export async function bookText(frame: Frame): Promise<string> {
 
 /** The place the reader shows: the position line and percentage. */
 export async function readerPlace(frame: Frame): Promise<{ page: string; percent: string }> {
-  return (await frame.evaluate(
+  return frame.evaluate<{ page: string; percent: string }>(
     `({ page: document.getElementById('reader-page')?.textContent ?? '', percent: document.getElementById('reader-percent')?.textContent ?? '' })`,
-  )) as { page: string; percent: string };
+  );
 }

@@ -45,7 +45,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await frame().click('#shelf .book:has-text("山居笔记.epub") .book-open');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);
     assert.match(await bookText(frame()), /春第1段/);
-    const id = decodeURIComponent(((await frame().evaluate('location.hash')) as string).slice('#/read/'.length));
+    const id = decodeURIComponent((await frame().evaluate<string>('location.hash')).slice('#/read/'.length));
     const first = await readerPlace(frame());
     for (let i = 0; i < 3; i++) await frame().press('#reader', 'ArrowRight');
     await waitFor(async () => (await readerPlace(frame())).page !== first.page, 'the pages to turn');
@@ -121,7 +121,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
       20_000,
     );
     lines.push = push;
-    const reloadedAt = (await frame().evaluate('performance.timeOrigin')) as number;
+    const reloadedAt = await frame().evaluate<number>('performance.timeOrigin');
     assert.ok(reloadedAt - failedAt >= 2900, `reloaded ${reloadedAt - failedAt} ms after the error, not 3 s`);
   });
 

@@ -56,7 +56,13 @@ export interface Chapter {
 }
 
 /** An EPUB 3 with a nav document listing the chapters; `extra` adds files to the archive. */
-export function makeEpub(options: { title: string; language?: string; chapters: Chapter[]; extra?: ZipEntry[]; manifestExtra?: string }): Buffer {
+export function makeEpub(options: {
+  title: string;
+  language?: string;
+  chapters: Chapter[];
+  extra?: ZipEntry[];
+  manifestExtra?: string;
+}): Buffer {
   const lang = options.language ?? 'zh';
   const chapters = options.chapters.map((c, i) => ({ ...c, file: `c${i + 1}.xhtml`, id: `c${i + 1}` }));
   const xhtml = (title: string, body: string, head = '') =>
@@ -95,5 +101,8 @@ export function makeEpub(options: { title: string; language?: string; chapters: 
 
 /** Paragraphs enough to fill several pages. */
 export function paragraphs(prefix: string, count: number): string {
-  return Array.from({ length: count }, (_, i) => `<p>${prefix}第${i + 1}段。山高水长，墨色如澜，读书的人在窗下慢慢翻过一页又一页。</p>`).join('');
+  return Array.from(
+    { length: count },
+    (_, i) => `<p>${prefix}第${i + 1}段。山高水长，墨色如澜，读书的人在窗下慢慢翻过一页又一页。</p>`,
+  ).join('');
 }

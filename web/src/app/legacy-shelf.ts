@@ -1,4 +1,5 @@
 // The first shelf (a list in shared storage), kept until the library feature's shelf replaces it.
+import { onAsyncClick } from '../async-click.js';
 import { addBooks, formatSize, loadShelf, removeBook, type ShelfBook } from '../library.js';
 
 function displayName(name: string): string {
@@ -34,7 +35,7 @@ function bookRow(book: ShelfBook, open: (id: string) => void, refresh: () => voi
   remove.textContent = '移除';
   // Removing drops the reading position too, so the first tap only asks; a second tap within 4 s removes.
   let armed: ReturnType<typeof setTimeout> | null = null;
-  remove.addEventListener('click', async () => {
+  onAsyncClick(remove, async () => {
     if (armed === null) {
       remove.textContent = '确认移除';
       remove.classList.add('armed');
@@ -67,7 +68,7 @@ export async function renderLegacyShelf(view: HTMLElement, open: (id: string) =>
   message.id = 'library-status';
   message.setAttribute('role', 'status');
   message.textContent = notice;
-  add.addEventListener('click', async () => {
+  onAsyncClick(add, async () => {
     add.disabled = true;
     const result = await addBooks();
     add.disabled = false;

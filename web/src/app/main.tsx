@@ -4,16 +4,9 @@ import { shared } from '../storage.js';
 import { applyTheme } from '../theme.js';
 import { App } from './app.js';
 
-interface AppConfig {
-  paddingTop?: number;
-  paddingBottom?: number;
-  paddingLeft?: number;
-  paddingRight?: number;
-}
-
 /** The screen's safe-area insets, as CSS variables every screen lays itself out with. */
 async function applyInsets(): Promise<void> {
-  const config = await action<AppConfig>('getAppConfig');
+  const config = await action('getAppConfig');
   if (!config) return;
   const root = document.documentElement.style;
   for (const [name, value] of [
