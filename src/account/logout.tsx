@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import type { DialogRequest, Feedback } from '../app/feedback.js';
-import type { Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { DialogRequest, Feedback } from '../app/services/feedback.js';
+import type { Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import { PATHS } from '../net/endpoints.js';
 import { clearSharedWebStorage } from '../reader/shared-web-storage.js';
 import { DialogButton, DialogPanel } from '../ui/components.js';

@@ -1,4 +1,4 @@
-import type { DialogRequest } from '../app/feedback.js';
+import type { DialogRequest } from '../app/services/feedback.js';
 import { DialogButton, DialogPanel, RichText, ScrollArea } from '../ui/components.js';
 import { agreementSpans, type AgreementLinks } from './agreement-link.js';
 import { consentText, type ConsentForm } from './consent-texts.js';

@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import type { WordExplanation } from '../reader/bridge-contract.js';
 
 /** A backend call through the API client; resolves with the decoded answer ({code, message, data}), rejects on any failure. */

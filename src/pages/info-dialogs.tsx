@@ -1,5 +1,5 @@
-import type { DialogRequest, Feedback } from '../app/feedback.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { DialogRequest, Feedback } from '../app/services/feedback.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { ClipboardPort } from '../platform/clipboard.js';
 import { DialogButton, DialogPanel } from '../ui/components.js';
 

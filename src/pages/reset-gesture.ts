@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import { resetSequence, typedSequence } from './reset-sequence.js';
 
 type TimerHandle = ReturnType<typeof setTimeout>;

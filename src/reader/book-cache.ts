@@ -1,4 +1,4 @@
-import { errorText } from '../app/log.js';
+import { errorText } from '../app/services/log.js';
 import type { FilePickerPort } from '../platform/file-picker.js';
 import type { FilesPort } from '../platform/files.js';
 import { bytesToBase64 } from './base64.js';

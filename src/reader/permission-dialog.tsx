@@ -1,4 +1,4 @@
-import type { DialogRequest } from '../app/feedback.js';
+import type { DialogRequest } from '../app/services/feedback.js';
 import { DialogButton, DialogPanel } from '../ui/components.js';
 
 /**

@@ -1,5 +1,5 @@
-import type { DialogRequest, Feedback } from '../app/feedback.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { DialogRequest, Feedback } from '../app/services/feedback.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { PermissionsPort } from '../platform/permissions.js';
 import { CheckBox, DialogButton, DialogPanel, Tap } from '../ui/components.js';
 import { explanationDialog } from './permission-dialog.js';

@@ -1,5 +1,5 @@
-import type { Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { HandlerReply, SharedStorageHandlerName } from './bridge-contract.js';
 
 /** The shared-storage handlers by name, each answering its contract reply (null on any failure). */

@@ -12,7 +12,7 @@ import {
   type DialogRequest,
   type FeedbackViews,
   type ToastOptions,
-} from '../app/feedback.js';
+} from '../app/services/feedback.js';
 import type { ScreenEvent, ScreenPort } from '../platform/screen.js';
 import type { Navigator, Page, RouteFactory } from './page.js';
 import { RenderScope, type RegisteredElement } from './render-scope.js';

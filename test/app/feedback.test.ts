@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { DialogRequest } from '../../src/app/feedback.js';
+import type { DialogRequest } from '../../src/app/services/feedback.js';
 import { makeFeedback } from '../fakes/feedback.js';
 
 describe('Feedback loading overlay', () => {

@@ -1,7 +1,7 @@
 // The hidden reset gesture of the login page, in headless Chromium.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { LaunchPage } from '../../src/app/launch-page.js';
+import { LaunchPage } from '../../src/app/start/launch-page.js';
 import { resetSequence } from '../../src/pages/reset-sequence.js';
 import { agreeToSignIn, startShell, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServices, type DevServices, type DevServicesOptions } from '../../dev/index.js';
 import { launchDesktopApp, type DesktopApp, type LaunchDesktopAppOptions } from '../../host/desktop/index.js';
-import type { AppHandle } from '../../src/app/main.js';
+import type { AppHandle } from '../../src/app/start/main.js';
 
 export const WAIT_MS = 20_000;
 

@@ -5,7 +5,7 @@ import {
   type DialogRequest,
   type FeedbackViews,
   type ToastOptions,
-} from '../../src/app/feedback.js';
+} from '../../src/app/services/feedback.js';
 
 /** Everything the fake was asked to show, in order. */
 export type FeedbackEvent =

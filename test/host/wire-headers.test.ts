@@ -6,7 +6,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 import { DesktopHttp } from '../../host/desktop/http.js';
 import { WeChatLogin } from '../../src/account/wechat-login.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { MachineTranslator } from '../../src/language/machine-translator.js';
 import { SpeechService } from '../../src/language/speech-service.js';
 import { ApiClient } from '../../src/net/api-client.js';

@@ -2,8 +2,8 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Feedback, type FeedbackViews } from '../../src/app/feedback.js';
-import { Log } from '../../src/app/log.js';
+import { Feedback, type FeedbackViews } from '../../src/app/services/feedback.js';
+import { Log } from '../../src/app/services/log.js';
 import type { AudioPlayer, AudioPort, PlayerState } from '../../src/platform/audio.js';
 import type { FilesPort } from '../../src/platform/files.js';
 import type { HttpPort, HttpRequest, HttpResult } from '../../src/platform/http.js';

@@ -1,7 +1,7 @@
 // A signed-out app core over the real backend stand-in: API client, session store, feedback and log
 // fakes, the desktop HTTP port. `close()` also checks that no log line carries a secret.
 import assert from 'node:assert/strict';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { UserStorageManager } from '../../src/account/user-storage-manager.js';
 import { ApiClient, type ApiClientDeps } from '../../src/net/api-client.js';
 import { EnvelopeCipher } from '../../src/net/envelope-cipher.js';

@@ -2,7 +2,7 @@
 import { createUiHarness, screen, type UiHarness } from '../support/ui-harness.js';
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { SaveConsentDialog } from '../../src/reader/save-consent.js';
 import { FakePreferences } from '../fakes/preferences.js';
 

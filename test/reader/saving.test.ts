@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { createDesktopGallery } from '../../host/desktop/gallery.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import type { PrefValue } from '../../src/platform/preferences.js';
 import { Saving } from '../../src/reader/saving.js';
 import { makeFeedback } from '../fakes/feedback.js';

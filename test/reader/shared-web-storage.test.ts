@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { clearSharedWebStorage, SharedWebStorage } from '../../src/reader/shared-web-storage.js';
 import { makeLog } from '../fakes/log.js';
 import { FakePreferences } from '../fakes/preferences.js';

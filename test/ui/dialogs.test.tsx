@@ -1,7 +1,7 @@
 import { createUiHarness, screen, type UiHarness } from '../support/ui-harness.js';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
-import type { DialogRequest } from '../../src/app/feedback.js';
+import type { DialogRequest } from '../../src/app/services/feedback.js';
 import { DialogButton, DialogPanel, link, RichText } from '../../src/ui/components.js';
 import { timing } from '../../src/ui/timing.js';
 import { CounterPage } from './pages.js';
