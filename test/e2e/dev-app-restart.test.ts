@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { startDevApp } from '../../scripts/dev-app.js';
-import type { AppHandle } from '../../src/app/start/main.js';
 import { tapButton, waitFor, WAIT_MS } from './shell-support.js';
 
 const opened: Array<{ close(): Promise<void> }> = [];
@@ -19,7 +18,7 @@ after(async () => {
 async function start() {
   const run = await startDevApp({ dataDir, headless: true, mirror: false, standInLog: () => {} });
   opened.push(run);
-  const handle = (await run.app.appHandle) as AppHandle;
+  const handle = await run.app.appHandle;
   const route = () => handle.ui.top()?.route ?? '';
   const waitRoute = (wanted: string) => waitFor(() => route() === wanted, `route ${wanted} (now "${route()}")`);
   return { ...run, handle, route, waitRoute };
