@@ -1,5 +1,5 @@
 // Sealed round trips per second through ApiClient against the backend stand-in over loopback:
-// sequential, then 50 in flight. Run: npx tsx bench/api.ts [seconds per phase]
+// sequential, then 50 in flight. Run: npm run bench -- api [seconds per phase]
 import { startHarness } from '../test/net/harness.js';
 
 const seconds = Number(process.argv[2] ?? 3);

@@ -1,7 +1,7 @@
 // Picks and caches a 200 MB book through the desktop's file chooser, then reads it back through
 // ebookcache from the reader frame (streamed from disk by the host). Prints the Node process's peak memory
 // during the pick and during the reads, and the read throughput.
-// Run: npx tsx bench/book-cache.ts [megabytes]
+// Run: npm run bench -- book-cache [megabytes]
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { callFrom, launchReader } from '../test/e2e/reader-harness.js';

@@ -1,7 +1,7 @@
 // Requests per second and p99 latency of the local web server at 64 connections, for index.html and a
 // 1 MB asset, side by side in the same run with nginx (one worker: the fair peer of one event loop; and
 // its default worker count) and with sirv, all serving the same folder. Load from wrk.
-// Run: npx tsx bench/local-server.ts [seconds per run]   (needs wrk and nginx on PATH)
+// Run: npm run bench -- local-server [seconds per run]   (needs wrk and nginx on PATH)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 import { createPackagedAssets } from '../host/desktop/assets.js';
 import { createLoopbackServerPort } from '../host/desktop/loopback-server.js';
-import { Log } from '../src/app/log.js';
+import { Log } from '../src/app/services/log.js';
 import { handleStaticRequest, ServerSettings } from '../src/reader/local-web-server.js';
 
 const seconds = Number(process.argv[2] ?? 5);

@@ -1,5 +1,5 @@
 // Desktop preferences throughput and write-to-acknowledgement time, on real files in a temp folder.
-// Run: npx tsx bench/prefs.ts
+// Run: npm run bench -- prefs
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,7 +1,7 @@
 // Start-up times of the real app in headless Chromium on the stand-ins, median of five runs each:
 //  1. host start (launchDesktopApp called, fresh data folder) to the launch page's first frame on the screen;
 //  2. host start with consent given and signed out to the login page ready for input.
-// Run: npx tsx bench/startup.ts [runs]
+// Run: npm run bench -- startup [runs]
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

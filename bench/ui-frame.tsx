@@ -1,7 +1,7 @@
 // Frame costs of the UI toolkit. App side: drawing the whole shell to HTML (renderNow) for a small
 // page and for lists of rows. Screen side: applying a frame that changes one row with the screen
 // client in real Chromium (idiomorph), rows with ids and without.
-// Run: npx tsx bench/ui-frame.tsx [repetitions]
+// Run: npm run bench -- ui-frame [repetitions]
 import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';

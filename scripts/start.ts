@@ -1,21 +1,15 @@
 // `npm start`: the stand-in services and the app on them. A Chromium window when there is a display;
 // otherwise headless, with a live mirror of the screen on loopback whose address is printed here. The
 // stand-ins' log (the SMS codes among it) is printed too. Ctrl-C closes everything.
-import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { startDevServices } from '../dev/index.js';
+import { desktopDataFolder } from '../host/desktop/data-folder.js';
 import { launchDesktopApp } from '../host/desktop/index.js';
-
-function dataFolder(): string {
-  const share = join(homedir(), '.local', 'share');
-  return existsSync(share) ? join(share, 'molan') : resolve('.data');
-}
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const dev = await startDevServices({ log: (line) => say(`[stand-in] ${line}`) });
 const headless = !process.env.DISPLAY;
-const dataDir = dataFolder();
+const dataDir = await desktopDataFolder();
 say(`墨澜: data folder ${dataDir}`);
 say(`stand-in services at ${dev.urls.backend}`);
 

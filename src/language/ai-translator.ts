@@ -1,4 +1,5 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
+import type { WordExplanation } from '../reader/bridge-contract.js';
 
 /** A backend call through the API client; resolves with the decoded answer ({code, message, data}), rejects on any failure. */
 export type PostApi = (
@@ -160,7 +161,7 @@ export class AiTranslator {
   }
 
   /** An explained translation split into its parts; null when no answer came within 15 s. */
-  async translateWord(data: string): Promise<ExplainedTranslation | null> {
+  async translateWord(data: string): Promise<WordExplanation | null> {
     const poller = await this.startTranslation(EXPLAINED_TRANSLATION_PROMPT + data, EXPLAINED_TRANSLATION_CODE);
     const answer = await this.awaitAnswer(poller, {
       keepTimer: true,
@@ -181,17 +182,6 @@ export class AiTranslator {
 
 /** The prompt put in front of the page's text for an explained translation. */
 export const EXPLAINED_TRANSLATION_PROMPT = '翻译以下内容, 补充口语发音, 放在speak标签中, 其他标签保持不变:\n';
-
-/** The reply of `translateWord`. */
-export interface ExplainedTranslation {
-  translate: string;
-  explain: string;
-  lexicon: string;
-  grammar: string;
-  speak: string;
-  eg: string;
-  all: string;
-}
 
 /** Inner text of the first `<name>…</name>` element; a dotted path reads nested elements. "" when absent. */
 export function extractTag(text: string, path: string): string {
@@ -220,7 +210,7 @@ function readJobState(text: string): { closeState: number; message: string | nul
   const { closeState, message } = value as Record<string, unknown>;
   if (!Number.isInteger(closeState)) return null;
   if (message !== undefined && message !== null && typeof message !== 'string') return null;
-  return { closeState: closeState as number, message: (message as string | null | undefined) ?? null };
+  return { closeState: closeState as number, message: message ?? null };
 }
 
 function finish(poller: TranslationPoller, answer: string | null): void {

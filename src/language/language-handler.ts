@@ -1,6 +1,15 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import type { SpeechEnginePort } from '../platform/speech-engine.js';
-import { actionMessage, type HandlerGroup } from '../reader/bridge-types.js';
+import type { WordExplanation } from '../reader/bridge-contract.js';
+import {
+  actionMessage,
+  answerFrom,
+  type ActionTable,
+  type HandlerGroup,
+  type ReceivedMessage,
+  type SlotActions,
+} from '../reader/bridge-types.js';
+import type { ReaderWebView } from '../platform/web-views.js';
 import type { AiTranslator } from './ai-translator.js';
 import type { MachineTranslator } from './machine-translator.js';
 import { SpeechEngineHandler } from './speech-engine-handler.js';
@@ -34,59 +43,64 @@ export function createLanguageGroups(deps: LanguageGroupsDeps): LanguageGroups {
   };
 }
 
-/** The language actions answered first in the chain; a null answer lets `LanguageHandler` try again. */
+/**
+ * The first pass, inside `ConfigAndLanguageHandler`: translate and translateWord (a null answer lets
+ * `LanguageHandler` compute them once more) and the replay step of speak, started without waiting.
+ */
 class ConfigLanguagePart implements HandlerGroup {
   readonly name = 'ConfigAndLanguageHandler';
 
   constructor(private readonly deps: LanguageGroupsDeps) {}
 
-  async handle(args: unknown[]): Promise<unknown> {
-    const message = actionMessage(args);
-    const translated = translation(this.deps, message);
-    if (translated) return translated;
-    if (message.action === 'speak') {
+  async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
+    return answerFrom(this.actions, actionMessage(args), view);
+  }
+
+  private readonly actions: ActionTable<'translate' | 'translateWord' | 'speak'> = {
+    translate: (message) => translate(this.deps, message),
+    translateWord: (message) => translateWord(this.deps, message),
+    speak: async (message) => {
       const { data } = speakFields(message);
       this.deps.log.dev(data);
       void this.deps.speechService.replayFromIndex(data);
-    }
-    return null;
-  }
+      return null;
+    },
+  };
 }
 
-/** `LanguageHandler`: the second pass of translate and translateWord, the synthesis step of speak, translateAI. */
+/** `LanguageHandler`, the second pass: translate and translateWord again, the synthesis step of speak, translateAI. */
 class LanguageHandler implements HandlerGroup {
   readonly name = 'LanguageHandler';
 
   constructor(private readonly deps: LanguageGroupsDeps) {}
 
-  async handle(args: unknown[]): Promise<unknown> {
-    const message = actionMessage(args);
-    const translated = translation(this.deps, message);
-    if (translated) return translated;
-    switch (message.action) {
-      case 'speak': {
-        const { data, lang } = speakFields(message);
-        this.deps.log.dev(data);
-        try {
-          await this.deps.speechService.synthesizeAndPlay(data, lang);
-        } catch (error) {
-          this.deps.feedback.showToast('语音播放失败');
-          throw error;
-        }
-        return true;
-      }
-      case 'translateAI': {
-        const { data, toLang } = message;
-        if (typeof data !== 'string' || typeof toLang !== 'string') throw new Error('translateAI 处理异常');
-        return this.deps.aiTranslator.translateAI(data, toLang);
-      }
-      default:
-        return null;
-    }
+  async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
+    return answerFrom(this.actions, actionMessage(args), view);
   }
+
+  private readonly actions: ActionTable<SlotActions<'language'>> = {
+    translate: (message) => translate(this.deps, message),
+    translateWord: (message) => translateWord(this.deps, message),
+    speak: async (message) => {
+      const { data, lang } = speakFields(message);
+      this.deps.log.dev(data);
+      try {
+        await this.deps.speechService.synthesizeAndPlay(data, lang);
+      } catch (error) {
+        this.deps.feedback.showToast('语音播放失败');
+        throw error;
+      }
+      return true;
+    },
+    translateAI: async (message) => {
+      const { data, toLang } = message;
+      if (typeof data !== 'string' || typeof toLang !== 'string') throw new Error('translateAI 处理异常');
+      return this.deps.aiTranslator.translateAI(data, toLang);
+    },
+  };
 }
 
-function texts<K extends string>(message: Record<string, unknown>, names: readonly K[]): Record<K, string> {
+function texts<K extends string>(message: Readonly<Record<string, unknown>>, names: readonly K[]): Record<K, string> {
   const out = {} as Record<K, string>;
   for (const name of names) {
     const value = message[name];
@@ -96,23 +110,18 @@ function texts<K extends string>(message: Record<string, unknown>, names: readon
   return out;
 }
 
-/** `translate` and `translateWord`, answered alike by both passes; undefined for any other action. */
-function translation(deps: LanguageGroupsDeps, message: { action: string } & Record<string, unknown>): Promise<unknown> | undefined {
-  if (message.action === 'translate') return translate(deps, message);
-  if (message.action === 'translateWord') return translateWord(deps, message);
-  return undefined;
-}
-
-function translate(deps: LanguageGroupsDeps, message: Record<string, unknown>): Promise<string | null> {
+/** `translate`, answered alike by both passes. */
+async function translate(deps: LanguageGroupsDeps, message: ReceivedMessage<'translate'>): Promise<string | null> {
   const { data, fromLang, toLang } = texts(message, ['data', 'fromLang', 'toLang'] as const);
   return deps.machineTranslator.translateText(data, fromLang, toLang);
 }
 
-function translateWord(deps: LanguageGroupsDeps, message: Record<string, unknown>): Promise<unknown> {
+/** `translateWord`, answered alike by both passes. */
+async function translateWord(deps: LanguageGroupsDeps, message: ReceivedMessage<'translateWord'>): Promise<WordExplanation | null> {
   const { data } = texts(message, ['data', 'fromLang', 'toLang'] as const);
   return deps.aiTranslator.translateWord(data);
 }
 
-function speakFields(message: Record<string, unknown>): { data: string; lang: string } {
+function speakFields(message: ReceivedMessage<'speak'>): { data: string; lang: string } {
   return texts(message, ['data', 'lang'] as const);
 }

@@ -1,7 +1,15 @@
-import { errorText, type Log } from '../app/log.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { SpeechEnginePort } from '../platform/speech-engine.js';
 import type { ReaderWebView } from '../platform/web-views.js';
-import { actionMessage, HandledNoReply, type HandlerGroup } from '../reader/bridge-types.js';
+import type { AppMessage, AppMessageName, VoiceDescription } from '../reader/bridge-contract.js';
+import {
+  actionMessage,
+  answerFrom,
+  HandledNoReply,
+  type ActionTable,
+  type HandlerGroup,
+  type SlotActions,
+} from '../reader/bridge-types.js';
 
 /** The device's speech engine as the reader uses it: one per process, receiving the engine's events. */
 export class DeviceSpeechEngine {
@@ -21,8 +29,11 @@ export class DeviceSpeechEngine {
 /** Factor applied to the page's speech rate before it reaches the engine. */
 const RATE_SCALE = 0.7;
 
-/** The page event script calling `window.onFlutterMsg` with one object. */
-export function speechEventScript(action: string, index?: number): string {
+/** The page event script calling `window.onFlutterMsg` with one `AppMessage`. */
+export function speechEventScript<A extends AppMessageName>(
+  action: A,
+  ...[index]: Extract<AppMessage, { action: A }> extends { index: number } ? [index: number] : []
+): string {
   const members = [`  "action": "${action}",`];
   if (index !== undefined) members.push(`  "index": ${index},`);
   return `window.onFlutterMsg({\n${members.join('\n')}\n});`;
@@ -54,10 +65,8 @@ export class SpeechEngineHandler implements HandlerGroup {
     engine.onCompletion = () => this.sendSpeechEvent(speechEventScript('flutterTtsOnEnd'));
     engine.onResume = () => this.log.dev('continue');
     const message = actionMessage(args);
-    if (!Object.hasOwn(this.actions, message.action)) return null;
-    const run = this.actions[message.action]!;
     try {
-      return await run(message);
+      return await answerFrom(this.actions, message, view);
     } catch (error) {
       this.log.dev(errorText(error));
       this.sendSpeechEvent(speechEventScript('flutterTtsOnError'));
@@ -72,7 +81,7 @@ export class SpeechEngineHandler implements HandlerGroup {
     void target.evaluateJavascript(script).catch((error: unknown) => this.log.dev(`speech event not delivered: ${errorText(error)}`));
   }
 
-  private readonly actions: Record<string, (message: Record<string, unknown>) => Promise<unknown>> = {
+  private readonly actions: ActionTable<SlotActions<'speechEngine'>> = {
     flutterTtsSpeak: async (message) => {
       await this.engine.port.speak(requireText(message.data, 'data'), false);
       return HandledNoReply;
@@ -93,7 +102,7 @@ export class SpeechEngineHandler implements HandlerGroup {
       const voices: unknown = await this.engine.port.getVoices();
       if (!Array.isArray(voices)) throw new Error('voices is not a list');
       this.log.dev(`voices: ${JSON.stringify(voices)}`);
-      return voices;
+      return voices as VoiceDescription[];
     },
     flutterSpeechSpeak: async (message) => {
       const { sentence, config } = message;

@@ -1,20 +1,11 @@
-import { errorText } from '../app/log.js';
+import { errorText } from '../app/services/log.js';
 import type { FilePickerPort } from '../platform/file-picker.js';
 import type { FilesPort } from '../platform/files.js';
 import { bytesToBase64 } from './base64.js';
-import { BookFormatTable, extensionOf, mediaTypeOf } from './book-formats.js';
+import { acceptedExtensionOf, mediaTypeOf } from './book-formats.js';
+import type { BookError, CachedBookInfo } from './bridge-contract.js';
 
 export { BookFormatTable, mediaTypeOf } from './book-formats.js';
-
-/** One cached book as the page receives it. */
-export interface CachedBookInfo {
-  id: string;
-  name: string;
-  size: number;
-  ext: string;
-  mime: string;
-  url: string;
-}
 
 /** A cached file found for an id. */
 export interface CachedBookFile {
@@ -81,13 +72,13 @@ export class BookCache {
   }
 
   /** Lets the user pick books and caches the accepted ones; {error} when the picker or a write fails. */
-  async pickAndCacheFiles(): Promise<CachedBookInfo[] | { error: string }> {
+  async pickAndCacheFiles(): Promise<CachedBookInfo[] | BookError> {
     try {
       const picked = await this.picker.pick({ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 });
       const books: CachedBookInfo[] = [];
       for (const file of picked ?? []) {
-        const ext = extensionOf(file.name);
-        if (!BookFormatTable.accepted.has(ext) || !file.bytes || file.bytes.byteLength === 0) continue;
+        const ext = acceptedExtensionOf(file.name);
+        if (ext === null || !file.bytes || file.bytes.byteLength === 0) continue;
         const { id } = await this.cacheBook(file.bytes, ext);
         books.push({ id, name: file.name, size: file.bytes.byteLength, ext, mime: mediaTypeOf(ext), url: `ebookcache://ebook/${id}` });
       }
@@ -112,7 +103,7 @@ export class BookCache {
   }
 
   /** The whole book as Base64 with its media type, or {error}. */
-  async readCachedBook(id: unknown): Promise<{ data: string; mime: string } | { error: string }> {
+  async readCachedBook(id: unknown): Promise<{ data: string; mime: string } | BookError> {
     try {
       if (id === undefined || id === null) return { error: 'missing id' };
       if (typeof id !== 'string') throw new TypeError(`id is not a string: ${JSON.stringify(id)}`);

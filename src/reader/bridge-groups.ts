@@ -1,13 +1,14 @@
-import type { Feedback } from '../app/feedback.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Feedback } from '../app/services/feedback.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { Insets } from '../platform/screen.js';
 import type { ReaderWebView } from '../platform/web-views.js';
 import type { BookCache } from './book-cache.js';
-import { actionMessage, HandledNoReply, type HandlerGroup } from './bridge-types.js';
+import type { AppConfigReply } from './bridge-contract.js';
+import { actionMessage, answerFrom, HandledNoReply, type ActionTable, type HandlerGroup, type SlotActions } from './bridge-types.js';
 import type { DisplayControl } from './display-control.js';
 import type { Saving } from './saving.js';
 
-function optionalText(message: Record<string, unknown>, field: string): string | undefined {
+function optionalText(message: Readonly<Record<string, unknown>>, field: string): string | undefined {
   const value = message[field];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`${field} is not a string`);
@@ -31,19 +32,22 @@ export class ConfigAndLanguageHandler implements HandlerGroup {
 
   async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
     const message = actionMessage(args);
-    if (message.action === 'getAppConfig') {
-      const insets = this.deps.insets();
-      return {
-        paddingTop: insets.top,
-        paddingBottom: insets.bottom,
-        paddingLeft: insets.left,
-        paddingRight: insets.right,
-        email: this.deps.supportEmail,
-        version: this.deps.prefs.getString('app_version'),
-        mapKey: this.deps.mapKey,
-      };
-    }
+    if (message.action === 'getAppConfig') return this.appConfig();
+    // The first pass of translate, translateWord and speak (see `mainChain`).
     return this.deps.languagePart ? this.deps.languagePart.handle(args, view) : null;
+  }
+
+  private appConfig(): AppConfigReply {
+    const insets = this.deps.insets();
+    return {
+      paddingTop: insets.top,
+      paddingBottom: insets.bottom,
+      paddingLeft: insets.left,
+      paddingRight: insets.right,
+      email: this.deps.supportEmail,
+      version: this.deps.prefs.getString('app_version'),
+      mapKey: this.deps.mapKey,
+    };
   }
 }
 
@@ -67,38 +71,27 @@ export class NavigationHandler implements HandlerGroup {
 
   constructor(private readonly targets: NavigationTargets) {}
 
-  async handle(args: unknown[]): Promise<unknown> {
-    const message = actionMessage(args);
-    const t = this.targets;
-    switch (message.action) {
-      case 'openWebView': {
-        const title = optionalText(message, 'data');
-        if (title === undefined) throw new TypeError('data is missing');
-        t.openDocument(title);
-        return HandledNoReply;
-      }
-      case 'openPermission':
-        await t.openAppSettings();
-        return HandledNoReply;
-      case 'exit':
-        t.showExitDialog();
-        return HandledNoReply;
-      case 'logout':
-        t.showDeleteAccountDialog();
-        return HandledNoReply;
-      case 'collect':
-        t.showCollectedInfo();
-        return HandledNoReply;
-      case 'dialogEmail':
-        t.showSupportEmail();
-        return HandledNoReply;
-      case 'version':
-        t.showVersion();
-        return HandledNoReply;
-      default:
-        return null;
-    }
+  async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
+    return answerFrom(this.actions, actionMessage(args), view);
   }
+
+  private readonly actions: ActionTable<SlotActions<'navigation'>> = {
+    openWebView: async (message) => {
+      const title = optionalText(message, 'data');
+      if (title === undefined) throw new TypeError('data is missing');
+      this.targets.openDocument(title);
+      return HandledNoReply;
+    },
+    openPermission: async () => {
+      await this.targets.openAppSettings();
+      return HandledNoReply;
+    },
+    exit: async () => (this.targets.showExitDialog(), HandledNoReply),
+    logout: async () => (this.targets.showDeleteAccountDialog(), HandledNoReply),
+    collect: async () => (this.targets.showCollectedInfo(), HandledNoReply),
+    dialogEmail: async () => (this.targets.showSupportEmail(), HandledNoReply),
+    version: async () => (this.targets.showVersion(), HandledNoReply),
+  };
 }
 
 /** `saveImage` and `saveFile`, with the toasts the user sees. */
@@ -111,17 +104,20 @@ export class SaveHandler implements HandlerGroup {
     private readonly log: { console(line: string): void },
   ) {}
 
-  async handle(args: unknown[]): Promise<unknown> {
-    const message = actionMessage(args);
-    if (message.action === 'saveImage') {
+  async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
+    return answerFrom(this.actions, actionMessage(args), view);
+  }
+
+  private readonly actions: ActionTable<SlotActions<'save'>> = {
+    saveImage: async (message) => {
       const data = message.data;
       if (typeof data !== 'string') throw new TypeError('data is not a string');
       const result = await this.saving.saveImage(data);
       if (result && typeof result === 'object' && result.isSuccess === true) this.feedback.showToast('保存到相册成功');
       this.log.console(`res: ${result === null ? 'null' : typeof result === 'object' ? JSON.stringify(result) : String(result)}`);
       return HandledNoReply;
-    }
-    if (message.action === 'saveFile') {
+    },
+    saveFile: async (message) => {
       const data = optionalText(message, 'data');
       const name = optionalText(message, 'name');
       const type = optionalText(message, 'type');
@@ -133,9 +129,8 @@ export class SaveHandler implements HandlerGroup {
       }
       this.feedback.showToast('文件保存失败');
       return HandledNoReply;
-    }
-    return null;
-  }
+    },
+  };
 }
 
 /** `toggleTopBar` and `toggleFullScreen`. */
@@ -144,15 +139,17 @@ export class DisplayHandler implements HandlerGroup {
 
   constructor(private readonly display: DisplayControl) {}
 
-  async handle(args: unknown[]): Promise<unknown> {
-    const message = actionMessage(args);
-    if (message.action === 'toggleTopBar') return this.display.toggleTopBar(message.theme);
-    if (message.action === 'toggleFullScreen') {
+  async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
+    return answerFrom(this.actions, actionMessage(args), view);
+  }
+
+  private readonly actions: ActionTable<SlotActions<'display'>> = {
+    toggleTopBar: async (message) => this.display.toggleTopBar(message.theme),
+    toggleFullScreen: async (message) => {
       await this.display.toggleFullScreen(message.keep);
       return HandledNoReply;
-    }
-    return null;
-  }
+    },
+  };
 }
 
 /** `pickAndCacheFiles` and `readCachedBook`. A call without an action object is not its business. */
@@ -161,12 +158,14 @@ export class BookCacheHandler implements HandlerGroup {
 
   constructor(private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook'>) {}
 
-  async handle(args: unknown[]): Promise<unknown> {
+  async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
     const first = args[0];
     if (args.length === 0 || first === null || typeof first !== 'object' || Array.isArray(first)) return null;
-    const message = first as Record<string, unknown>;
-    if (message.action === 'pickAndCacheFiles') return this.cache.pickAndCacheFiles();
-    if (message.action === 'readCachedBook') return this.cache.readCachedBook(message.id);
-    return null;
+    return answerFrom(this.actions, first as { action: string } & Record<string, unknown>, view);
   }
+
+  private readonly actions: ActionTable<SlotActions<'bookCache'>> = {
+    pickAndCacheFiles: () => this.cache.pickAndCacheFiles(),
+    readCachedBook: (message) => this.cache.readCachedBook(message.id),
+  };
 }

@@ -1,19 +1,14 @@
-import { errorText, type Log } from '../app/log.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { ReaderWebView } from '../platform/web-views.js';
-import { HandledNoReply, type HandlerGroup } from './bridge-types.js';
+import type { DownloadFailure, HandlerReply } from './bridge-contract.js';
+import { HandledNoReply, mainChain, type ChainSlot, type HandlerGroup } from './bridge-types.js';
 
-/** The groups of the "main" chain, in the order they are asked. */
-export interface BridgeGroups {
-  configAndLanguage: HandlerGroup;
-  speechEngine: HandlerGroup;
-  language: HandlerGroup;
-  navigation: HandlerGroup;
-  save: HandlerGroup;
-  display: HandlerGroup;
-  bookCache: HandlerGroup;
-}
+/** The groups of the "main" chain, by their slot in `mainChain`. */
+export type BridgeGroups = Record<ChainSlot, HandlerGroup>;
 
-const missing = { code: -1, msg: '参数缺失' } as const;
+const chainOrder = Object.keys(mainChain) as ChainSlot[];
+
+const missing: DownloadFailure = { code: -1, msg: '参数缺失' };
 
 /**
  * The native end of the reader's calls. "main" asks each group in turn; the first non-null result is the
@@ -26,15 +21,7 @@ export class JsBridge {
     groups: BridgeGroups,
     private readonly log: Log,
   ) {
-    this.chain = [
-      groups.configAndLanguage,
-      groups.speechEngine,
-      groups.language,
-      groups.navigation,
-      groups.save,
-      groups.display,
-      groups.bookCache,
-    ];
+    this.chain = chainOrder.map((slot) => groups[slot]);
   }
 
   /** Registers "main", "downloadInit" and "download" on the reader web view. */
@@ -61,11 +48,11 @@ export class JsBridge {
   }
 
   /** Download tasks are not kept; the answers are fixed. */
-  downloadInit(args: unknown[]): unknown {
+  downloadInit(args: unknown[]): HandlerReply<'downloadInit'> {
     return args.length < 4 ? { ...missing } : null;
   }
 
-  download(args: unknown[]): unknown {
+  download(args: unknown[]): HandlerReply<'download'> {
     return args.length < 2 ? { ...missing } : { code: -4, msg: '任务不存在或已结束' };
   }
 }

@@ -1,6 +1,11 @@
-import type { Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
-import type { JsHandler } from '../platform/web-views.js';
+import type { Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
+import type { HandlerReply, SharedStorageHandlerName } from './bridge-contract.js';
+
+/** The shared-storage handlers by name, each answering its contract reply (null on any failure). */
+export type SharedStorageHandlers = {
+  readonly [N in SharedStorageHandlerName]: (args: unknown[]) => Promise<HandlerReply<N> | null>;
+};
 
 /** Key prefix of the web reader's entries in the preferences store. */
 export const sharedStoragePrefix = 'shared_web_storage_';
@@ -21,10 +26,10 @@ export class SharedWebStorage {
   ) {}
 
   /** The five handlers, by the names the page calls. */
-  handlers(): Record<string, JsHandler> {
+  handlers(): SharedStorageHandlers {
     const guarded =
-      (fn: (args: unknown[]) => Promise<unknown> | unknown): JsHandler =>
-      async (args) => {
+      <R>(fn: (args: unknown[]) => Promise<R> | R) =>
+      async (args: unknown[]): Promise<R | null> => {
         try {
           return await fn(args);
         } catch {
@@ -51,25 +56,34 @@ export class SharedWebStorage {
     return value === '' ? null : value;
   }
 
-  async set(key: string, value: string): Promise<string> {
-    await this.prefs.setString(sharedStoragePrefix + key, value);
+  async set(key: string, value: string): Promise<'success'> {
+    if (!(await this.prefs.setString(sharedStoragePrefix + key, value))) this.failed(`设置共享数据失败: ${key}`);
     this.log.console(`设置共享数据: ${key}, ${value}`);
     return 'success';
   }
 
-  async remove(key: string): Promise<string> {
+  async remove(key: string): Promise<'success'> {
     this.log.console(`删除共享数据: ${key}`);
-    await this.prefs.removeKey(sharedStoragePrefix + key);
+    if (!(await this.prefs.removeKey(sharedStoragePrefix + key))) this.failed(`删除共享数据失败: ${key}`);
     return 'success';
   }
 
-  async clear(): Promise<string> {
+  /** Removes every entry, also past one that fails; fails when any removal did. */
+  async clear(): Promise<'success'> {
+    let failedKey: string | null = null;
     for (const key of [...this.prefs.getKeys()]) {
       if (!key.startsWith(sharedStoragePrefix)) continue;
       this.log.console(`清空共享数据: ${key}`);
-      await this.prefs.removeKey(key);
+      if (!(await this.prefs.removeKey(key))) failedKey ??= key;
     }
+    if (failedKey !== null) this.failed(`清空共享数据失败: ${failedKey}`);
     return 'success';
+  }
+
+  /** A change the store did not persist: logged, and the call fails, so the page is never told "success". */
+  private failed(line: string): never {
+    this.log.console(line);
+    throw new Error(line);
   }
 }
 

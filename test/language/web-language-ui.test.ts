@@ -2,6 +2,7 @@ import '../support/dom-globals.js';
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import { getByRole } from '@testing-library/dom';
+import type { CallMain } from '../../web/src/language/bridge.js';
 import { installLanguageUi } from '../../web/src/language/language-ui.js';
 import { splitSentences } from '../../web/src/language/sentences.js';
 import { settle } from './support.js';
@@ -11,10 +12,10 @@ type Message = { action: string } & Record<string, unknown>;
 /** A bridge that records calls and answers from a table by action. */
 function fakeBridge(answers: Record<string, unknown> = {}) {
   const calls: Message[] = [];
-  const call = async (m: Message) => {
+  const call = (async (m: Message) => {
     calls.push(m);
     return answers[m.action] ?? null;
-  };
+  }) as CallMain;
   return { calls, call };
 }
 

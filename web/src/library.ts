@@ -1,14 +1,8 @@
-import { action } from './native.js';
+import { action, type CachedBookInfo } from './native.js';
 import { shared } from './storage.js';
 
 /** One book on the shelf, as the app cached it. */
-export interface ShelfBook {
-  id: string;
-  name: string;
-  size: number;
-  ext: string;
-  mime: string;
-  url: string;
+export interface ShelfBook extends CachedBookInfo {
   addedAt: number;
 }
 
@@ -27,13 +21,11 @@ export function saveShelf(books: ShelfBook[]): Promise<boolean> {
 
 /** Lets the user pick books; adds the cached ones to the shelf. Resolves with the added books or an error text. */
 export async function addBooks(): Promise<{ added: ShelfBook[] } | { error: string }> {
-  const answer = await action<unknown>('pickAndCacheFiles');
-  if (answer && typeof answer === 'object' && !Array.isArray(answer) && typeof (answer as { error?: unknown }).error === 'string') {
-    return { error: (answer as { error: string }).error };
-  }
+  const answer = await action('pickAndCacheFiles');
+  if (answer && !Array.isArray(answer) && typeof answer.error === 'string') return { error: answer.error };
   if (!Array.isArray(answer)) return { error: '没有收到书籍' };
   const now = Date.now();
-  const added = answer.map((b) => ({ ...(b as Omit<ShelfBook, 'addedAt'>), addedAt: now }));
+  const added = answer.map((b): ShelfBook => ({ ...b, addedAt: now }));
   const shelf = await loadShelf();
   await saveShelf([...added, ...shelf.filter((b) => !added.some((a) => a.id === b.id))]);
   return { added };

@@ -3,7 +3,7 @@ import { callHandler } from './native.js';
 /** The app-kept key-value store; it survives restarts whatever port the page is served on. */
 export const shared = {
   async get(key: string): Promise<string | null> {
-    const value = await callHandler<string>('getSharedStorage', key);
+    const value = await callHandler('getSharedStorage', key);
     return typeof value === 'string' ? value : null;
   },
   async set(key: string, value: string): Promise<boolean> {
@@ -13,7 +13,7 @@ export const shared = {
     return (await callHandler('removeSharedStorage', key)) === 'success';
   },
   async keys(): Promise<string[]> {
-    const keys = await callHandler<unknown[]>('getSharedStorageKeys');
+    const keys = await callHandler('getSharedStorageKeys');
     return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
   },
   async getJson<T>(key: string, fallback: T): Promise<T> {

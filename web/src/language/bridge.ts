@@ -1,13 +1,13 @@
-import { callHandler, onNativeMessage as onAppMessage } from '../native.js';
+import { callMain as callNative, onNativeMessage as onAppMessage, type AppMessage, type CallMain } from '../native.js';
+
+export type { CallMain } from '../native.js';
 
 /** One "main" call of the native bridge; any failure is the answer null, like the bridge's own errors. */
-export type CallMain = (message: { action: string } & Record<string, unknown>) => Promise<unknown>;
+export const callMain: CallMain = callNative;
 
-export const callMain: CallMain = (message) => callHandler('main', message);
-
-/** A message the native side sends through `window.onFlutterMsg`. */
+/** A message the native side sends through `window.onFlutterMsg`, with its `index` when it has one. */
 export interface NativeMessage {
-  action: string;
+  action: AppMessage['action'];
   index?: number;
 }
 
@@ -15,6 +15,7 @@ export interface NativeMessage {
 export function onNativeMessage(listener: (message: NativeMessage) => void): () => void {
   return onAppMessage((message) => {
     if (typeof message.action !== 'string') return;
-    listener({ action: message.action, ...(typeof message.index === 'number' && { index: message.index }) });
+    const index: unknown = 'index' in message ? message.index : undefined;
+    listener({ action: message.action, ...(typeof index === 'number' && { index }) });
   });
 }

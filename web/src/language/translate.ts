@@ -40,10 +40,10 @@ export async function requestTranslation(call: CallMain, text: string, choice: T
   }
   const answer = await call({ action: 'translateWord', data: text, fromLang: 'zh', toLang: 'zh' });
   if (answer === null || typeof answer !== 'object') return { kind: 'none' };
-  const record = answer as Record<string, unknown>;
+  const record: Readonly<Record<string, unknown>> = { ...answer };
   const parts = EXPLAINED_PARTS.map(([key, heading]): [string, string] => [
     heading,
-    typeof record[key] === 'string' ? (record[key] as string) : '',
+    typeof record[key] === 'string' ? record[key] : '',
   ]).filter(([, text]) => text.trim() !== '');
   if (parts.length === 0 && typeof record.all === 'string' && record.all !== '') parts.push(['译文', record.all]);
   return parts.length > 0 ? { kind: 'explained', parts } : { kind: 'none' };
