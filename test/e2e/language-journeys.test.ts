@@ -64,6 +64,30 @@ describe('language actions through the bridge', () => {
     assert.equal(shell.dev.speech.requests.length - before, 1, 'the second time is a cache hit');
   });
 
+  test('audio that cannot be played fails speak: toast, answer null, overlay gone', async () => {
+    shell.dev.speech.mode = 'undecodable';
+    try {
+      for (const text of ['坏的声音', '另一段坏的声音']) {
+        assert.equal(await main({ action: 'speak', data: text, lang: 'zh' }), null, text);
+        await shell.waitToast('语音播放失败');
+        assert.equal(shell.handle.ui.overlayShown(), false, 'the overlay is hidden');
+      }
+    } finally {
+      shell.dev.speech.mode = 'ok';
+    }
+    assert.equal(await main({ action: 'speak', data: '你好', lang: 'zh' }), true, 'speech still works afterwards');
+
+    // A media error while the audio plays (a file that breaks off, a decoder that gives up) is no end.
+    const speaking = main({ action: 'speak', data: '这是一段很长的句子，读出来需要好几秒钟的时间。', lang: 'zh' });
+    await shell.page.waitForFunction(`[...document.querySelectorAll('#host-audio audio')].some((a) => !a.paused && a.currentTime > 0)`);
+    await shell.page.evaluate(
+      `[...document.querySelectorAll('#host-audio audio')].find((a) => !a.paused).dispatchEvent(new Event('error'))`,
+    );
+    assert.equal(await speaking, null);
+    await shell.waitToast('语音播放失败');
+    assert.equal(shell.handle.ui.overlayShown(), false, 'the overlay is hidden');
+  });
+
   test('flutterSpeechSpeak: the page receives start (with the sentence id), then end', async () => {
     await frame.evaluate('window.__events.length = 0');
     assert.equal(
