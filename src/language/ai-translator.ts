@@ -210,7 +210,7 @@ function readJobState(text: string): { closeState: number; message: string | nul
   const { closeState, message } = value as Record<string, unknown>;
   if (!Number.isInteger(closeState)) return null;
   if (message !== undefined && message !== null && typeof message !== 'string') return null;
-  return { closeState: closeState as number, message: (message as string | null | undefined) ?? null };
+  return { closeState: closeState as number, message: message ?? null };
 }
 
 function finish(poller: TranslationPoller, answer: string | null): void {

@@ -152,11 +152,11 @@ export class DisplayHandler implements HandlerGroup {
   };
 }
 
-/** `pickAndCacheFiles` and `readCachedBook`. A call without an action object is not its business. */
+/** `pickAndCacheFiles`, `readCachedBook` and `removeCachedBook`. A call without an action object is not its business. */
 export class BookCacheHandler implements HandlerGroup {
   readonly name = 'BookCacheHandler';
 
-  constructor(private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook'>) {}
+  constructor(private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook' | 'removeCachedBook'>) {}
 
   async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
     const first = args[0];
@@ -167,5 +167,6 @@ export class BookCacheHandler implements HandlerGroup {
   private readonly actions: ActionTable<SlotActions<'bookCache'>> = {
     pickAndCacheFiles: () => this.cache.pickAndCacheFiles(),
     readCachedBook: (message) => this.cache.readCachedBook(message.id),
+    removeCachedBook: (message) => this.cache.removeCachedBook(message.id),
   };
 }

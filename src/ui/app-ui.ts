@@ -185,7 +185,7 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
       const entry: DialogEntry = {
         type: 'dialog',
         serial,
-        request: request as DialogRequest<unknown>,
+        request,
         context: {
           key: `${request.key}.${serial}`,
           close: (value?: unknown) => this.closeDialog(entry, value),

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { appClock } from './app-clock.js';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
 
 const SLOGAN = '让灵魂在字里行间自由';
 const CONSENT_TITLE = '用户协议与隐私政策提示';

@@ -67,7 +67,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       ...extra,
     });
     try {
-      return { app, handle: (await app.appHandle) as AppHandle };
+      return { app, handle: await app.appHandle };
     } catch (error) {
       await app.close();
       throw error;
@@ -89,7 +89,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     app,
     handle,
     page: app.page,
-    dataDir: dataDir!,
+    dataDir: dataDir,
     devLines,
     route: () => shell.handle.ui.top()?.route ?? '',
     depth: () => shell.handle.ui.stack.length,
@@ -112,7 +112,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     close: async () => {
       await shell.app.close();
       if (!options.services) await dev.close();
-      await rm(dataDir!, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
   return shell;

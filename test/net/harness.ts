@@ -51,7 +51,6 @@ export async function startHarness(options: HarnessOptions = {}) {
   const cipher = options.noCipher ? new EnvelopeCipher() : await EnvelopeCipher.fromSettings(services.settings.envelope);
   const http = new DesktopHttp();
   const navigator = new RecordingNavigator();
-  // eslint-disable-next-line prefer-const
   let api: ApiClient;
   const users = new UserStorageManager({ prefs, log, navigator, api: () => api });
   const clientDeps: ApiClientDeps = {

@@ -11,7 +11,8 @@ export function act(views: FakeFeedbackViews, key: string, elementId: string, ch
   const element = scope.elements.get(elementId);
   if (!element) throw new Error(`no element "${elementId}" in dialog "${key}" (has ${[...scope.elements.keys()].join(', ')})`);
   const h = element.handler;
-  if (h.kind === 'tap') h.onTap();
+  // A tap's promise runs on by itself as on the screen; a rejection stays unhandled, which fails the test.
+  if (h.kind === 'tap') void h.onTap();
   else if (h.kind === 'check') h.onChange(checked ?? true);
   else throw new Error('not a tap or check element');
 }

@@ -14,7 +14,7 @@ async function ask(port = new FakePreferences()) {
   const prefs = await PrefsStore.open(port);
   const answer = SaveConsentDialog(h.feedback, prefs, '是否同意保存文件到下载目录', 'neverShow2');
   await h.settle();
-  const box = () => screen.getByRole('checkbox', { name: '不再提示' }) as HTMLInputElement;
+  const box = () => screen.getByRole<HTMLInputElement>('checkbox', { name: '不再提示' });
   return { port, prefs, answer, box };
 }
 

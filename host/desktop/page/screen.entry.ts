@@ -48,7 +48,8 @@ const tick = (): void => {
 tick();
 setInterval(tick, 10_000);
 
-// File picking: the host clicks the input with a user gesture; the picked files go back in chunks.
+// File picking: the host clicks the input with a user gesture. It reads the picked files it finds on the
+// disk itself; the others (files made in the page) go back in chunks.
 const fileInput = document.getElementById('host-file-input') as HTMLInputElement;
 let pickToken = '';
 const CHUNK = 1 << 20;
@@ -59,7 +60,7 @@ const readChunk = (blob: Blob): Promise<string> =>
       const url = String(reader.result);
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
     reader.readAsDataURL(blob);
   });
 async function deliver(token: string, files: FileList | null): Promise<void> {
@@ -67,18 +68,24 @@ async function deliver(token: string, files: FileList | null): Promise<void> {
     call('__molanPicked', token, null);
     return;
   }
-  const list: Array<{ name: string; size: number; ok: boolean }> = [];
-  for (let i = 0; i < files.length; i++) {
-    const file = files[i]!;
-    let ok = true;
+  const picked = Array.from(files);
+  const list = picked.map((file) => ({ name: file.name, size: file.size, ok: true }));
+  const wanted = await w
+    .__molanPickList?.(
+      token,
+      list.map(({ name, size }) => ({ name, size })),
+    )
+    .catch(() => null);
+  const send = Array.isArray(wanted) ? wanted.filter((i): i is number => typeof i === 'number' && !!picked[i]) : picked.map((_, i) => i);
+  for (const i of send) {
+    const file = picked[i]!;
     try {
       for (let offset = 0; offset < file.size; offset += CHUNK) {
         await w.__molanPickChunk?.(token, i, await readChunk(file.slice(offset, offset + CHUNK)));
       }
     } catch {
-      ok = false;
+      list[i]!.ok = false;
     }
-    list.push({ name: file.name, size: file.size, ok });
   }
   call('__molanPicked', token, list);
 }
