@@ -31,6 +31,8 @@ Document.prototype.createElement = function (this: Document, ...args: Parameters
 let view: FoliateView | null = null;
 let book: Book | null = null;
 const relocations: Relocation[] = [];
+/** Clicks that reached the reader's own listeners on the page documents. */
+let taps = 0;
 
 async function openPdf(url: string, name: string, lastLocation?: unknown) {
   const bytes = await (await fetch(url)).arrayBuffer();
@@ -47,6 +49,10 @@ async function openPdf(url: string, name: string, lastLocation?: unknown) {
   view.addEventListener('relocate', (event) => {
     const { fraction, section, tocItem } = (event as CustomEvent).detail;
     relocations.push({ fraction, page: section.current + 1, toc: tocItem?.label ?? null });
+  });
+  // The reader's tap zones listen like this, on each page document as it loads.
+  view.addEventListener('load', (event) => {
+    (event as CustomEvent<{ doc: Document }>).detail.doc.addEventListener('click', () => (taps += 1));
   });
   await view.open(book);
   await view.init({ lastLocation });
@@ -96,6 +102,7 @@ function state() {
     livePixels,
     documents: docs().length,
     lastRelocation: relocations.at(-1) ?? null,
+    taps,
   };
 }
 
