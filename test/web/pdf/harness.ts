@@ -73,7 +73,7 @@ async function drawn(timeout = 20_000): Promise<void> {
   while (performance.now() < until) {
     const shown = docs().filter((d) => d.defaultView!.frameElement!.parentElement!.style.display !== 'none');
     if (shown.length && shown.every((d) => d.documentElement.hasAttribute('data-drawn'))) return;
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 4));
   }
   throw new Error('page not drawn');
 }
@@ -118,6 +118,15 @@ async function goTo(target: unknown) {
   return state();
 }
 
+/** Milliseconds from a turn (or a jump to `target`) until the page is drawn. */
+async function timed(target: 'next' | 'prev' | string) {
+  const started = performance.now();
+  if (target === 'next' || target === 'prev') await view![target]();
+  else await view!.goTo(target);
+  await drawn();
+  return performance.now() - started;
+}
+
 async function cover() {
   const blob = await book!.getCover!();
   if (!blob) return null;
@@ -143,4 +152,4 @@ function selectFirstLine(): string {
   return selection.toString();
 }
 
-Object.assign(globalThis, { harness: { openPdf, state, turn, goTo, drawn, cover, pageText, selectFirstLine } });
+Object.assign(globalThis, { harness: { openPdf, state, turn, goTo, timed, drawn, cover, pageText, selectFirstLine } });
