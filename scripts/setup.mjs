@@ -14,6 +14,11 @@ const debian = [
   { pkg: 'chromium', present: () => onPath('chromium') },
   { pkg: 'fonts-wqy-microhei', present: () => hasCjkFont() },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
+  // DjVu books are rendered by djvulibre's tools at run time
+  { pkg: 'djvulibre-bin', present: () => onPath('ddjvu') && onPath('djvused') && onPath('djvutxt') },
+  // the tests make their DjVu and CHM books with these
+  { pkg: 'pdf2djvu', present: () => onPath('pdf2djvu') },
+  { pkg: 'fp-utils', present: () => onPath('chmcmd') },
 ];
 
 function onPath(cmd) {
