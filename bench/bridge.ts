@@ -26,8 +26,8 @@ try {
     times.sort((a, b) => a - b);
     return { median: times[Math.floor(times.length / 2)], p99: times[Math.floor(times.length * 0.99)], perSecond: (times.length / elapsed) * 1000 };
   })()`;
-  const one = (await run.frame.evaluate(script(calls, 1))) as { median: number; p99: number; perSecond: number };
-  const fifty = (await run.frame.evaluate(script(calls * 2, 50))) as { median: number; p99: number; perSecond: number };
+  const one = await run.frame.evaluate<{ median: number; p99: number; perSecond: number }>(script(calls, 1));
+  const fifty = await run.frame.evaluate<{ median: number; p99: number; perSecond: number }>(script(calls * 2, 50));
   console.log(
     `bridge round trip, one at a time (${calls} calls): median ${one.median.toFixed(2)} ms, p99 ${one.p99.toFixed(2)} ms, ${one.perSecond.toFixed(0)} calls/s`,
   );

@@ -96,14 +96,14 @@ try {
   await view.loadUrl(`http://localhost:${(server.address() as AddressInfo).port}/`);
   const reader = await app.readerFrame();
   await reader.waitForLoadState('load');
-  const result = (await reader.evaluate(`(async () => {
+  const result = await reader.evaluate<{ times: number[]; rate: number }>(`(async () => {
     const times = [];
     for (let i = 0; i < ${CALLS}; i++) { const t = performance.now(); await nativeBridge.callHandler('main', { action: 'x' }); times.push(performance.now() - t); }
     const t0 = performance.now(); let next = 0;
     const worker = async () => { while (next < ${CALLS}) { next++; await nativeBridge.callHandler('main', { action: 'x' }); } };
     await Promise.all(Array.from({ length: 50 }, worker));
     return { times, rate: ${CALLS} / ((performance.now() - t0) / 1000) };
-  })()`)) as { times: number[]; rate: number };
+  })()`);
   console.log(
     `reader handler round trip: median ${ms(pct(result.times, 50))}, p99 ${ms(pct(result.times, 99))} (${CALLS} calls); 50 in flight: ${result.rate.toFixed(0)} calls/s`,
   );

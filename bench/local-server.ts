@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import sirv from 'sirv';
 import { createPackagedAssets } from '../host/desktop/assets.js';
 import { createLoopbackServerPort } from '../host/desktop/loopback-server.js';
-import { Log } from '../src/app/log.js';
+import { Log } from '../src/app/services/log.js';
 import { handleStaticRequest, ServerSettings } from '../src/reader/local-web-server.js';
 
 const seconds = Number(process.argv[2] ?? 5);

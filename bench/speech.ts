@@ -80,10 +80,10 @@ try {
   // Media events do not bubble, but a capturing listener on the document sees them.
   await shell.page.evaluate(`document.addEventListener('playing', () => { window.__playing = Date.now(); }, true)`);
   const time = async (text: string): Promise<number> => {
-    const t0 = (await frame.evaluate(
+    const t0 = await frame.evaluate<number>(
       `(async () => { const t0 = Date.now(); await window.nativeBridge.callHandler('main', { action: 'speak', data: ${JSON.stringify(text)}, lang: 'zh' }); return t0; })()`,
-    )) as number;
-    return ((await shell.page.evaluate('window.__playing')) as number) - t0;
+    );
+    return (await shell.page.evaluate<number>('window.__playing')) - t0;
   };
   const texts = Array.from({ length: Math.min(runs, 10) }, (_, i) => `应用里的第${i + 1}句。`);
   await time('预热。');

@@ -1,6 +1,6 @@
 // What the backend stand-in's translation jobs produce: dialect renderings made from small word lists,
 // and explained translations in the tagged form the reader reads. Deterministic, for development only.
-import type { TranslationContent, TranslationScript } from './translation-jobs.js';
+import type { TranslationContent, TranslationScript } from './translation-script.js';
 
 /** The explained-translation job code and the prompt the app puts in front of the text. */
 const EXPLAINED = 20010;

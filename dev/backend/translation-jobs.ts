@@ -1,14 +1,6 @@
 // Dialect and explained translation jobs: each poll moves a job one state further, until its final text.
 import { languageTranslationContent } from './translation-content.js';
-
-/** What a job shows over its polls: running states (messages so far), then the final answer. */
-export interface TranslationScript {
-  states: string[];
-  final: string;
-}
-
-/** Produces the script of a job from its content and relation type. */
-export type TranslationContent = (content: string, relationType: number) => TranslationScript;
+import type { TranslationContent, TranslationScript } from './translation-script.js';
 
 interface Job {
   script: TranslationScript;

@@ -18,13 +18,10 @@ export class DesktopFilePicker implements FilePickerPort {
   /** When set, picks go there instead of the screen's own file chooser (a headless screen has none). */
   remote: RemotePicker | null = null;
 
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
+  private constructor(private readonly cdp: CDPSession) {}
 
   static async install(page: Page, cdp: CDPSession): Promise<DesktopFilePicker> {
-    const picker = new DesktopFilePicker(page, cdp);
+    const picker = new DesktopFilePicker(cdp);
     await page.exposeBinding('__molanPickChunk', (source, token: unknown, index: unknown, base64: unknown) => {
       const p = picker.pending;
       if (source.frame !== page.mainFrame() || !p || token !== p.token) return;

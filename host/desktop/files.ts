@@ -40,6 +40,15 @@ export function createDesktopFiles(options: DesktopFilesOptions): FilesPort {
       await mkdir(path, { recursive: true });
     },
     writeFile: (path, data) => writeFlushed(path, data),
+    async createFile(path, data) {
+      try {
+        await writeFlushed(path, data, { flag: 'wx' });
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw error;
+      }
+    },
     async readFile(path) {
       return new Uint8Array(await readFile(path));
     },

@@ -67,15 +67,19 @@ export class DesktopHttp implements HttpPort {
 
   private async send(req: HttpRequest): Promise<HttpResult> {
     const headers: Record<string, string> = { ...req.headers };
+    // Header names are matched in any letter case: the caller's "Content-Type" is the one sent.
+    const typeName = Object.keys(headers).find((name) => name.toLowerCase() === 'content-type');
     let body: string | FormData | undefined;
     const b = req.body ?? { kind: 'none' };
     if (b.kind === 'json') {
       body = b.text;
-      headers['content-type'] ??= 'application/json; charset=utf-8';
+      if (typeName === undefined) headers['content-type'] = 'application/json; charset=utf-8';
     } else if (b.kind === 'multipart') {
       const form = new FormData();
       for (const [name, value] of b.fields) form.append(name, value);
       body = form;
+      // the form's own type carries its boundary; a type without it would make the body unreadable
+      if (typeName !== undefined) delete headers[typeName];
     }
     const receive = req.receiveTimeoutMs ?? 0;
     const res = await request(req.url, {

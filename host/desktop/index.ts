@@ -14,7 +14,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { Platform } from '../../src/platform/index.js';
 import type { DeveloperLogEntry } from '../../src/platform/log.js';
 import type { AppSettings } from '../../src/settings/settings.js';
-import { main, type AppHandle } from '../../src/app/main.js';
+import { main, type AppHandle } from '../../src/app/start/main.js';
 import { launchChromium } from './chromium.js';
 import type { PromptBehaviour } from './permissions.js';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/permissions.js';

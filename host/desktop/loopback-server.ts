@@ -37,7 +37,9 @@ export function createLoopbackServerPort(): DesktopLoopbackServerPort {
     },
 
     listen({ port, shared }, handler: LoopbackHandler, onError): Promise<DesktopLoopbackListener> {
-      const server = createServer({ keepAlive: true }, (req, res) => serve(req, res, handler, onError));
+      const server = createServer({ keepAlive: true }, (req, res) => {
+        serve(req, res, handler, onError).catch(onError);
+      });
       server.on('clientError', (error, socket) => {
         // Malformed requests (bad target bytes, oversized headers) get a 400; the server keeps serving.
         if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -184,7 +184,7 @@ export function parseStore(text: string): Map<string, PrefValue> {
       (type === 'integer' && typeof value === 'number' && Number.isSafeInteger(value)) ||
       (type === 'flag' && value === true);
     if (!ok) throw new Error(`bad entry ${JSON.stringify(key)}`);
-    map.set(key, value as PrefValue);
+    map.set(key, value);
   }
   return map;
 }

@@ -71,7 +71,7 @@ export class DesktopSystemUi implements SystemUiPort {
     this.cdp ??= await page.context().newCDPSession(page);
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
     if (!this.chrome) {
-      const outer = (await page.evaluate('[window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]')) as number[];
+      const outer = await page.evaluate<number[]>('[window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]');
       this.chrome = { width: outer[0] ?? 0, height: outer[1] ?? 0 };
     }
     await this.cdp.send('Browser.setWindowBounds', {

@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import { tokenOf, type SignInSession } from './sign-in-types.js';
 
 export interface DeviceLoginDeps {

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
-import type { Log } from '../app/log.js';
-import { Slogan } from '../app/slogan.js';
+import type { Log } from '../app/services/log.js';
+import { Slogan } from '../app/start/slogan.js';
 import { agreementSpans, type AgreementLinks } from '../consent/agreement-link.js';
 import { AGREEMENT_ROW_TEXT } from '../consent/consent-texts.js';
 import { TapSequenceGate } from '../pages/reset-gesture.js';

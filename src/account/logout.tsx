@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import type { DialogRequest, Feedback } from '../app/feedback.js';
-import type { Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { DialogRequest, Feedback } from '../app/services/feedback.js';
+import type { Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import { PATHS } from '../net/endpoints.js';
 import { clearSharedWebStorage } from '../reader/shared-web-storage.js';
 import { DialogButton, DialogPanel } from '../ui/components.js';
@@ -33,23 +33,23 @@ function confirmDialog(
   return {
     key,
     barrierDismissible: true,
-    render: (close) => (
+    render: (dialog) => (
       <DialogPanel
         title={title}
         buttons={
           <>
             <DialogButton
-              id={`${key}.confirm`}
+              id={`${dialog.key}.confirm`}
               label={confirmLabel}
               variant="refuse"
               onTap={() => {
                 if (running) return undefined;
                 running = true;
                 // handed to the toolkit, which reports a sign-out that fails unexpectedly
-                return onConfirm().finally(() => close(true));
+                return onConfirm().finally(() => dialog.close(true));
               }}
             />
-            <DialogButton id={`${key}.cancel`} label="再想一下" variant="accept" onTap={() => !running && close(false)} />
+            <DialogButton id={`${dialog.key}.cancel`} label="再想一下" variant="accept" onTap={() => !running && dialog.close(false)} />
           </>
         }
       >

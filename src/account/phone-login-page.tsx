@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { Slogan } from '../app/slogan.js';
+import { Slogan } from '../app/start/slogan.js';
 import { agreementSpans, type AgreementLinks } from '../consent/agreement-link.js';
 import { AGREEMENT_ROW_TEXT } from '../consent/consent-texts.js';
 import { Button, TextField, du, type RichSpan } from '../ui/components.js';

@@ -1,9 +1,10 @@
-import { errorText, type Log } from '../app/log.js';
+import { errorText, type Log } from '../app/services/log.js';
 import { PATHS } from '../net/endpoints.js';
 import { filterText, type TextFilterRule } from '../ui/text-filter.js';
 import { loginAgreementGate, type AgreementState } from './login-agreement-gate.js';
 import { randStr, type SmsSignValues } from './sms-sign.js';
-import { HOME_ROUTE, tokenOf, type SignInSession } from './sign-in-types.js';
+import { tokenOf, type SignInSession } from './sign-in-types.js';
+import { HOME_ROUTE } from '../app/services/routes.js';
 
 /** The mainland China mobile number check. */
 export function isValidPhone(text: string): boolean {

@@ -1,8 +1,9 @@
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
 import { ID_PREFIX } from '../net/base-params.js';
 import type { QqResponse, QqSdkPort } from '../platform/qq-sdk.js';
-import { appInstalled, HOME_ROUTE, tokenOf, type SignInResult, type SignInSession } from './sign-in-types.js';
+import { appInstalled, tokenOf, type SignInResult, type SignInSession } from './sign-in-types.js';
+import { HOME_ROUTE } from '../app/services/routes.js';
 
 export interface QqLoginDeps {
   sdk: QqSdkPort;

@@ -1,5 +1,5 @@
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { RemoteConfigService } from '../net/remote-config-service.js';
 import type { QqSdkPort } from '../platform/qq-sdk.js';
 import type { WeChatSdkPort } from '../platform/wechat-sdk.js';

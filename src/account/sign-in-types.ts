@@ -28,8 +28,3 @@ export async function appInstalled(sdk: { isInstalled(): Promise<boolean> }): Pr
     return false;
   }
 }
-
-/** Where a successful sign-in goes: the reader, with nothing left beneath it. */
-export const HOME_ROUTE = '/home';
-export const LOGIN_ROUTE = '/login';
-export const PHONE_ROUTE = '/login/phone';

@@ -1,11 +1,10 @@
-import type { Log } from '../app/log.js';
-import { errorText } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
-import type { ApiClient } from '../net/api-client.js';
+import { errorText } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { LoginData } from '../net/endpoints.js';
 import type { SessionSource } from '../net/request-envelope.js';
-import type { Navigator } from '../ui/page.js';
-import { autoLogin, requestLogin, routeAfterStart } from './sign-in.js';
+import { autoLogin, requestLogin, requestLoginQuietly, routeAfterStart, type AutoLoginSession, type SignInCallDeps } from './sign-in.js';
+import { type SignInSession } from './sign-in-types.js';
+import { LOGIN_ROUTE } from '../app/services/routes.js';
 import {
   parseMainUserInfo,
   parseUserProfile,
@@ -18,13 +17,9 @@ import {
 export const USER_INFO_KEY = 'user_info';
 export const MAIN_USER_INFO_KEY = 'main_user_info';
 
-export interface UserStorageDeps {
+/** The store's preferences, and what its sign-in calls need (the backend client is looked up per call: it is created after this store). */
+export interface UserStorageDeps extends SignInCallDeps {
   prefs: Pick<PrefsStore, 'getString' | 'setString' | 'removeKey'>;
-  log: Pick<Log, 'dev'>;
-  /** The page stack; `clearUser` and `routeAfterStart` replace it. */
-  navigator: Pick<Navigator, 'replaceAll'>;
-  /** The backend client, looked up when a call is made (it is created after this store). */
-  api: () => Pick<ApiClient, 'postApi'>;
 }
 
 /**
@@ -32,7 +27,7 @@ export interface UserStorageDeps {
  * and token) under "main_user_info", cached in memory and persisted as JSON text. Signed in exactly
  * when both records can be produced.
  */
-export class UserStorageManager implements SessionSource {
+export class UserStorageManager implements SessionSource, SignInSession<UserProfile>, AutoLoginSession {
   private user: UserProfile | undefined;
   private mainUser: MainUserInfo | undefined;
 
@@ -82,7 +77,7 @@ export class UserStorageManager implements SessionSource {
     void this.deps.prefs.removeKey(USER_INFO_KEY);
     void this.deps.prefs.removeKey(MAIN_USER_INFO_KEY);
     if (followUp) followUp();
-    else this.deps.navigator.replaceAll('/login');
+    else this.deps.navigator.replaceAll(LOGIN_ROUTE);
   }
 
   /** The session's fields of the request envelope; undefined when signed out. */
@@ -94,17 +89,22 @@ export class UserStorageManager implements SessionSource {
 
   /** The sign-in call shared by every method; the login result, or undefined. */
   requestLogin(data?: LoginData): Promise<LoginResult | undefined> {
-    return requestLogin(this, data);
+    return requestLogin(this.deps, data);
+  }
+
+  /** The sign-in call without its failure log line, for a flow that logs its own retries. */
+  requestLoginQuietly(data?: LoginData): Promise<LoginResult | undefined> {
+    return requestLoginQuietly(this.deps, data);
   }
 
   /** Refreshes a stored sign-in and then runs `onSuccess`. */
   autoLogin(onSuccess?: () => void): Promise<void> {
-    return autoLogin(this, onSuccess);
+    return autoLogin(this, this.deps, onSuccess);
   }
 
   /** The last launch step: /home after a successful auto-login, /login when signed out. */
   routeAfterStart(): Promise<void> {
-    return routeAfterStart(this);
+    return routeAfterStart(this, this.deps);
   }
 
   private read<T>(key: string, parse: (value: unknown) => T, emptyLine: string, failLine: string): T | undefined {

@@ -1,10 +1,11 @@
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
 import { ID_PREFIX } from '../net/base-params.js';
 import { isJsonObject } from '../net/json-record.js';
 import type { HttpPort } from '../platform/http.js';
 import type { WeChatResponse, WeChatSdkPort } from '../platform/wechat-sdk.js';
-import { appInstalled, HOME_ROUTE, LOGIN_ROUTE, tokenOf, type SignInSession } from './sign-in-types.js';
+import { appInstalled, tokenOf, type SignInSession } from './sign-in-types.js';
+import { HOME_ROUTE, LOGIN_ROUTE } from '../app/services/routes.js';
 
 export interface WeChatLoginDeps {
   sdk: WeChatSdkPort;

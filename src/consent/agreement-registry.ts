@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import type { AgreementUrls } from '../settings/settings.js';
 
 /** One agreement document: its main title, the other titles that mean it (ending with the main title) and its address. */

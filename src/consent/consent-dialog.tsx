@@ -1,4 +1,4 @@
-import type { DialogRequest } from '../app/feedback.js';
+import type { DialogRequest } from '../app/services/feedback.js';
 import { DialogButton, DialogPanel, RichText, ScrollArea } from '../ui/components.js';
 import { agreementSpans, type AgreementLinks } from './agreement-link.js';
 import { consentText, type ConsentForm } from './consent-texts.js';
@@ -11,11 +11,10 @@ export const CONSENT_DIALOG_KEY = 'consent';
  */
 export function ConsentDialog(form: ConsentForm, links: AgreementLinks): DialogRequest<boolean> {
   const spans = agreementSpans(consentText(form), links);
-  const key = CONSENT_DIALOG_KEY;
   return {
-    key,
+    key: CONSENT_DIALOG_KEY,
     barrierDismissible: true,
-    render: (close) => (
+    render: ({ key, close }) => (
       <DialogPanel
         id={`${key}.panel`}
         title="用户协议与隐私政策提示"

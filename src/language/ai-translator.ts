@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import type { WordExplanation } from '../reader/bridge-contract.js';
 
 /** A backend call through the API client; resolves with the decoded answer ({code, message, data}), rejects on any failure. */
@@ -210,7 +210,7 @@ function readJobState(text: string): { closeState: number; message: string | nul
   const { closeState, message } = value as Record<string, unknown>;
   if (!Number.isInteger(closeState)) return null;
   if (message !== undefined && message !== null && typeof message !== 'string') return null;
-  return { closeState: closeState as number, message: (message as string | null | undefined) ?? null };
+  return { closeState: closeState as number, message: message ?? null };
 }
 
 function finish(poller: TranslationPoller, answer: string | null): void {

@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import type { SpeechEnginePort } from '../platform/speech-engine.js';
 import type { WordExplanation } from '../reader/bridge-contract.js';
 import {

@@ -1,5 +1,5 @@
-import type { Feedback } from '../app/feedback.js';
-import type { Log } from '../app/log.js';
+import type { Feedback } from '../app/services/feedback.js';
+import type { Log } from '../app/services/log.js';
 import type { Platform } from '../platform/index.js';
 import type { AppSettings } from '../settings/settings.js';
 import { AiTranslator, type PostApi } from './ai-translator.js';

@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import type { HttpPort, HttpRequest, HttpResult } from '../platform/http.js';
 
 /** Where the machine-translation service answers and the app's credentials there. */

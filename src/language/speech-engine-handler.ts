@@ -1,4 +1,4 @@
-import { errorText, type Log } from '../app/log.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { SpeechEnginePort } from '../platform/speech-engine.js';
 import type { ReaderWebView } from '../platform/web-views.js';
 import type { AppMessage, AppMessageName, VoiceDescription } from '../reader/bridge-contract.js';

@@ -1,5 +1,5 @@
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { AudioPlayer, AudioPort } from '../platform/audio.js';
 import type { FilesPort } from '../platform/files.js';
 import type { HttpPort } from '../platform/http.js';

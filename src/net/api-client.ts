@@ -1,6 +1,6 @@
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { HttpPort, HttpRequest, HttpResult } from '../platform/http.js';
 import { ApiError, BAD_PARAMS, TRANSPORT_FAILURE, UNREADABLE_ANSWER } from './api-error.js';
 import { buildBaseParams, isParamMap, mergeParams, type ParamMap } from './base-params.js';

@@ -1,4 +1,4 @@
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 
 /** A value of a request parameter. */
 export type ParamValue = string | number | boolean;

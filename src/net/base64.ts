@@ -23,7 +23,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** Decodes standard Base64; throws on any character outside the alphabet, a wrong length or misplaced padding. */
-export function base64ToBytes(text: string): Uint8Array {
+export function strictBase64ToBytes(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('not Base64: length is not a multiple of 4');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - padding);

@@ -1,5 +1,5 @@
 import type { AppSettings } from '../settings/settings.js';
-import { base64ToBytes, bytesToBase64 } from './base64.js';
+import { strictBase64ToBytes, bytesToBase64 } from './base64.js';
 
 type EnvelopeKeys = AppSettings['envelope'];
 
@@ -61,7 +61,7 @@ export class EnvelopeCipher {
   async open(text: string): Promise<string | undefined> {
     const d = this.response;
     if (!d) return undefined;
-    const bytes = base64ToBytes(text);
+    const bytes = strictBase64ToBytes(text);
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: d.iv }, d.key, bytes as Uint8Array<ArrayBuffer>);

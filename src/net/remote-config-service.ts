@@ -1,6 +1,6 @@
-import type { Feedback } from '../app/feedback.js';
-import type { Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Feedback } from '../app/services/feedback.js';
+import type { Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { ApiClient } from './api-client.js';
 import { postLoadData } from './endpoints.js';
 import {

@@ -1,5 +1,5 @@
-import type { DialogRequest, Feedback } from '../app/feedback.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { DialogRequest, Feedback } from '../app/services/feedback.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { ClipboardPort } from '../platform/clipboard.js';
 import { DialogButton, DialogPanel } from '../ui/components.js';
 
@@ -30,25 +30,24 @@ export function SupportEmailDialog(deps: {
   clipboard: ClipboardPort;
   feedback: Pick<Feedback, 'showToast'>;
 }): DialogRequest<void> {
-  const key = 'support_email';
   return {
-    key,
+    key: 'support_email',
     barrierDismissible: true,
-    render: (close) => (
+    render: (dialog) => (
       <DialogPanel
         title="联系我们"
         divider
         buttons={
           <>
-            <DialogButton id={`${key}.cancel`} label="取消" variant="refuse" onTap={() => close()} />
+            <DialogButton id={`${dialog.key}.cancel`} label="取消" variant="refuse" onTap={() => dialog.close()} />
             <DialogButton
-              id={`${key}.copy`}
+              id={`${dialog.key}.copy`}
               label="复制邮箱"
               variant="accept"
               onTap={() => {
                 void deps.clipboard.writeText(deps.supportEmail).catch(() => {});
                 deps.feedback.showToast('邮箱已复制');
-                close();
+                dialog.close();
               }}
             />
           </>

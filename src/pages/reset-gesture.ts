@@ -1,4 +1,4 @@
-import type { Log } from '../app/log.js';
+import type { Log } from '../app/services/log.js';
 import { resetSequence, typedSequence } from './reset-sequence.js';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -52,8 +52,16 @@ export class TapSequenceGate {
   }
 }
 
-/** Clears every preference (not awaited) and starts again from a new launch page, with nothing left beneath it. */
-export function resetAppData(deps: { prefs: { clearAll(): unknown }; showFreshLaunchPage(): void }): void {
+/**
+ * Clears every preference (not awaited), forgets the signed-in user the session store holds in memory
+ * (the envelope would still carry its token, and the next start would sign it in again), and starts
+ * again from a new launch page, with nothing left beneath it.
+ */
+export function resetAppData(deps: {
+  prefs: { clearAll(): unknown };
+  session: { clearUser(followUp?: () => void): void };
+  showFreshLaunchPage(): void;
+}): void {
   void deps.prefs.clearAll();
-  deps.showFreshLaunchPage();
+  deps.session.clearUser(() => deps.showFreshLaunchPage());
 }

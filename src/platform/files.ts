@@ -18,6 +18,11 @@ export interface FilesPort {
   mkdirs(path: string): Promise<void>;
   /** Writes (creates or replaces) a file and flushes it to storage. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Creates a new file with the data and flushes it; false, with nothing written, when something is
+   * already at the path. The check and the creation are one step, so two writers never share a name.
+   */
+  createFile(path: string, data: Uint8Array | string): Promise<boolean>;
   /** Reads a whole file. */
   readFile(path: string): Promise<Uint8Array>;
   /** Lists a folder's direct entries in the file system's order. */

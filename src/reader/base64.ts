@@ -3,7 +3,7 @@
 export { bytesToBase64 } from '../net/base64.js';
 
 /** Decodes standard Base64 (padding optional, surrounding whitespace ignored); throws on anything else. */
-export function base64ToBytes(text: string): Uint8Array {
+export function lenientBase64ToBytes(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.replace(/=+$/, '').length % 4 === 1) {
     throw new Error('Invalid Base64 text');

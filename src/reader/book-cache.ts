@@ -1,8 +1,8 @@
-import { errorText } from '../app/log.js';
+import { errorText } from '../app/services/log.js';
 import type { FilePickerPort } from '../platform/file-picker.js';
 import type { FilesPort } from '../platform/files.js';
 import { bytesToBase64 } from './base64.js';
-import { BookFormatTable, extensionOf, mediaTypeOf } from './book-formats.js';
+import { acceptedExtensionOf, mediaTypeOf } from './book-formats.js';
 import type { BookError, CachedBookInfo } from './bridge-contract.js';
 
 export { BookFormatTable, mediaTypeOf } from './book-formats.js';
@@ -77,8 +77,8 @@ export class BookCache {
       const picked = await this.picker.pick({ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 });
       const books: CachedBookInfo[] = [];
       for (const file of picked ?? []) {
-        const ext = extensionOf(file.name);
-        if (!BookFormatTable.accepted.has(ext) || !file.bytes || file.bytes.byteLength === 0) continue;
+        const ext = acceptedExtensionOf(file.name);
+        if (ext === null || !file.bytes || file.bytes.byteLength === 0) continue;
         const { id } = await this.cacheBook(file.bytes, ext);
         books.push({ id, name: file.name, size: file.bytes.byteLength, ext, mime: mediaTypeOf(ext), url: `ebookcache://ebook/${id}` });
       }

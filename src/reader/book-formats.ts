@@ -44,6 +44,13 @@ export function extensionOf(name: string): string {
   return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
 }
 
+/** The extension of a picked file when the reader takes it as a book; null otherwise (a name without "." has none). */
+export function acceptedExtensionOf(name: string): string | null {
+  if (!name.includes('.')) return null;
+  const ext = extensionOf(name);
+  return BookFormatTable.accepted.has(ext) ? ext : null;
+}
+
 /** The media type of a book by its extension (with or without the file name around it). */
 export function mediaTypeOf(ext: string): string {
   return BookFormatTable.mediaTypes.get(extensionOf(ext)) ?? 'application/octet-stream';

@@ -1,5 +1,5 @@
-import type { Feedback } from '../app/feedback.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Feedback } from '../app/services/feedback.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { Insets } from '../platform/screen.js';
 import type { ReaderWebView } from '../platform/web-views.js';
 import type { BookCache } from './book-cache.js';

@@ -1,5 +1,5 @@
-import type { Feedback } from '../app/feedback.js';
-import type { Log } from '../app/log.js';
+import type { Feedback } from '../app/services/feedback.js';
+import type { Log } from '../app/services/log.js';
 import type { PermissionKind, PermissionsPort } from '../platform/permissions.js';
 import { explanationDialog } from './permission-dialog.js';
 

@@ -1,4 +1,4 @@
-import { errorText, type Log } from '../app/log.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { ReaderWebView } from '../platform/web-views.js';
 import type { DownloadFailure, HandlerReply } from './bridge-contract.js';
 import { HandledNoReply, mainChain, type ChainSlot, type HandlerGroup } from './bridge-types.js';

@@ -1,11 +1,8 @@
-import { errorText, type Log } from '../app/log.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { LoopbackListener, LoopbackRequest, LoopbackResponse, LoopbackServerPort } from '../platform/loopback-server.js';
 import type { PackagedAssetsPort } from '../platform/packaged-assets.js';
 import { assetKeyFor, requestPath } from './asset-path.js';
 import { mediaTypeForPath, takesUtf8Charset } from './media-types.js';
-import type { ServerHolder } from './server-holder.js';
-
-export { ServerHolder } from './server-holder.js';
 
 /** What the local web server needs from the platform. */
 export interface LocalServerDeps {
@@ -133,8 +130,14 @@ export async function probePort(port: number, deps: Pick<LocalServerDeps, 'loopb
   return free;
 }
 
+/** Where the started server is recorded (the process-wide `ServerHolder`). */
+export interface StartedServerRecord {
+  server: LocalWebServer | null;
+  running: boolean;
+}
+
 /** Chooses a port, starts the server and fills the holder; false when no port was free. */
-export async function startLocalServer(holder: ServerHolder, deps: StartServerDeps): Promise<boolean> {
+export async function startLocalServer(holder: StartedServerRecord, deps: StartServerDeps): Promise<boolean> {
   const first = firstPort(deps.prefix ?? projectPrefix);
   deps.log.console(`开始检查端口: ${first}`);
   for (let j = 0; j <= 1001; j++) {

@@ -1,4 +1,4 @@
-import type { DialogRequest } from '../app/feedback.js';
+import type { DialogRequest } from '../app/services/feedback.js';
 import { DialogButton, DialogPanel } from '../ui/components.js';
 
 /**
@@ -11,21 +11,21 @@ export function explanationDialog(key: string, title: string, body: string, onCo
   return {
     key,
     barrierDismissible: false,
-    render: (close) => (
+    render: (dialog) => (
       <DialogPanel title={title}>
         <p class="reader-dialog-text">{body}</p>
         <div class="ui-dialog-buttons">
-          <DialogButton id={`${key}.cancel`} label="取消" variant="refuse" onTap={() => !asking && close(false)} />
+          <DialogButton id={`${dialog.key}.cancel`} label="取消" variant="refuse" onTap={() => !asking && dialog.close(false)} />
           <DialogButton
-            id={`${key}.confirm`}
+            id={`${dialog.key}.confirm`}
             label="去授权"
             variant="accept"
             onTap={() => {
               if (asking) return;
               asking = true;
               void onConfirm().then(
-                () => close(true),
-                () => close(false),
+                () => dialog.close(true),
+                () => dialog.close(false),
               );
             }}
           />

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
 import type { FilesPort } from '../platform/files.js';
 import type { JsHandler, ReaderWebView, ReaderWebViewCallbacks, ReaderWebViewSettings, WebViewsPort } from '../platform/web-views.js';
 import { Icon, WebViewElement, du } from '../ui/components.js';

@@ -1,31 +1,30 @@
-import type { DialogRequest, Feedback } from '../app/feedback.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { DialogRequest, Feedback } from '../app/services/feedback.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { PermissionsPort } from '../platform/permissions.js';
 import { CheckBox, DialogButton, DialogPanel, Tap } from '../ui/components.js';
 import { explanationDialog } from './permission-dialog.js';
 
-/** Asks before a save: answers true without a dialog once "不再提示" was ticked together with "同意". */
+/**
+ * Asks before a save: answers true without a dialog once "不再提示" was ticked together with "同意".
+ * The first button pressed decides; the choice is stored only when that answer is "同意".
+ */
 export async function SaveConsentDialog(feedback: Feedback, prefs: PrefsStore, message: string, neverShowKey: string): Promise<boolean> {
   if (prefs.getBool(neverShowKey)) return true;
-  return (await feedback.showDialog(saveConsentRequest(prefs, message, neverShowKey))) === true;
+  const choice = { neverShow: false };
+  const agreed = (await feedback.showDialog(saveConsentRequest(message, choice))) === true;
+  if (agreed && choice.neverShow) await prefs.setFlag(neverShowKey);
+  return agreed;
 }
 
-export function saveConsentRequest(prefs: PrefsStore, message: string, neverShowKey: string): DialogRequest<boolean> {
-  const key = 'save_consent';
-  let ticked = false;
-  let answered = false;
+/** The dialog; `choice.neverShow` is what its "不再提示" box shows ticked when it closes. */
+export function saveConsentRequest(message: string, choice: { neverShow: boolean }): DialogRequest<boolean> {
   return {
-    key,
+    key: 'save_consent',
     barrierDismissible: true,
-    render: (close) => {
-      const toggle = (): void => {
-        ticked = !ticked;
-      };
-      const agree = async (): Promise<void> => {
-        if (answered) return;
-        answered = true;
-        if (ticked) await prefs.setFlag(neverShowKey);
-        close(true);
+    render: (dialog) => {
+      const tick = (on: boolean): void => {
+        choice.neverShow = on;
+        dialog.rebuild();
       };
       return (
         <DialogPanel title="温馨提示">
@@ -33,14 +32,14 @@ export function saveConsentRequest(prefs: PrefsStore, message: string, neverShow
             {message}
           </p>
           <div class="reader-dialog-check">
-            <CheckBox id={`${key}.never`} checked={ticked} label="不再提示" onChange={(on) => (ticked = on)} size={28} />
-            <Tap id={`${key}.never_label`} inline onTap={toggle}>
+            <CheckBox id={`${dialog.key}.never`} checked={choice.neverShow} label="不再提示" onChange={tick} size={28} />
+            <Tap id={`${dialog.key}.never_label`} inline onTap={() => tick(!choice.neverShow)}>
               不再提示
             </Tap>
           </div>
           <div class="ui-dialog-buttons">
-            <DialogButton id={`${key}.refuse`} label="拒绝" variant="refuse" onTap={() => close(false)} />
-            <DialogButton id={`${key}.agree`} label="同意" variant="accept" onTap={() => void agree()} />
+            <DialogButton id={`${dialog.key}.refuse`} label="拒绝" variant="refuse" onTap={() => dialog.close(false)} />
+            <DialogButton id={`${dialog.key}.agree`} label="同意" variant="accept" onTap={() => dialog.close(true)} />
           </div>
         </DialogPanel>
       );

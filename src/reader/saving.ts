@@ -1,11 +1,11 @@
-import type { Feedback } from '../app/feedback.js';
-import { errorText, type Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Feedback } from '../app/services/feedback.js';
+import { errorText, type Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { FilesPort } from '../platform/files.js';
 import type { GalleryPort } from '../platform/gallery.js';
 import type { PackagedAssetsPort } from '../platform/packaged-assets.js';
 import type { PermissionsPort } from '../platform/permissions.js';
-import { base64ToBytes } from './base64.js';
+import { lenientBase64ToBytes } from './base64.js';
 import { SaveConsentDialog, StoragePermissionFlow } from './save-consent.js';
 
 export { SaveConsentDialog, StoragePermissionFlow } from './save-consent.js';
@@ -65,7 +65,7 @@ export class Saving {
           return null;
         }
         try {
-          bytes = base64ToBytes(parts[1]!);
+          bytes = lenientBase64ToBytes(parts[1]!);
         } catch (error) {
           log.console(`Base64图片解码失败：${errorText(error)}`);
           return null;
@@ -116,8 +116,6 @@ export class Saving {
     }
     const dot = fileName.lastIndexOf('.');
     const [stem, ext] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
-    let target = `${folder}/${fileName}`;
-    for (let n = 1; await files.stat(target); n++) target = `${folder}/${stem}${n}${ext}`;
 
     let body: Uint8Array | string;
     if (type !== undefined && type !== null && type.includes('text')) {
@@ -125,14 +123,16 @@ export class Saving {
     } else {
       const payload = data.startsWith('data:') ? data.slice(data.lastIndexOf(';base64,') + ';base64,'.length) : data;
       try {
-        body = base64ToBytes(data.startsWith('data:') && !data.includes(';base64,') ? data : payload);
+        body = lenientBase64ToBytes(data.startsWith('data:') && !data.includes(';base64,') ? data : payload);
       } catch (error) {
         log.console(`Base64解析失败：${errorText(error)}`);
         return false;
       }
     }
+    // Creating the file is what claims its name: a save running at the same time moves on to the next one.
+    let target = `${folder}/${fileName}`;
     try {
-      await files.writeFile(target, body);
+      for (let n = 1; !(await files.createFile(target, body)); n++) target = `${folder}/${stem}${n}${ext}`;
     } catch (error) {
       log.console(`文件写入失败：${errorText(error)}`);
       return false;

@@ -1,5 +1,5 @@
-import type { Log } from '../app/log.js';
-import type { PrefsStore } from '../app/prefs-store.js';
+import type { Log } from '../app/services/log.js';
+import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { HandlerReply, SharedStorageHandlerName } from './bridge-contract.js';
 
 /** The shared-storage handlers by name, each answering its contract reply (null on any failure). */
@@ -57,24 +57,33 @@ export class SharedWebStorage {
   }
 
   async set(key: string, value: string): Promise<'success'> {
-    await this.prefs.setString(sharedStoragePrefix + key, value);
+    if (!(await this.prefs.setString(sharedStoragePrefix + key, value))) this.failed(`设置共享数据失败: ${key}`);
     this.log.console(`设置共享数据: ${key}, ${value}`);
     return 'success';
   }
 
   async remove(key: string): Promise<'success'> {
     this.log.console(`删除共享数据: ${key}`);
-    await this.prefs.removeKey(sharedStoragePrefix + key);
+    if (!(await this.prefs.removeKey(sharedStoragePrefix + key))) this.failed(`删除共享数据失败: ${key}`);
     return 'success';
   }
 
+  /** Removes every entry, also past one that fails; fails when any removal did. */
   async clear(): Promise<'success'> {
+    let failedKey: string | null = null;
     for (const key of [...this.prefs.getKeys()]) {
       if (!key.startsWith(sharedStoragePrefix)) continue;
       this.log.console(`清空共享数据: ${key}`);
-      await this.prefs.removeKey(key);
+      if (!(await this.prefs.removeKey(key))) failedKey ??= key;
     }
+    if (failedKey !== null) this.failed(`清空共享数据失败: ${failedKey}`);
     return 'success';
+  }
+
+  /** A change the store did not persist: logged, and the call fails, so the page is never told "success". */
+  private failed(line: string): never {
+    this.log.console(line);
+    throw new Error(line);
   }
 }
 

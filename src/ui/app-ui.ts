@@ -5,7 +5,14 @@
  */
 import { h, type VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
-import { Feedback, type DialogHost, type DialogRequest, type FeedbackViews, type ToastOptions } from '../app/feedback.js';
+import {
+  Feedback,
+  type DialogContext,
+  type DialogHost,
+  type DialogRequest,
+  type FeedbackViews,
+  type ToastOptions,
+} from '../app/services/feedback.js';
 import type { ScreenEvent, ScreenPort } from '../platform/screen.js';
 import type { Navigator, Page, RouteFactory } from './page.js';
 import { RenderScope, type RegisteredElement } from './render-scope.js';
@@ -31,6 +38,8 @@ interface DialogEntry {
   type: 'dialog';
   serial: number;
   request: DialogRequest<unknown>;
+  /** What the panel is drawn with: this showing's id prefix, close and rebuild. */
+  context: DialogContext<unknown>;
   resolve: (value: unknown) => void;
   leaving: boolean;
   /** The panel's markup of the last frame, kept (inert) for the closing transition. */
@@ -172,10 +181,18 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
 
   show<T>(request: DialogRequest<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      const serial = ++this.serial;
       const entry: DialogEntry = {
         type: 'dialog',
-        serial: ++this.serial,
-        request: request as DialogRequest<unknown>,
+        serial,
+        request,
+        context: {
+          key: `${request.key}.${serial}`,
+          close: (value?: unknown) => this.closeDialog(entry, value),
+          rebuild: () => {
+            if (!entry.leaving) this.invalidate();
+          },
+        },
         resolve: resolve as (value: unknown) => void,
         leaving: false,
         boxHtml: '',
@@ -460,17 +477,17 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
         `<div class="app-dialog-barrier"></div><div class="app-dialog-box">${inert}</div></div>`
       );
     }
-    const close = (value?: unknown) => this.closeDialog(entry, value);
-    const html = scope.within(entry, entry.request.key, () =>
+    const html = scope.within(entry, `${entry.context.key}.`, () =>
       renderToString(
         h(DialogFrame, {
           serial: entry.serial,
           dialogKey: entry.request.key,
+          instanceKey: entry.context.key,
           below,
           onBarrierTap: () => {
-            if (entry.request.barrierDismissible) close(undefined);
+            if (entry.request.barrierDismissible) entry.context.close(undefined);
           },
-          children: entry.request.render(close) as VNode,
+          children: entry.request.render(entry.context) as VNode,
         }),
       ),
     );
@@ -486,11 +503,12 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
         h(PageFrame, { serial: entry.serial, pageKey: entry.page.key, route: entry.page.route, below, children: null }),
       );
     }
-    return scope.within(entry, entry.request.key, () =>
+    return scope.within(entry, `${entry.context.key}.`, () =>
       renderToString(
         h(DialogFrame, {
           serial: entry.serial,
           dialogKey: entry.request.key,
+          instanceKey: entry.context.key,
           below: below || entry.leaving,
           onBarrierTap: () => {
             if (entry.request.barrierDismissible) this.closeDialog(entry, undefined);

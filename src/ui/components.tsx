@@ -4,7 +4,7 @@
  * Every interactive element has an id that starts with its page's (or dialog's) key.
  */
 import { Fragment, type ComponentChildren, type VNode } from 'preact';
-import { currentScope } from './render-scope.js';
+import { currentScope, type TapAction } from './render-scope.js';
 import { DESIGN_CANVAS } from './theme.js';
 
 /** Inline style: CSS text, or properties in camel case. */
@@ -45,7 +45,7 @@ export interface TapProps extends LookProps {
   /** Element id, starting with the page key. */
   id: string;
   /** The tap's action; a promise it returns is watched, and a rejection is reported like a throw. */
-  onTap: () => void;
+  onTap: TapAction;
   /** A disabled target draws as usual but its taps are dropped. */
   disabled?: boolean;
   /** Accessible role, for example "button" or "link". */
@@ -79,7 +79,7 @@ export interface ButtonProps extends LookProps {
   /** The button's text (also its accessible name). */
   label: string;
   /** The tap's action; a promise it returns is watched, and a rejection is reported like a throw. */
-  onTap: () => void;
+  onTap: TapAction;
   disabled?: boolean;
   /** Base look; `style` and `class` refine it. */
   variant?: ButtonVariant;
@@ -102,7 +102,7 @@ export function Button(props: ButtonProps): VNode {
       id={props.id}
       data-tap={props.id}
       class={classes('ui-button', `ui-button-${props.variant ?? 'plain'}`, props.class)}
-      style={props.style as never}
+      style={props.style}
       disabled={props.disabled}
       aria-label={props.iconOnly ? props.label : undefined}
     >
@@ -145,6 +145,8 @@ export function TextField(props: TextFieldProps): VNode {
     <input
       id={props.id}
       data-input={props.id}
+      // preact types <input> as one case per type; this field's types all share the text case
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
       type={(props.type ?? 'text') as 'text'}
       value={props.value}
       placeholder={props.hint}
@@ -156,7 +158,7 @@ export function TextField(props: TextFieldProps): VNode {
       spellcheck={false}
       disabled={props.disabled}
       class={classes('ui-field', props.class)}
-      style={props.style as never}
+      style={props.style}
     />
   );
 }
@@ -185,7 +187,7 @@ export function CheckBox(props: CheckBoxProps): VNode {
       disabled={props.disabled}
       aria-label={props.label}
       class={classes('ui-check', props.class)}
-      style={mergeStyle({ width: size, height: size }, props.style) as never}
+      style={mergeStyle({ width: size, height: size }, props.style)}
     />
   );
 }
@@ -196,14 +198,14 @@ export function CheckBox(props: CheckBoxProps): VNode {
 /** One span of a rich text. */
 export type RichSpan =
   | { kind: 'plain'; text: string; color?: string }
-  | { kind: 'link'; text: string; color?: string; id?: string; onTap?: () => void }
+  | { kind: 'link'; text: string; color?: string; id?: string; onTap?: TapAction }
   | { kind: 'lineBreak' }
   | { kind: 'paragraphBreak' };
 
 /** A plain span. */
 export const plain = (text: string, color?: string): RichSpan => ({ kind: 'plain', text, color });
 /** A tappable span (inert without `onTap`). */
-export const link = (text: string, options: { id?: string; onTap?: () => void; color?: string } = {}): RichSpan => ({
+export const link = (text: string, options: { id?: string; onTap?: TapAction; color?: string } = {}): RichSpan => ({
   kind: 'link',
   text,
   ...options,
@@ -278,7 +280,7 @@ export function RichText(props: RichTextProps): VNode {
     textAlign: props.align,
   };
   return (
-    <p id={props.id} class={classes('ui-rich', props.class)} style={mergeStyle(base, props.style) as never}>
+    <p id={props.id} class={classes('ui-rich', props.class)} style={mergeStyle(base, props.style)}>
       {parts}
     </p>
   );
@@ -304,7 +306,7 @@ export function Icon(props: IconProps): VNode {
   return (
     <span
       class={classes('ui-icon', props.class)}
-      style={mergeStyle({ width: size, height: size, color: props.color }, props.style) as never}
+      style={mergeStyle({ width: size, height: size, color: props.color }, props.style)}
       role={props.label ? 'img' : undefined}
       aria-label={props.label}
       aria-hidden={props.label ? undefined : 'true'}
@@ -333,7 +335,7 @@ export function ScrollArea(props: ScrollAreaProps): VNode {
     padding: props.padding !== undefined ? du(props.padding) : undefined,
   };
   return (
-    <div id={props.id} class={classes('ui-scroll', props.class)} style={mergeStyle(base, props.style) as never}>
+    <div id={props.id} class={classes('ui-scroll', props.class)} style={mergeStyle(base, props.style)}>
       {props.children}
     </div>
   );
@@ -365,7 +367,7 @@ export function WebViewElement(props: WebViewElementProps): VNode {
       allow={props.allow}
       title={props.title}
       class={classes('ui-webview', props.class)}
-      style={props.style as never}
+      style={props.style}
     />
   );
 }
@@ -406,7 +408,7 @@ export function DialogPanel(props: DialogPanelProps): VNode {
   const fit = dialogFit(width);
   const base: CssProps = { width: du(width), zoom: fit === 1 ? undefined : fit, '--fit': fit };
   return (
-    <div id={props.id} class={classes('ui-dialog-panel', props.class)} style={mergeStyle(base, props.style) as never}>
+    <div id={props.id} class={classes('ui-dialog-panel', props.class)} style={mergeStyle(base, props.style)}>
       {props.title ? <h2 class="ui-dialog-title">{props.title}</h2> : null}
       {props.title && props.divider ? <hr class="ui-dialog-divider" /> : null}
       <div class="ui-dialog-body">{props.children}</div>
@@ -420,7 +422,7 @@ export interface DialogButtonProps extends LookProps {
   label: string;
   /** 'refuse': light grey with grey text; 'accept': near-black with white text. */
   variant: 'refuse' | 'accept';
-  onTap: () => void;
+  onTap: TapAction;
   disabled?: boolean;
 }
 
@@ -434,7 +436,7 @@ export function DialogButton(props: DialogButtonProps): VNode {
       data-tap={props.id}
       disabled={props.disabled}
       class={classes('ui-dialog-button', `ui-dialog-button-${props.variant}`, props.class)}
-      style={props.style as never}
+      style={props.style}
     >
       {props.label}
     </button>

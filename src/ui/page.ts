@@ -56,10 +56,10 @@ export abstract class Page {
   /** Clears a timer made by `setTimeout` or `setInterval`. */
   clearTimer(handle: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null | undefined): void {
     if (handle == null) return;
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-    clearInterval(handle as ReturnType<typeof setInterval>);
-    this.timers.delete(handle as ReturnType<typeof setTimeout>);
-    this.intervals.delete(handle as ReturnType<typeof setInterval>);
+    clearTimeout(handle);
+    clearInterval(handle);
+    this.timers.delete(handle);
+    this.intervals.delete(handle);
   }
 
   /** @internal The toolkit attaches the page when it enters the stack. */

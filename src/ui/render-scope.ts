@@ -1,8 +1,11 @@
 import type { TextFilterRule } from './text-filter.js';
 
+/** A tap's action; a promise it returns is watched, and a rejection is reported like a throw. */
+export type TapAction = (() => void) | (() => Promise<unknown>);
+
 /** What an interactive element does when the screen reports an event for it. */
 export type ElementHandler =
-  | { kind: 'tap'; onTap: () => void; disabled: boolean }
+  | { kind: 'tap'; onTap: TapAction; disabled: boolean }
   | { kind: 'input'; onInput: (text: string) => void; rule: TextFilterRule; disabled: boolean }
   | { kind: 'check'; onChange: (checked: boolean) => void; disabled: boolean };
 

@@ -24,6 +24,8 @@ export function PageFrame(props: { serial: number; pageKey: string; route?: stri
 export function DialogFrame(props: {
   serial: number;
   dialogKey: string;
+  /** The id prefix of this showing of the dialog. */
+  instanceKey: string;
   below: boolean;
   onBarrierTap: () => void;
   children: ComponentChildren;
@@ -39,15 +41,15 @@ export function DialogFrame(props: {
       inert={props.below}
       style={props.below ? { visibility: 'hidden' } : undefined}
     >
-      <Tap id={barrierId(props.dialogKey, props.serial)} class="app-dialog-barrier" onTap={props.onBarrierTap} />
+      <Tap id={barrierId(props.instanceKey)} class="app-dialog-barrier" onTap={props.onBarrierTap} />
       <div class="app-dialog-box">{props.children}</div>
     </div>
   );
 }
 
 /** Id of a dialog's barrier (the area around the panel). */
-export function barrierId(dialogKey: string, serial: number): string {
-  return `${dialogKey}.barrier.${serial}`;
+export function barrierId(instanceKey: string): string {
+  return `${instanceKey}.barrier`;
 }
 
 export function ToastView(props: { serial: number; text: string; leaving: boolean }): VNode {

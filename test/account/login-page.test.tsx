@@ -98,7 +98,7 @@ test('device sign-in unticked: the login-form dialog; accepting ticks the box an
   await h.settle();
   await h.user.click(screen.getByRole('button', { name: '设备号临时登录' }));
   await h.settle();
-  assert.ok(h.root.querySelector('.app-dialog .ui-rich')!.textContent!.endsWith('后进行登录。'));
+  assert.ok(h.root.querySelector('.app-dialog .ui-rich')!.textContent.endsWith('后进行登录。'));
   await h.user.click(screen.getByRole('button', { name: '同意并继续' }));
   await h.settle();
   assert.deepEqual(t.started, ['device']);

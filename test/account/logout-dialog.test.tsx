@@ -2,7 +2,7 @@ import { createUiHarness, screen, type UiHarness } from '../support/ui-harness.j
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { ExitDialog, type LogoutDeps } from '../../src/account/logout.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { makeLog } from '../fakes/log.js';
 import { FakePreferences } from '../fakes/preferences.js';
 

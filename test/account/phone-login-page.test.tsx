@@ -53,8 +53,8 @@ function phonePage() {
   return { page, session, posts };
 }
 
-const number = () => screen.getByRole('textbox', { name: '请输入手机号' }) as HTMLInputElement;
-const code = () => screen.getByRole('textbox', { name: '验证码' }) as HTMLInputElement;
+const number = () => screen.getByRole<HTMLInputElement>('textbox', { name: '请输入手机号' });
+const code = () => screen.getByRole<HTMLInputElement>('textbox', { name: '验证码' });
 
 test('typed and pasted non-digits never enter either field', async () => {
   const t = phonePage();

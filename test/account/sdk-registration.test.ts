@@ -57,7 +57,7 @@ describe('sign-in SDK registration', () => {
       { wechatAppId: '', wechatAppSecret: 's' },
       { wechatAppId: 'wx1', wechatAppSecret: null },
     ]) {
-      const s = setup(config as Partial<AppConfig> | undefined);
+      const s = setup(config);
       await s.registration.registerWeChat();
       assert.equal(s.flags.wechatLoginEnabled, false, JSON.stringify(config));
       assert.deepEqual(s.views.toasts, ['请先配置微信AppId和AppSecret']);

@@ -38,7 +38,10 @@ test('randStr: 32 characters of the alphabet', () => {
   for (let i = 0; i < 50; i++) {
     const s = randStr(alphabet);
     assert.equal(s.length, 32);
-    for (const c of s) (assert.ok(alphabet.includes(c)), seen.add(c));
+    for (const c of s) {
+      assert.ok(alphabet.includes(c));
+      seen.add(c);
+    }
   }
   assert.equal(seen.size, 15);
   assert.equal(

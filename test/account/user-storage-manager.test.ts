@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import type { SignInSession } from '../../src/account/sign-in-types.js';
 import { parseLoginResult, USER_PROFILE_SCHEMA, type UserProfile } from '../../src/account/user-records.js';
 import { UserStorageManager } from '../../src/account/user-storage-manager.js';

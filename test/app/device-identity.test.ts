@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { DeviceIdentity } from '../../src/app/device-identity.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { DeviceIdentity } from '../../src/app/start/device-identity.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import type { DeviceDescription } from '../../src/platform/device-facts.js';
 import { FakeDeviceFacts } from '../fakes/device-facts.js';
 import { makeLog } from '../fakes/log.js';

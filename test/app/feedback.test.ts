@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { DialogRequest } from '../../src/app/feedback.js';
+import type { DialogRequest } from '../../src/app/services/feedback.js';
 import { makeFeedback } from '../fakes/feedback.js';
 
 describe('Feedback loading overlay', () => {
@@ -82,7 +82,7 @@ describe('Feedback dialogs', () => {
     views.responder = (req) => req.key === 'yes';
     assert.equal(await feedback.showDialog(request('yes')), true);
     assert.equal(await feedback.showDialog(request('no')), false);
-    const selfClosing: DialogRequest<string> = { key: 'self', barrierDismissible: true, render: (close) => close('done') };
+    const selfClosing: DialogRequest<string> = { key: 'self', barrierDismissible: true, render: (dialog) => dialog.close('done') };
     assert.equal(await feedback.showDialog(selfClosing), 'done');
   });
 });

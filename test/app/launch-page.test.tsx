@@ -1,9 +1,9 @@
 import { createUiHarness, screen, type UiHarness } from '../support/ui-harness.js';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
-import { LaunchPage } from '../../src/app/launch-page.js';
-import type { StartupSteps } from '../../src/app/launch-sequence.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { LaunchPage } from '../../src/app/start/launch-page.js';
+import type { StartupSteps } from '../../src/app/start/launch-sequence.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { AgreementRegistry } from '../../src/consent/agreement-registry.js';
 import { ConsentDialog } from '../../src/consent/consent-dialog.js';
 import { devSettings } from '../../src/settings/dev-profile.js';

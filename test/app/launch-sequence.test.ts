@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PrefsStore } from '../../src/app/prefs-store.js';
-import { LaunchSequence, firstRunDelayMs, type StartupSteps } from '../../src/app/launch-sequence.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
+import { LaunchSequence, firstRunDelayMs, type StartupSteps } from '../../src/app/start/launch-sequence.js';
 import { FakePreferences } from '../fakes/preferences.js';
 import { makeLog } from '../fakes/log.js';
 

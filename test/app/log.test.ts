@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mock, test } from 'node:test';
-import { DEVELOPER_RECORD_LIMIT } from '../../src/app/log.js';
+import { DEVELOPER_RECORD_LIMIT } from '../../src/app/services/log.js';
 import { makeLog } from '../fakes/log.js';
 
 test('developer entries carry an empty name, a running sequence and the time in ms, and stay off the console', (t) => {

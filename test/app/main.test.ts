@@ -2,8 +2,8 @@
 import { HarnessScreen } from '../support/ui-harness.js';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
-import { main } from '../../src/app/main.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { main } from '../../src/app/start/main.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { ApiClient } from '../../src/net/api-client.js';
 import { EnvelopeCipher } from '../../src/net/envelope-cipher.js';
 import type { HttpRequest, HttpResult, Orientation, Platform, SystemBarStyle, SystemUiPort } from '../../src/platform/index.js';

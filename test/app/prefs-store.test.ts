@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import type { PreferencesPort } from '../../src/platform/preferences.js';
 import { FakePreferences } from '../fakes/preferences.js';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ServiceRegistry } from '../../src/app/registry.js';
+import { ServiceRegistry } from '../../src/app/services/registry.js';
 
 class Store {
   readonly id = Math.random();

@@ -60,7 +60,7 @@ test('both forms: title, exact text, three paragraph breaks in the first-run tex
     void h.feedback.showDialog(ConsentDialog(form, links));
     await h.settle();
     const dialog = screen.getByRole('dialog');
-    assert.ok(dialog.textContent!.includes('用户协议与隐私政策提示'));
+    assert.ok(dialog.textContent.includes('用户协议与隐私政策提示'));
     assert.equal(h.root.querySelector('.ui-rich')!.textContent, text);
     assert.equal(h.root.querySelectorAll('.ui-rich .ui-rich-gap').length, breaks);
     assert.ok(screen.getByRole('button', { name: '不同意' }));

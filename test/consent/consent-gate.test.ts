@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mock, test } from 'node:test';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { consentGate, type ConsentGateDeps } from '../../src/consent/consent-gate.js';
 import { FakePreferences } from '../fakes/preferences.js';
 

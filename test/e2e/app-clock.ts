@@ -1,6 +1,6 @@
 // The real app, with the moments it drew frames and asked to close taken on its own clock as they happen.
 // A test's polling through the browser notices them late under load; these times do not lag.
-import { main } from '../../src/app/main.js';
+import { main } from '../../src/app/start/main.js';
 import type { Platform } from '../../src/platform/index.js';
 import type { AppSettings } from '../../src/settings/settings.js';
 

@@ -73,7 +73,7 @@ describe('language actions through the bridge', () => {
     const end = Date.now() + WAIT_MS;
     let events: unknown[] = [];
     while (Date.now() < end) {
-      events = (await frame.evaluate('window.__events')) as unknown[];
+      events = await frame.evaluate<unknown[]>('window.__events');
       if (events.length >= 2) break;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -107,7 +107,7 @@ describe('language tools of an opened book', () => {
     await frame.click('#ml-lang-read');
     await frame.waitForSelector('.ml-sentence.ml-speaking', { timeout: WAIT_MS });
     await frame.waitForFunction(`document.getElementById('ml-lang-note').textContent === '朗读完毕'`, undefined, { timeout: WAIT_MS });
-    const events = (await frame.evaluate('window.__events')) as Array<{ action: string; index?: number }>;
+    const events = await frame.evaluate<Array<{ action: string; index?: number }>>('window.__events');
     assert.deepEqual(
       events.map((e) => (e.index === undefined ? e.action : `${e.action}:${e.index}`)),
       ['flutterTtsOnStart:0', 'flutterTtsOnEnd', 'flutterTtsOnStart:1', 'flutterTtsOnEnd'],

@@ -131,6 +131,16 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
       await waitFor(async () => (await run.app.page.locator('[data-dialog="version"]').count()) === n - 1, `${n - 1} version dialogs`);
     }
 
+    // A double tap on "联系我们": two working dialogs, the top one first.
+    await Promise.all([main({ action: 'dialogEmail' }), main({ action: 'dialogEmail' })]);
+    const emails = run.app.page.locator('[data-dialog="support_email"]:not(.leave)');
+    await waitFor(async () => (await emails.count()) === 2, 'two support dialogs');
+    assert.equal(await emails.getByText('邮箱: support@molan.example').count(), 2);
+    await emails.last().getByRole('button', { name: '复制邮箱' }).click();
+    await waitFor(async () => (await emails.count()) === 1, 'one support dialog left');
+    await emails.getByRole('button', { name: '取消' }).click();
+    await waitFor(async () => (await emails.count()) === 0, 'no support dialog');
+
     assert.equal(await main({ action: 'openWebView', data: '隐私政策' }), null);
     assert.deepEqual(run.reader.documents, ['隐私政策']);
     assert.equal(await main({ action: 'openPermission' }), null);
@@ -151,7 +161,7 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
       data: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
     });
     await dialogOpen('save_consent');
-    await page.click('[data-dialog="save_consent"] #save_consent\\.never_label');
+    await page.click('[data-dialog="save_consent"] [data-tap$=".never_label"]');
     await page.click('[data-dialog="save_consent"] button:has-text("同意")');
     assert.equal(await image, null);
     assert.equal(run.reader.prefs.getBool('neverShow1'), true);

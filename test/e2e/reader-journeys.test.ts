@@ -44,7 +44,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await frame().evaluate(
       `document.getElementById('view').scrollTop = 2000; document.getElementById('view').dispatchEvent(new Event('scroll'))`,
     );
-    const id = (await frame().evaluate('location.hash')) as string;
+    const id = await frame().evaluate<string>('location.hash');
     await waitFor(
       async () => (await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`)) !== null,
       'the position to be saved',
@@ -54,7 +54,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await frame().waitForSelector('#book-text');
     const saved = await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`);
     await waitFor(
-      async () => ((await frame().evaluate(`document.getElementById('view').scrollTop`)) as number) > 1500,
+      async () => (await frame().evaluate<number>(`document.getElementById('view').scrollTop`)) > 1500,
       `the position ${saved} to be restored`,
     );
 
@@ -126,7 +126,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
       20_000,
     );
     lines.push = push;
-    const reloadedAt = (await frame().evaluate('performance.timeOrigin')) as number;
+    const reloadedAt = await frame().evaluate<number>('performance.timeOrigin');
     assert.ok(reloadedAt - failedAt >= 2900, `reloaded ${reloadedAt - failedAt} ms after the error, not 3 s`);
   });
 

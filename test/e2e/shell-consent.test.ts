@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { appClock } from './app-clock.js';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
 
 const SLOGAN = '让灵魂在字里行间自由';
 const CONSENT_TITLE = '用户协议与隐私政策提示';
@@ -23,7 +23,9 @@ test('first start: the dialog about 1 s after the launch page; refuse twice, agr
   assert.ok(dialog - slogan >= 700, `dialog ${dialog - slogan} ms after the launch page`);
   // the long first-run text scrolls inside the dialog; both buttons stay on screen
   await new Promise((r) => setTimeout(r, 400));
-  const body = await page.locator('[id="consent.body"]').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+  const body = await page
+    .locator('[data-dialog="consent"] [id$=".body"]')
+    .evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
   assert.ok(body.scroll > body.client, `the text scrolls (${body.scroll} > ${body.client})`);
   const viewport = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
   for (const name of ['不同意', '同意并继续']) {

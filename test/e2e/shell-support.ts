@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServices, type DevServices, type DevServicesOptions } from '../../dev/index.js';
 import { launchDesktopApp, type DesktopApp, type LaunchDesktopAppOptions } from '../../host/desktop/index.js';
-import type { AppHandle } from '../../src/app/main.js';
+import type { AppHandle } from '../../src/app/start/main.js';
 
 export const WAIT_MS = 20_000;
 
@@ -67,7 +67,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       ...extra,
     });
     try {
-      return { app, handle: (await app.appHandle) as AppHandle };
+      return { app, handle: await app.appHandle };
     } catch (error) {
       await app.close();
       throw error;
@@ -89,7 +89,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     app,
     handle,
     page: app.page,
-    dataDir: dataDir!,
+    dataDir: dataDir,
     devLines,
     route: () => shell.handle.ui.top()?.route ?? '',
     depth: () => shell.handle.ui.stack.length,
@@ -112,7 +112,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     close: async () => {
       await shell.app.close();
       if (!options.services) await dev.close();
-      await rm(dataDir!, { recursive: true, force: true });
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
   return shell;

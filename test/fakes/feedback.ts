@@ -1,4 +1,11 @@
-import { Feedback, type DialogHost, type DialogRequest, type FeedbackViews, type ToastOptions } from '../../src/app/feedback.js';
+import {
+  Feedback,
+  type DialogContext,
+  type DialogHost,
+  type DialogRequest,
+  type FeedbackViews,
+  type ToastOptions,
+} from '../../src/app/services/feedback.js';
 
 /** Everything the fake was asked to show, in order. */
 export type FeedbackEvent =
@@ -12,10 +19,14 @@ export type FeedbackEvent =
   | { kind: 'dialogShow'; key: string }
   | { kind: 'dialogClose'; key: string; value: unknown };
 
-/** A dialog now on screen. `panel` is what its `render` returned. */
+/** A dialog now on screen. `panel` is what its `render` last returned (a rebuild draws it again). */
 export interface OpenDialog {
   request: DialogRequest<unknown>;
+  /** What its panel is drawn with; its id prefix is the request's key. */
+  context: DialogContext<unknown>;
   panel: unknown;
+  /** Times the panel was drawn. */
+  renders: number;
   /** Closes it with a value (or none), as its own buttons would. */
   close(value?: unknown): void;
 }
@@ -124,7 +135,17 @@ export class FakeFeedbackViews implements FeedbackViews, DialogHost {
       let closed = false;
       const dialog: OpenDialog = {
         request: req,
+        context: {
+          key: request.key,
+          close: (value?: unknown) => dialog.close(value),
+          rebuild: () => {
+            if (closed) return;
+            dialog.panel = req.render(dialog.context);
+            dialog.renders += 1;
+          },
+        },
         panel: undefined,
+        renders: 0,
         close: (value?: unknown) => {
           if (closed) return;
           closed = true;
@@ -135,7 +156,7 @@ export class FakeFeedbackViews implements FeedbackViews, DialogHost {
         },
       };
       this.openDialogs.push(dialog);
-      dialog.panel = request.render((value?: T) => dialog.close(value));
+      dialog.context.rebuild();
       if (closed) return;
       const queued = this.answers.get(request.key)?.shift();
       if (queued) return dialog.close(queued.value);

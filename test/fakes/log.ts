@@ -1,4 +1,4 @@
-import { Log } from '../../src/app/log.js';
+import { Log } from '../../src/app/services/log.js';
 import type { DeveloperLogEntry, LogPort } from '../../src/platform/log.js';
 
 /** `LogPort` that records both outlets: `consoleLines` and `developerEntries` (with `developerLines()`). */

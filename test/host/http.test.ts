@@ -18,7 +18,8 @@ describe('desktop HttpPort', () => {
     server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', async () => {
+      // a fault in the test server drops the connection, so the request under test fails visibly
+      const answer = async (): Promise<void> => {
         const path = new URL(req.url!, 'http://x').pathname;
         if (path === '/echo') {
           const body = Buffer.concat(chunks);
@@ -45,6 +46,9 @@ describe('desktop HttpPort', () => {
           res.write(Buffer.alloc(64 * 1024, 1));
           setTimeout(() => res.socket?.destroy(), 50);
         }
+      };
+      req.on('end', () => {
+        answer().catch(() => req.socket.destroy());
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

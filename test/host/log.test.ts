@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Session } from 'node:inspector';
 import { test } from 'node:test';
-import { Log } from '../../src/app/log.js';
+import { Log } from '../../src/app/services/log.js';
 import { DesktopLog } from '../../host/desktop/log.js';
 
 test('console lines go to the writer one line each; developer lines only to the inspector console', async (t) => {

@@ -135,8 +135,8 @@ test('every frame but the reader is refused by the bridge, and none can send the
   const inner = reader.childFrames()[0]!;
   const doc = (await (await host.app.page.$('#t\\.doc'))!.contentFrame())!;
   assert.ok(inner && doc, 'both other frames exist');
-  assert.equal(((await inner.evaluate(tryBoth)) as string[])[0], 'refused');
-  assert.equal(((await doc.evaluate(tryBoth)) as string[])[0], 'refused');
+  assert.equal((await inner.evaluate<string[]>(tryBoth))[0], 'refused');
+  assert.equal((await doc.evaluate<string[]>(tryBoth))[0], 'refused');
   assert.equal(await host.app.page.evaluate(`nativeBridge.callHandler('echo', 'x').then(() => 'answered', () => 'refused')`), 'refused');
   await host.app.page.click('#t\\.ok');
   await until(() => events.length > 0, 'the real tap');
@@ -175,10 +175,10 @@ test('the custom scheme reaches the app for element loads, fetch, XHR and iframe
 test('an answer given as a file arrives whole for fetch, XHR, iframes and element loads, at the address the page asked for', async () => {
   const long = fileAnswers.get('ebookcache://ebook/long')!;
   const asked = seen.schemeUrls.length;
-  const fetched = (await reader.evaluate(`fetch('ebookcache://ebook/long').then(async (r) => {
+  const fetched = await reader.evaluate<[number, string, number, string, string]>(`fetch('ebookcache://ebook/long').then(async (r) => {
     const t = await r.text();
     return [r.status, r.headers.get('content-type'), t.length, t.slice(-2), r.url];
-  })`)) as [number, string, number, string, string];
+  })`);
   assert.deepEqual(fetched, [200, 'text/plain; charset=utf-8', 400_000 * 4 + 1, ' 完', `${new URL(base).origin}/__ebookcache/ebook/long`]);
   const viaXhr = await reader.evaluate(`new Promise((resolve) => {
     const x = new XMLHttpRequest(); x.open('GET', 'ebookcache://ebook/long'); x.responseType = 'arraybuffer';

@@ -166,7 +166,7 @@ describe('SpeechService playback', () => {
     const second = s.service.synthesizeAndPlay('二', 'zh');
     await first;
     assert.equal(firstDone, true);
-    const player = s.audio.players[0]!;
+    const player = s.audio.players[0];
     while (player.plays < 2) await settle();
     player.finish();
     await second;

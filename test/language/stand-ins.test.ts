@@ -24,8 +24,12 @@ async function serve(standIn: StandIn): Promise<string> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    const answer = async (): Promise<void> => {
       if (!(await standIn.handle(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'), Buffer.concat(chunks)))) res.writeHead(404).end();
+    };
+    // a fault in the stand-in drops the connection, so the request under test fails visibly
+    req.on('end', () => {
+      answer().catch(() => req.socket.destroy());
     });
   });
   servers.push(server);

@@ -2,8 +2,8 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Feedback, type FeedbackViews } from '../../src/app/feedback.js';
-import { Log } from '../../src/app/log.js';
+import { Feedback, type FeedbackViews } from '../../src/app/services/feedback.js';
+import { Log } from '../../src/app/services/log.js';
 import type { AudioPlayer, AudioPort, PlayerState } from '../../src/platform/audio.js';
 import type { FilesPort } from '../../src/platform/files.js';
 import type { HttpPort, HttpRequest, HttpResult } from '../../src/platform/http.js';
@@ -153,6 +153,11 @@ export async function tempFiles(): Promise<{ files: FilesPort; root: string; rem
       await mkdir(path, { recursive: true });
     },
     writeFile: (path, data) => writeFile(path, data),
+    createFile: (path, data) =>
+      writeFile(path, data, { flag: 'wx' }).then(
+        () => true,
+        (e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? false : Promise.reject(e)),
+      ),
     readFile: async (path) => new Uint8Array(await readFile(path)),
     list: async (path) => (await readdir(path, { withFileTypes: true })).map((d) => ({ name: d.name, isFile: d.isFile() })),
     stat: async (path) => {

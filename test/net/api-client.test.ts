@@ -40,7 +40,7 @@ describe('ApiClient against the backend stand-in', () => {
       version: 10,
       udid: `4830-${IDENTITY.udid}`,
     });
-    assert.deepEqual(Object.keys(seen.params!), BASE_KEYS);
+    assert.deepEqual(Object.keys(seen.params), BASE_KEYS);
   });
 
   test('caller keys replace base values in their base position; new keys follow in order', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createCipheriv } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { base64ToBytes, bytesToBase64 } from '../../src/net/base64.js';
+import { strictBase64ToBytes, bytesToBase64 } from '../../src/net/base64.js';
 import { EnvelopeCipher } from '../../src/net/envelope-cipher.js';
 
 const keys = {
@@ -30,7 +30,7 @@ describe('EnvelopeCipher', () => {
     const cipher = await EnvelopeCipher.fromSettings(keys);
     const sealed = (await cipher.seal(''))!;
     assert.equal(sealed.length, 24);
-    assert.equal(base64ToBytes(sealed).length, 16);
+    assert.equal(strictBase64ToBytes(sealed).length, 16);
   });
 
   test('sealing the same text twice gives the same text', async () => {
@@ -69,8 +69,8 @@ describe('EnvelopeCipher', () => {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 97 + 13) & 255);
       const text = bytesToBase64(bytes);
       assert.equal(text, Buffer.from(bytes).toString('base64'));
-      assert.deepEqual(base64ToBytes(text), bytes);
+      assert.deepEqual(strictBase64ToBytes(text), bytes);
     }
-    for (const bad of ['A', 'AB=C', '====', 'AA==AA==', 'AAA\n']) assert.throws(() => base64ToBytes(bad), Error, bad);
+    for (const bad of ['A', 'AB=C', '====', 'AA==AA==', 'AAA\n']) assert.throws(() => strictBase64ToBytes(bad), Error, bad);
   });
 });

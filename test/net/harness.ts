@@ -1,7 +1,7 @@
 // A signed-out app core over the real backend stand-in: API client, session store, feedback and log
 // fakes, the desktop HTTP port. `close()` also checks that no log line carries a secret.
 import assert from 'node:assert/strict';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { UserStorageManager } from '../../src/account/user-storage-manager.js';
 import { ApiClient, type ApiClientDeps } from '../../src/net/api-client.js';
 import { EnvelopeCipher } from '../../src/net/envelope-cipher.js';
@@ -51,7 +51,6 @@ export async function startHarness(options: HarnessOptions = {}) {
   const cipher = options.noCipher ? new EnvelopeCipher() : await EnvelopeCipher.fromSettings(services.settings.envelope);
   const http = new DesktopHttp();
   const navigator = new RecordingNavigator();
-  // eslint-disable-next-line prefer-const
   let api: ApiClient;
   const users = new UserStorageManager({ prefs, log, navigator, api: () => api });
   const clientDeps: ApiClientDeps = {

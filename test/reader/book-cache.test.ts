@@ -37,7 +37,7 @@ describe('BookCache', () => {
     assert.notEqual(still.newId(), still.newId(), 'a clock that does not move still gives fresh ids');
   });
 
-  test('Novel.EPUB with notes.jpg gives one entry; the bytes land in the cache folder', async () => {
+  test('Novel.EPUB with notes.jpg and names without an extension gives one entry; the bytes land in the cache folder', async () => {
     const picker = new FakePicker();
     picker.picks.push([
       file('Novel.EPUB', 2048),
@@ -45,6 +45,9 @@ describe('BookCache', () => {
       file('empty.txt', 0),
       { name: 'gone.txt', bytes: null },
       file('README', 5),
+      file('epub', 5),
+      file('TXT', 5),
+      file('notes.', 5),
     ]);
     const cache = new BookCache(files, picker);
     const answer = await cache.pickAndCacheFiles();

@@ -7,11 +7,12 @@ import type { FakeFeedbackViews } from '../fakes/feedback.js';
 export function act(views: FakeFeedbackViews, key: string, elementId: string, checked?: boolean): void {
   const dialog = views.openDialogs.find((d) => d.request.key === key);
   if (!dialog) throw new Error(`no open dialog "${key}"`);
-  const { scope } = collect(() => renderToString(dialog.request.render((value) => dialog.close(value)) as VNode));
+  const { scope } = collect(() => renderToString(dialog.request.render(dialog.context) as VNode));
   const element = scope.elements.get(elementId);
   if (!element) throw new Error(`no element "${elementId}" in dialog "${key}" (has ${[...scope.elements.keys()].join(', ')})`);
   const h = element.handler;
-  if (h.kind === 'tap') h.onTap();
+  // A tap's promise runs on by itself as on the screen; a rejection stays unhandled, which fails the test.
+  if (h.kind === 'tap') void h.onTap();
   else if (h.kind === 'check') h.onChange(checked ?? true);
   else throw new Error('not a tap or check element');
 }
@@ -20,7 +21,7 @@ export function act(views: FakeFeedbackViews, key: string, elementId: string, ch
 export function htmlOf(views: FakeFeedbackViews, key: string): string {
   const dialog = views.openDialogs.find((d) => d.request.key === key);
   if (!dialog) throw new Error(`no open dialog "${key}"`);
-  return collect(() => renderToString(dialog.request.render(() => {}) as VNode)).result;
+  return collect(() => renderToString(dialog.request.render(dialog.context) as VNode)).result;
 }
 
 /** Lets pending promise callbacks run. */

@@ -6,14 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
 import { createLoopbackServerPort, type DesktopLoopbackListener } from '../../host/desktop/loopback-server.js';
 import type { LoopbackServerPort } from '../../src/platform/loopback-server.js';
-import {
-  firstPort,
-  handleStaticRequest,
-  LocalWebServer,
-  ServerHolder,
-  ServerSettings,
-  startLocalServer,
-} from '../../src/reader/local-web-server.js';
+import { firstPort, handleStaticRequest, LocalWebServer, ServerSettings, startLocalServer } from '../../src/reader/local-web-server.js';
+import { ServerHolder } from '../../src/reader/server-holder.js';
 import { recordingLog, tempFolder } from './support.js';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-BUNDLE';

@@ -24,6 +24,6 @@ test('the style goes in once however often the script runs, and into iframes add
     await new Promise((r) => setTimeout(r, 10));
   }
   await new Promise((r) => setTimeout(r, 20));
-  assert.equal(frame.contentDocument!.querySelectorAll('#__no_select_style__').length, 1);
+  assert.equal(frame.contentDocument.querySelectorAll('#__no_select_style__').length, 1);
   await window.happyDOM.close();
 });

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { createDesktopGallery } from '../../host/desktop/gallery.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import type { FilePickerPort, PickedFile } from '../../src/platform/file-picker.js';
 import type { PrefValue } from '../../src/platform/preferences.js';
 import type { Orientation, SystemBarStyle, SystemUiPort } from '../../src/platform/system-ui.js';

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { renderToString } from 'preact-render-to-string';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { BookCache } from '../../src/reader/book-cache.js';
 import { cachedBookId } from '../../src/reader/cached-book-rule.js';

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { createDesktopGallery } from '../../host/desktop/gallery.js';
-import { PrefsStore } from '../../src/app/prefs-store.js';
+import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import type { PrefValue } from '../../src/platform/preferences.js';
 import { Saving } from '../../src/reader/saving.js';
 import { makeFeedback } from '../fakes/feedback.js';
@@ -116,6 +116,18 @@ describe('saving images and files', () => {
     assert.equal(await saving.saveFile('not base64!', 'x.bin'), false);
     assert.match(logPort.consoleLines.at(-1)!, /^Base64解析失败：/);
     assert.ok(logPort.consoleLines.includes(`文件保存成功：${join(downloads, 'report.pdf')}`));
+  });
+
+  test('saves of one name at the same time each land whole under a name of their own', async () => {
+    const { saving, downloads } = await setup({ sdk_version: 33, neverShow2: true });
+    const bodies = ['a', 'b', 'c', 'd'].map((c) => Buffer.alloc(256 * 1024, c));
+    const paths = await Promise.all(bodies.map((b) => saving.saveFile(b.toString('base64'), 'r.txt')));
+    assert.deepEqual(
+      [...paths].sort(),
+      ['r.txt', 'r1.txt', 'r2.txt', 'r3.txt'].map((n) => join(downloads, n)),
+    );
+    for (const [i, path] of paths.entries()) assert.ok((await readFile(path as string)).equals(bodies[i]!), `${path} holds its own save`);
+    assert.deepEqual((await readdir(downloads)).sort(), ['r.txt', 'r1.txt', 'r2.txt', 'r3.txt']);
   });
 
   test('API level 30: permanently denied, denied then granted, restricted', async () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Log } from '../../src/app/log.js';
+import { Log } from '../../src/app/services/log.js';
 
 /** A Log whose console and developer lines are kept for assertions. */
 export function recordingLog(): { log: Log; console: string[]; dev: string[] } {

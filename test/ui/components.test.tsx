@@ -136,7 +136,7 @@ test('a check box reports its new state; the app decides what is shown', async (
   ));
   h.navigator.push(page);
   await h.settle();
-  const box = screen.getByRole('checkbox', { name: '同意' }) as HTMLInputElement;
+  const box = screen.getByRole<HTMLInputElement>('checkbox', { name: '同意' });
   await h.user.click(box);
   await h.settle();
   assert.equal(checked, true);

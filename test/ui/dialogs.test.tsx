@@ -1,7 +1,7 @@
 import { createUiHarness, screen, type UiHarness } from '../support/ui-harness.js';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, mock, test } from 'node:test';
-import type { DialogRequest } from '../../src/app/feedback.js';
+import type { DialogRequest } from '../../src/app/services/feedback.js';
 import { DialogButton, DialogPanel, link, RichText } from '../../src/ui/components.js';
 import { timing } from '../../src/ui/timing.js';
 import { CounterPage } from './pages.js';
@@ -20,17 +20,17 @@ function askDialog(options: { dismissible?: boolean; onLink?: () => void } = {})
   return {
     key: 'ask',
     barrierDismissible: options.dismissible ?? true,
-    render: (close) => (
+    render: ({ key, close }) => (
       <DialogPanel
         title="提示"
         buttons={
           <>
-            <DialogButton id="ask.no" variant="refuse" label="不同意" onTap={() => close(false)} />
-            <DialogButton id="ask.yes" variant="accept" label="同意并继续" onTap={() => close(true)} />
+            <DialogButton id={`${key}.no`} variant="refuse" label="不同意" onTap={() => close(false)} />
+            <DialogButton id={`${key}.yes`} variant="accept" label="同意并继续" onTap={() => close(true)} />
           </>
         }
       >
-        <RichText id="ask.text" spans={[link('《用户协议》', { id: 'ask.doc', onTap: options.onLink })]} />
+        <RichText id={`${key}.text`} spans={[link('《用户协议》', { id: `${key}.doc`, onTap: options.onLink })]} />
       </DialogPanel>
     ),
   };
@@ -85,7 +85,7 @@ test('a closing dialog stays for its transition with the leave class, inert, the
   await h.settle();
   const leaving = h.root.querySelector('.app-dialog.leave')!;
   assert.ok(leaving);
-  assert.equal(leaving.querySelector('[data-tap], [id="ask.yes"]'), null);
+  assert.equal(leaving.querySelector('[data-tap], [id$=".yes"]'), null);
 
   // The same dialog may open again at once, while the old one fades.
   const again = h.feedback.showDialog(askDialog());

@@ -2,7 +2,7 @@ import { createUiHarness, screen, type UiHarness } from '../support/ui-harness.j
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 import type { VNode } from 'preact';
-import { Button, TextField } from '../../src/ui/components.js';
+import { Button } from '../../src/ui/components.js';
 import { Page } from '../../src/ui/page.js';
 import { mountScreen } from '../../src/ui/screen-client/index.js';
 import { FieldPage } from './pages.js';
@@ -133,7 +133,7 @@ test('what is typed or pasted into a digits-only field never holds a non-digit',
     const page = new FieldPage({ digitsOnly: true, maxLength: 11 });
     ui.navigator.push(page);
     await ui.settle();
-    const field = screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement;
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: '号码' });
     assert.equal(field.hasAttribute('maxlength'), false);
     assert.equal(field.getAttribute('data-maxlength'), '11');
     assert.equal(field.getAttribute('inputmode'), 'numeric');
@@ -157,7 +157,7 @@ test('the app filters a field again, whatever the screen sent', async () => {
   h.screen.deliver({ seq: 1, kind: 'input', id: 'field.text', value: '1x2３45' });
   await h.settle();
   assert.equal(page.text, '1234');
-  assert.equal((screen.getByRole('textbox') as HTMLInputElement).value, '1234');
+  assert.equal(screen.getByRole<HTMLInputElement>('textbox').value, '1234');
 });
 
 test('a frame older than the latest input, or one that arrives during composition, keeps the field', () => {
@@ -220,7 +220,7 @@ test('the caret stays where the user typed when the filter changes the text', as
     page.text = '1234';
     ui.navigator.push(page);
     await ui.settle();
-    const field = screen.getByRole('textbox') as HTMLInputElement;
+    const field = screen.getByRole<HTMLInputElement>('textbox');
     await ui.user.type(field, typed, { initialSelectionStart: 2, initialSelectionEnd: 2 });
     await ui.settle();
     assert.equal(field.value, expected, typed);

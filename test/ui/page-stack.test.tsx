@@ -87,7 +87,7 @@ test('taps reach only the top page', async () => {
   h.navigator.push(new CounterPage('b'));
   await h.settle();
   below.click(); // the screen drops it (inert)…
-  h.screen.deliver; // …and so does the app({ seq: 99, kind: 'tap', id: 'a.count' });
+  h.screen.deliver({ seq: 99, kind: 'tap', id: 'a.count' }); // …and so does the app
   await h.settle();
   assert.equal(a.count, 0);
 });

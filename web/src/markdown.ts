@@ -24,12 +24,12 @@ export function renderMarkdown(source: string, doc: Document = document): Docume
   };
 
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
+    const line = lines[i]!;
     const fence = /^\s*(```|~~~)/.exec(line);
     if (fence) {
       closeBlocks();
       const code: string[] = [];
-      for (i++; i < lines.length && !lines[i].trimStart().startsWith(fence[1]); i++) code.push(lines[i]);
+      for (i++; i < lines.length && !lines[i]!.trimStart().startsWith(fence[1]!); i++) code.push(lines[i]!);
       const pre = doc.createElement('pre');
       const c = doc.createElement('code');
       c.textContent = code.join('\n');
@@ -44,8 +44,8 @@ export function renderMarkdown(source: string, doc: Document = document): Docume
     const heading = /^\s{0,3}(#{1,6})\s+(.*?)\s*#*\s*$/.exec(line);
     if (heading) {
       closeBlocks();
-      const h = doc.createElement(`h${heading[1].length}`);
-      appendInline(h, heading[2], doc);
+      const h = doc.createElement(`h${heading[1]!.length}`);
+      appendInline(h, heading[2]!, doc);
       out.appendChild(h);
       continue;
     }
@@ -62,8 +62,9 @@ export function renderMarkdown(source: string, doc: Document = document): Docume
         quote = doc.createElement('blockquote');
         out.appendChild(quote);
       }
-      if (quoted[1].trim() === '') flushParagraph();
-      else paragraph.push(quoted[1].trim());
+      const text = quoted[1]!.trim();
+      if (text === '') flushParagraph();
+      else paragraph.push(text);
       continue;
     }
     const item = /^\s{0,3}(?:([-*+])|(\d{1,9})[.)])\s+(.*)$/.exec(line);
@@ -76,7 +77,7 @@ export function renderMarkdown(source: string, doc: Document = document): Docume
         out.appendChild(list);
       }
       const li = doc.createElement('li');
-      appendInline(li, item[3], doc);
+      appendInline(li, item[3]!, doc);
       list.appendChild(li);
       continue;
     }
@@ -100,7 +101,7 @@ const WIDE = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/;
 /** Joins the lines of one paragraph: a space between words, nothing between Chinese characters. */
 function joinLines(lines: string[]): string {
   return lines.reduce(
-    (text, line) => (text === '' ? line : WIDE.test(text.slice(-1)) || WIDE.test(line[0]) ? text + line : `${text} ${line}`),
+    (text, line) => (text === '' ? line : WIDE.test(text.slice(-1)) || WIDE.test(line.charAt(0)) ? text + line : `${text} ${line}`),
     '',
   );
 }
@@ -110,7 +111,7 @@ function appendInline(into: HTMLElement, text: string, doc: Document): void {
   const pattern = /(`+)(.+?)\1|\*\*(.+?)\*\*|__(.+?)__|\*(?!\s)(.+?)\*|(?<![\p{L}\p{N}])_(?!\s)(.+?)_(?![\p{L}\p{N}])/gu;
   let at = 0;
   for (const m of text.matchAll(pattern)) {
-    if (m.index! > at) into.appendChild(doc.createTextNode(text.slice(at, m.index)));
+    if (m.index > at) into.appendChild(doc.createTextNode(text.slice(at, m.index)));
     if (m[2] !== undefined) {
       const code = doc.createElement('code');
       code.textContent = m[2];
@@ -120,7 +121,7 @@ function appendInline(into: HTMLElement, text: string, doc: Document): void {
       appendInline(el, m[3] ?? m[4] ?? m[5] ?? m[6] ?? '', doc);
       into.appendChild(el);
     }
-    at = m.index! + m[0].length;
+    at = m.index + m[0].length;
   }
   if (at < text.length) into.appendChild(doc.createTextNode(text.slice(at)));
 }

@@ -46,13 +46,13 @@ type FieldsArg<A extends MainActionName> = {} extends MainFields<A> ? [fields?: 
 
 /** One "main" action. */
 export function action<A extends MainActionName>(name: A, ...[fields]: FieldsArg<A>): Promise<MainReply<A> | null> {
-  return callMain({ action: name, ...fields } as ActionMessage<A>);
+  return callMain({ action: name, ...fields });
 }
 
 /** One "main" call with a whole action message. */
 export type CallMain = <A extends MainActionName>(message: ActionMessage<A>) => Promise<MainReply<A> | null>;
 
-export const callMain: CallMain = (message) => callHandler('main', message as ActionMessage) as Promise<never>;
+export const callMain: CallMain = (message) => callHandler('main', message as ActionMessage);
 
 type Listener = (message: AppMessage) => void;
 const listeners = new Set<Listener>();

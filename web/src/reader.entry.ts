@@ -1,4 +1,5 @@
 import './features.js';
+import { onAsyncClick } from './async-click.js';
 import { openBook } from './book-view.js';
 import { attachLanguageTools } from './language/attach.js';
 import { addBooks, formatSize, loadShelf, removeBook, type ShelfBook } from './library.js';
@@ -62,7 +63,7 @@ function bookRow(book: ShelfBook): HTMLLIElement {
   remove.textContent = '移除';
   // Removing drops the reading position too, so the first tap only asks; a second tap within 4 s removes.
   let armed: ReturnType<typeof setTimeout> | null = null;
-  remove.addEventListener('click', async () => {
+  onAsyncClick(remove, async () => {
     if (armed === null) {
       remove.textContent = '确认移除';
       remove.classList.add('armed');
@@ -96,7 +97,7 @@ async function showLibrary(notice = ''): Promise<void> {
   message.id = 'library-status';
   message.setAttribute('role', 'status');
   message.textContent = notice;
-  add.addEventListener('click', async () => {
+  onAsyncClick(add, async () => {
     add.disabled = true;
     const result = await addBooks();
     add.disabled = false;

@@ -1,3 +1,4 @@
+import { onAsyncClick } from './async-click.js';
 import { action } from './native.js';
 import { shared } from './storage.js';
 import { loadShelf } from './library.js';
@@ -17,7 +18,7 @@ export function addSettingsItem(item: SettingsItem): void {
   extraItems.push(item);
 }
 
-function row(id: string, label: string, onTap: () => void, value = ''): HTMLButtonElement {
+function row(id: string, label: string, onTap: () => Promise<void> | void, value = ''): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'row';
@@ -28,7 +29,9 @@ function row(id: string, label: string, onTap: () => void, value = ''): HTMLButt
   note.className = 'value';
   note.textContent = value;
   button.append(text, note);
-  button.addEventListener('click', onTap);
+  onAsyncClick(button, async () => {
+    await onTap();
+  });
   return button;
 }
 

@@ -65,7 +65,7 @@
   const originalOpen = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...a: unknown[]) => void;
   XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
     return originalOpen.call(this, method, mapUrl(url) ?? url, ...rest);
-  } as typeof XMLHttpRequest.prototype.open;
+  };
 
   const srcDescriptor = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
   if (srcDescriptor?.set && srcDescriptor.get) {

@@ -52,7 +52,7 @@ const readChunk = (blob: Blob): Promise<string> =>
       const url = String(reader.result);
       resolve(url.slice(url.indexOf(',') + 1));
     };
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
     reader.readAsDataURL(blob);
   });
 async function deliver(token: string, files: FileList | null): Promise<void> {

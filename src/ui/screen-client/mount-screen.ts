@@ -91,7 +91,8 @@ export function mountScreen(root: HTMLElement, send: (event: Omit<ScreenEvent, '
       const keep = new Set<string>();
       for (const [id, at] of latestEvent) if (at > lastSeq) keep.add(id);
       if (composing) keep.add(composing.id);
-      Idiomorph.morph(root, html, {
+      // Without head blocking the morph is synchronous: it returns the nodes, never a promise.
+      void Idiomorph.morph(root, html, {
         morphStyle: 'innerHTML',
         callbacks: {
           beforeNodeMorphed: (oldNode: Node) => !(oldNode as Element).hasAttribute?.('data-keep'),

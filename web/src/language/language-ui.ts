@@ -1,6 +1,7 @@
 // The reader's language tools: tap a paragraph to choose it (or type a text), then translate it
 // (machine, a dialect or explained), hear it in the server voice, or have the text read aloud sentence
 // by sentence by the device engine with the current sentence highlighted.
+import { onAsyncClick } from '../async-click.js';
 import { callMain, type CallMain } from './bridge.js';
 import { ReadAloud } from './read-aloud.js';
 import { DIALECTS, MACHINE_TARGETS, requestTranslation, type TranslationChoice } from './translate.js';
@@ -99,7 +100,7 @@ export function installLanguageUi(options: LanguageUiOptions): () => void {
     return { kind: 'explained' };
   };
 
-  buttons.translate.addEventListener('click', async () => {
+  onAsyncClick(buttons.translate, async () => {
     const text = chosenText();
     if (text === '') {
       note.textContent = '请先点选一段文字';
@@ -130,7 +131,7 @@ export function installLanguageUi(options: LanguageUiOptions): () => void {
     }
   });
 
-  buttons.speak.addEventListener('click', async () => {
+  onAsyncClick(buttons.speak, async () => {
     const text = chosenText();
     if (text === '') {
       note.textContent = '请先点选一段文字';

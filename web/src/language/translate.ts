@@ -43,7 +43,7 @@ export async function requestTranslation(call: CallMain, text: string, choice: T
   const record: Readonly<Record<string, unknown>> = { ...answer };
   const parts = EXPLAINED_PARTS.map(([key, heading]): [string, string] => [
     heading,
-    typeof record[key] === 'string' ? (record[key] as string) : '',
+    typeof record[key] === 'string' ? record[key] : '',
   ]).filter(([, text]) => text.trim() !== '');
   if (parts.length === 0 && typeof record.all === 'string' && record.all !== '') parts.push(['译文', record.all]);
   return parts.length > 0 ? { kind: 'explained', parts } : { kind: 'none' };

@@ -1,4 +1,4 @@
-import type { DeveloperLogEntry, LogPort } from '../platform/log.js';
+import type { DeveloperLogEntry, LogPort } from '../../platform/log.js';
 
 /** How many of the newest developer-log entries the in-memory record keeps. */
 export const DEVELOPER_RECORD_LIMIT = 1000;

@@ -30,14 +30,30 @@ export interface FeedbackViews {
   topNotification(title: string, body: string): void;
 }
 
+/**
+ * One shown dialog, as its panel is drawn: like a page, it keeps its own state (in the request's
+ * closure) and asks to be drawn again when that state changes.
+ */
+export interface DialogContext<T> {
+  /**
+   * Prefix of every element id of this dialog: its kind's key made unique for this one showing, so the
+   * same kind shown twice draws two dialogs that each work (for example "support_email.12").
+   */
+  readonly key: string;
+  /** Ends the dialog with a value (or none); the first close decides, later ones do nothing. */
+  close(value?: T): void;
+  /** Draws the dialog again after its state changed (batched, as a page's rebuild). */
+  rebuild(): void;
+}
+
 /** One modal dialog to show. `render` returns the toolkit's element for the dialog's panel. */
 export interface DialogRequest<T> {
-  /** Key of the dialog kind (for example "consent"); prefixes its element ids. */
+  /** Key of the dialog kind (for example "consent"); the ids of each showing start with `DialogContext.key`. */
   key: string;
   /** Whether a tap on the barrier or the back action closes the dialog with no value (true unless the dialog says otherwise). */
   barrierDismissible: boolean;
-  /** Builds the panel; `close` ends the dialog with a value (or none). */
-  render(close: (value?: T) => void): unknown;
+  /** Builds the panel of this showing. */
+  render(dialog: DialogContext<T>): unknown;
 }
 
 /** Shows modal dialogs over the current page. */

@@ -1,5 +1,5 @@
-import { AGREED_FLAG, consentGate, type ConsentGateDeps } from '../consent/consent-gate.js';
-import { errorText, type Log } from './log.js';
+import { AGREED_FLAG, consentGate, type ConsentGateDeps } from '../../consent/consent-gate.js';
+import { errorText, type Log } from '../services/log.js';
 
 /** The steps after consent, each provided by its own subsystem. */
 export interface StartupSteps {

@@ -1,4 +1,4 @@
-import type { PreferencesPort, PrefValue } from '../platform/preferences.js';
+import type { PreferencesPort, PrefValue } from '../../platform/preferences.js';
 
 /**
  * The app's key-value preferences: text, whole numbers and flags that survive restarts.

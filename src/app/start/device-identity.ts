@@ -1,8 +1,8 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { DeviceDescription, DeviceFactsPort, PackageDescription } from '../platform/device-facts.js';
-import { errorText, type Log } from './log.js';
-import type { PrefsStore } from './prefs-store.js';
+import type { DeviceDescription, DeviceFactsPort, PackageDescription } from '../../platform/device-facts.js';
+import { errorText, type Log } from '../services/log.js';
+import type { PrefsStore } from '../services/prefs-store.js';
 
 /** First API level whose `udid` is derived from the build fingerprint instead of the serial number. */
 const HASHED_UDID_API_LEVEL = 26;

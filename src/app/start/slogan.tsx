@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { du } from '../ui/components.js';
+import { du } from '../../ui/components.js';
 
 /** The three lines of the slogan. */
 export const SLOGAN_LINES = ['阅读', '让灵魂在字里行间自由', '穿行'] as const;

@@ -1,8 +1,8 @@
 import type { VNode } from 'preact';
-import { Tap } from '../ui/components.js';
-import { Page } from '../ui/page.js';
+import { Tap } from '../../ui/components.js';
+import { Page } from '../../ui/page.js';
 import { LaunchSequence, firstRunDelayMs, type StartupSteps } from './launch-sequence.js';
-import type { Log } from './log.js';
+import type { Log } from '../services/log.js';
 import { Slogan } from './slogan.js';
 
 export interface LaunchPageDeps {
