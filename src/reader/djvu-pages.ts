@@ -1,4 +1,4 @@
-import { errorText } from '../app/log.js';
+import { errorText } from '../app/services/log.js';
 import type { DjvuDocumentInfo, DjvuPort } from '../platform/djvu.js';
 import { bytesToBase64 } from './base64.js';
 import type { BookCache } from './book-cache.js';
