@@ -38,6 +38,13 @@ mkdirSync(webOut, { recursive: true });
 if (existsSync(join(root, 'web', 'public'))) cpSync(join(root, 'web', 'public'), webOut, { recursive: true });
 await bundle(entries('web/src'), webOut);
 
+// 7-Zip in WebAssembly (CHM and CBR books) is loaded by address when such a book opens, not bundled:
+// its module finds its .wasm beside itself. Its licence files go along (LGPL with the unRAR restriction).
+const sevenZip = join(root, 'node_modules', '7z-wasm');
+const sevenZipOut = join(webOut, 'vendor', '7z-wasm');
+mkdirSync(sevenZipOut, { recursive: true });
+for (const file of ['7zz.es6.js', '7zz.wasm', 'License.txt', 'unRarLicense.txt']) cpSync(join(sevenZip, file), join(sevenZipOut, file));
+
 const pageOut = join(root, 'dist', 'page');
 rmSync(pageOut, { recursive: true, force: true });
 mkdirSync(pageOut, { recursive: true });
