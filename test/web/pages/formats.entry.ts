@@ -5,6 +5,7 @@ import { formatLoader } from '../../../web/src/formats/registry.js';
 
 export interface OpenedSummary {
   title: unknown;
+  language?: unknown;
   layout: string;
   sections: string[];
   toc: { label: string; href: string; subitems?: unknown[] }[];
@@ -25,8 +26,10 @@ async function openBook(url: string, name: string, bookId?: string): Promise<Ope
     const cover = (await book.getCover?.()) ?? null;
     const strip = (items: Book['toc']): OpenedSummary['toc'] =>
       (items ?? []).map((t) => ({ label: t.label, href: t.href, ...(t.subitems?.length ? { subitems: strip(t.subitems) } : {}) }));
+    const language = book.metadata.language;
     return {
       title: book.metadata.title,
+      ...(language ? { language } : {}),
       layout: book.rendition?.layout ?? 'reflowable',
       sections: book.sections.map((s) => s.id),
       toc: strip(book.toc),
