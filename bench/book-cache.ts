@@ -1,8 +1,9 @@
 // Picks and caches a 200 MB book through the desktop's file chooser, then reads it back through
-// ebookcache from the reader frame (streamed from disk by the host). Prints the Node process's peak memory
-// during the pick and during the reads, and the read throughput.
+// ebookcache from the reader frame (streamed from disk by the host). Prints the pick's time against a plain
+// copy of the same file (goal: at most 2×), the Node process's peak memory growth during the pick against
+// the file's size (goal: at most 1.2×) and during the reads, and the read throughput.
 // Run: npm run bench -- book-cache [megabytes]
-import { open, rm } from 'node:fs/promises';
+import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { callFrom, launchReader } from '../test/e2e/reader-harness.js';
 
@@ -17,6 +18,17 @@ try {
   for (let i = 0; i < megabytes; i++) await handle.write(chunk);
   await handle.close();
 
+  // The baseline: the same file copied by the OS and flushed, as the cache's own write is.
+  const copyPath = join(run.dataDir, 'big-book-copy.txt');
+  const copyStart = performance.now();
+  await copyFile(bookPath, copyPath);
+  const copied = await open(copyPath, 'r+');
+  await copied.sync();
+  await copied.close();
+  const copyMs = performance.now() - copyStart;
+  await rm(copyPath, { force: true });
+  console.log(`plain copy of ${megabytes} MB (copyFile + fsync): ${(copyMs / 1000).toFixed(2)} s`);
+
   const sampleMemory = () => {
     const base = process.memoryUsage();
     const peak = { rss: base.rss, heapUsed: base.heapUsed, arrayBuffers: base.arrayBuffers };
@@ -28,8 +40,9 @@ try {
     }, 10);
     return (what: string) => {
       clearInterval(timer);
+      const growth = (peak.rss - base.rss) / (megabytes * 1024 * 1024);
       console.log(
-        `Node peak memory during ${what}: rss ${mb(peak.rss)} MB (+${mb(peak.rss - base.rss)}), heap ${mb(peak.heapUsed)} MB, array buffers ${mb(peak.arrayBuffers)} MB (+${mb(peak.arrayBuffers - base.arrayBuffers)})`,
+        `Node peak memory during ${what}: rss ${mb(peak.rss)} MB (+${mb(peak.rss - base.rss)}), heap ${mb(peak.heapUsed)} MB, array buffers ${mb(peak.arrayBuffers)} MB (+${mb(peak.arrayBuffers - base.arrayBuffers)}); rss growth ${growth.toFixed(2)}× the file`,
       );
     };
   };
@@ -43,7 +56,9 @@ try {
   const pickMs = performance.now() - t0;
   if (!Array.isArray(books) || books.length !== 1) throw new Error(`pick failed: ${JSON.stringify(books)}`);
 
-  console.log(`picked and cached ${mb(books[0]!.size)} MB in ${(pickMs / 1000).toFixed(2)} s (chooser → screen → app → ebook_cache)`);
+  console.log(
+    `picked and cached ${mb(books[0]!.size)} MB in ${(pickMs / 1000).toFixed(2)} s (chooser → screen → app → ebook_cache) = ${(pickMs / copyMs).toFixed(1)}× the plain copy`,
+  );
   pickMemory('the pick');
   global.gc?.();
   const readMemory = sampleMemory();

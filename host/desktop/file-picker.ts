@@ -1,17 +1,60 @@
 // The file picker: the screen's <input type=file>. Headful it opens the system's file dialog; tests
-// answer Playwright's 'filechooser' event. The picked files' bytes come back from the page in chunks.
+// answer Playwright's 'filechooser' event. A picked file that lies on the disk is read from there by
+// the host (Chromium names its path through the DevTools protocol), straight into the one buffer the
+// app keeps; only a file without a path (made in the page) comes back from the page, in chunks.
 import { randomUUID } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import type { FilePickerPort, PickedFile, PickOptions } from '../../src/platform/file-picker.js';
 
 interface PendingPick {
   token: string;
+  /** Contents read from the disk, by the file's index in the pick. */
+  read: Map<number, Uint8Array>;
   chunks: Map<number, Buffer[]>;
   resolve(files: PickedFile[] | null): void;
 }
 
+interface PickedEntry {
+  name: string;
+  size: number;
+}
+
 /** Picks files somewhere else than the screen (the mirror viewer's browser). */
 export type RemotePicker = (multiple: boolean) => Promise<PickedFile[] | null>;
+
+const INPUT_ID = 'host-file-input';
+
+function entriesOf(files: unknown): PickedEntry[] | null {
+  if (!Array.isArray(files)) return null;
+  return files.map((f) => {
+    const file = f as { name?: unknown; size?: unknown };
+    return { name: typeof file?.name === 'string' ? file.name : '', size: typeof file?.size === 'number' ? file.size : -1 };
+  });
+}
+
+const READ_SLICE = 32 * 1024 * 1024;
+
+/**
+ * A file's bytes in one buffer of its size, read in large slices (readFile's small steps take twice as
+ * long for a large book); null when its size is no longer the one the page saw.
+ */
+async function readWhole(path: string, size: number): Promise<Uint8Array | null> {
+  const handle = await open(path, 'r');
+  try {
+    if ((await handle.stat()).size !== size) return null;
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    while (offset < size) {
+      const { bytesRead } = await handle.read(bytes, offset, Math.min(READ_SLICE, size - offset), offset);
+      if (bytesRead === 0) return null;
+      offset += bytesRead;
+    }
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}
 
 export class DesktopFilePicker implements FilePickerPort {
   private pending: PendingPick | null = null;
@@ -22,6 +65,15 @@ export class DesktopFilePicker implements FilePickerPort {
 
   static async install(page: Page, cdp: CDPSession): Promise<DesktopFilePicker> {
     const picker = new DesktopFilePicker(cdp);
+    // The page lists what was picked; the host reads what it can from the disk and answers the indices
+    // whose contents the page must send.
+    await page.exposeBinding('__molanPickList', async (source, token: unknown, files: unknown) => {
+      const p = picker.pending;
+      const entries = entriesOf(files);
+      if (source.frame !== page.mainFrame() || !p || token !== p.token || !entries) return [];
+      await picker.readFromDisk(p, entries);
+      return entries.map((_, i) => i).filter((i) => !p.read.has(i));
+    });
     await page.exposeBinding('__molanPickChunk', (source, token: unknown, index: unknown, base64: unknown) => {
       const p = picker.pending;
       if (source.frame !== page.mainFrame() || !p || token !== p.token) return;
@@ -34,16 +86,51 @@ export class DesktopFilePicker implements FilePickerPort {
       const p = picker.pending;
       if (source.frame !== page.mainFrame() || !p || token !== p.token) return;
       picker.pending = null;
-      p.resolve(Array.isArray(files) ? picker.collect(p, files) : null);
+      p.resolve(picker.collect(p, files));
     });
     return picker;
   }
 
-  private collect(p: PendingPick, files: unknown[]): PickedFile[] | null {
+  /** Reads each picked file that has a path on the disk and still has the size the page saw. */
+  private async readFromDisk(p: PendingPick, entries: PickedEntry[]): Promise<void> {
+    for (const [i, entry] of entries.entries()) {
+      const path = await this.pathOf(i);
+      if (!path || this.pending !== p) continue;
+      try {
+        const bytes = await readWhole(path, entry.size);
+        if (bytes) p.read.set(i, bytes);
+      } catch {
+        // Unreadable here (moved, no permission): the page still has it and sends it.
+      }
+    }
+  }
+
+  /** The disk path Chromium knows for the input's i-th file; null for a file made in the page. */
+  private async pathOf(index: number): Promise<string | null> {
+    let objectId: string | undefined;
+    try {
+      const found = await this.cdp.send('Runtime.evaluate', {
+        expression: `document.getElementById(${JSON.stringify(INPUT_ID)}).files[${index}]`,
+      });
+      objectId = found.result.objectId;
+      if (!objectId || found.result.className !== 'File') return null;
+      const { path } = await this.cdp.send('DOM.getFileInfo', { objectId });
+      return path || null;
+    } catch {
+      return null;
+    } finally {
+      if (objectId) await this.cdp.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+  }
+
+  private collect(p: PendingPick, files: unknown): PickedFile[] | null {
+    if (!Array.isArray(files)) return null;
     const out: PickedFile[] = [];
     files.forEach((f, i) => {
       const file = f as { name?: unknown; size?: unknown; ok?: unknown };
       if (typeof file?.name !== 'string') return;
+      const read = p.read.get(i);
+      if (read) return void out.push({ name: file.name, bytes: read });
       const bytes = Buffer.concat(p.chunks.get(i) ?? []);
       const complete = file.ok === true && bytes.length === file.size;
       out.push({ name: file.name, bytes: complete ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : null });
@@ -56,7 +143,7 @@ export class DesktopFilePicker implements FilePickerPort {
     this.pending?.resolve(null);
     const token = randomUUID();
     return new Promise((resolve) => {
-      this.pending = { token, chunks: new Map(), resolve };
+      this.pending = { token, read: new Map(), chunks: new Map(), resolve };
       // A file dialog needs a user gesture in the screen.
       this.cdp
         .send('Runtime.evaluate', {

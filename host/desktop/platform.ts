@@ -8,6 +8,7 @@ import { createPackagedAssets } from './assets.js';
 import { DesktopAudio } from './audio.js';
 import { DesktopClipboard } from './clipboard.js';
 import { DESKTOP_APP_NAME, DesktopDeviceFacts } from './device-facts.js';
+import { desktopDigest } from './digest.js';
 import { DesktopDjvu } from './djvu.js';
 import { DesktopFilePicker } from './file-picker.js';
 import { createDesktopFiles } from './files.js';
@@ -98,6 +99,7 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
     screen: o.screen,
     files: createDesktopFiles({ dataDir: o.dataDir, externalRoot: o.externalRoot, log: (line) => log.console(line) }),
     filePicker,
+    digest: desktopDigest,
     gallery: createDesktopGallery(o.galleryDir ?? join(o.dataDir, 'pictures')),
     permissions,
     systemUi,

@@ -1,6 +1,7 @@
 import type { AudioPort } from './audio.js';
 import type { ClipboardPort } from './clipboard.js';
 import type { DeviceFactsPort } from './device-facts.js';
+import type { DigestPort } from './digest.js';
 import type { DjvuPort } from './djvu.js';
 import type { FilePickerPort } from './file-picker.js';
 import type { FilesPort } from './files.js';
@@ -29,6 +30,7 @@ export interface Platform {
   screen: ScreenPort;
   files: FilesPort;
   filePicker: FilePickerPort;
+  digest: DigestPort;
   gallery: GalleryPort;
   permissions: PermissionsPort;
   systemUi: SystemUiPort;
@@ -44,6 +46,7 @@ export interface Platform {
 export type * from './audio.js';
 export type * from './clipboard.js';
 export type * from './device-facts.js';
+export type * from './digest.js';
 export type * from './djvu.js';
 export type * from './file-picker.js';
 export type * from './files.js';

@@ -1,4 +1,5 @@
 import { errorText } from '../app/services/log.js';
+import type { DigestPort } from '../platform/digest.js';
 import type { FilePickerPort } from '../platform/file-picker.js';
 import type { FilesPort } from '../platform/files.js';
 import { bytesToBase64 } from './base64.js';
@@ -43,6 +44,7 @@ export class BookCache {
   constructor(
     private readonly files: FilesPort,
     private readonly picker: FilePickerPort,
+    private readonly digest: DigestPort,
     private readonly clock: MicrosecondClock = defaultClock,
   ) {}
 
@@ -79,8 +81,17 @@ export class BookCache {
       for (const file of picked ?? []) {
         const ext = acceptedExtensionOf(file.name);
         if (ext === null || !file.bytes || file.bytes.byteLength === 0) continue;
-        const { id } = await this.cacheBook(file.bytes, ext);
-        books.push({ id, name: file.name, size: file.bytes.byteLength, ext, mime: mediaTypeOf(ext), url: `ebookcache://ebook/${id}` });
+        // The hash is computed while the file is written.
+        const [{ id }, sha256] = await Promise.all([this.cacheBook(file.bytes, ext), this.digest.sha256(file.bytes)]);
+        books.push({
+          id,
+          name: file.name,
+          size: file.bytes.byteLength,
+          ext,
+          mime: mediaTypeOf(ext),
+          url: `ebookcache://ebook/${id}`,
+          sha256,
+        });
       }
       return books;
     } catch (error) {
@@ -88,18 +99,38 @@ export class BookCache {
     }
   }
 
+  /** The cache's files of an id: `<id>.<ext>` directly in the cache folder. */
+  private async filesOf(id: string): Promise<string[]> {
+    const dir = await this.folder();
+    const paths: string[] = [];
+    for (const entry of await this.files.list(dir)) {
+      if (!entry.isFile) continue;
+      const dot = entry.name.lastIndexOf('.');
+      if (dot > 0 && entry.name.slice(0, dot) === id) paths.push(`${dir}/${entry.name}`);
+    }
+    return paths;
+  }
+
   /** The cached file of an id, from this run's table or else from the folder listing; null when none. */
   async lookupCachedBook(id: string): Promise<CachedBookFile | null> {
     if (!isUsableId(id)) return null;
     const known = this.table.get(id);
     if (known && (await this.files.stat(known))?.isFile) return { path: known, name: known.slice(known.lastIndexOf('/') + 1) };
-    const dir = await this.folder();
-    for (const entry of await this.files.list(dir)) {
-      if (!entry.isFile) continue;
-      const dot = entry.name.lastIndexOf('.');
-      if (dot > 0 && entry.name.slice(0, dot) === id) return { path: `${dir}/${entry.name}`, name: entry.name };
-    }
-    return null;
+    const [path] = await this.filesOf(id);
+    return path === undefined ? null : { path, name: path.slice(path.lastIndexOf('/') + 1) };
+  }
+
+  /**
+   * Deletes the cached copy of a book the user removed from the shelf. Only the cache's own files of the id
+   * are touched, found as `lookupCachedBook` finds them; false when there was none (or the id is unusable).
+   */
+  async removeCachedBook(id: unknown): Promise<boolean> {
+    if (typeof id !== 'string') throw new TypeError(`id is not a string: ${JSON.stringify(id)}`);
+    if (!isUsableId(id)) return false;
+    this.table.delete(id);
+    const paths = await this.filesOf(id);
+    for (const path of paths) await this.files.delete(path);
+    return paths.length > 0;
   }
 
   /** The whole book as Base64 with its media type, or {error}. */

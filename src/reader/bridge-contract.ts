@@ -14,13 +14,13 @@
  * native side is the answer null. Fields are what the page sends; the native side still checks each one
  * by type before use (a wrong type is the answer null).
  *
- * Adding an action of our own (say `removeCachedBook`):
- *   1. Add an entry to `MainActions` below: `removeCachedBook: { fields: { id: string }; reply: true };`
+ * Adding an action of our own (say `renameCachedBook`):
+ *   1. Add an entry to `MainActions` below: `renameCachedBook: { fields: { id: string; name: string }; reply: true };`
  *   2. Add its name to the group that serves it in `mainChain` (src/reader/bridge-types.ts) — book
  *      actions go to `bookCache`, which is asked last, after every action of the table above it.
  *   3. The compiler now asks for the action in that group's `ActionTable`: write the handler there,
  *      checking each field by type; its result must be the `reply` type (or null / `HandledNoReply`).
- *   4. Call it from the web reader: `action('removeCachedBook', { id })` (web/src/native.ts) answers
+ *   4. Call it from the web reader: `action('renameCachedBook', { id, name })` (web/src/native.ts) answers
  *      `true | null`, typed from this file.
  *   A test in test/reader/js-bridge.test.ts style, through `JsBridge.dispatch`, shows the reply.
  */
@@ -39,6 +39,8 @@ export interface CachedBookInfo {
   mime: string;
   /** `ebookcache://ebook/<id>`. */
   url: string;
+  /** SHA-256 of the contents (lower-case hex): the same book picked twice has the same one. */
+  sha256: string;
 }
 
 /** A failed book action: the reason, for the page to show. */
@@ -166,6 +168,8 @@ export interface MainActions {
   pickAndCacheFiles: { fields: {}; reply: CachedBookInfo[] | BookError };
   /** The whole book as Base64 with its media type. */
   readCachedBook: { fields: { id: string }; reply: { data: string; mime: string } | BookError };
+  /** Deletes a book's cached file (the book left the shelf); false when the cache has no file of that id. */
+  removeCachedBook: { fields: { id: string }; reply: boolean };
   /** Pages of a cached DjVu book, which the device's DjVu library renders (the page has no decoder). */
   djvuInfo: { fields: { id: string }; reply: DjvuInfo | BookError };
   /** Page `page` (from 0) of a cached DjVu book rendered `width` pixels wide (kept within 64..3000), with its text. */

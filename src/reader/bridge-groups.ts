@@ -153,12 +153,12 @@ export class DisplayHandler implements HandlerGroup {
   };
 }
 
-/** `pickAndCacheFiles`, `readCachedBook` and the DjVu pages. A call without an action object is not its business. */
+/** `pickAndCacheFiles`, `readCachedBook`, `removeCachedBook` and the DjVu pages. A call without an action object is not its business. */
 export class BookCacheHandler implements HandlerGroup {
   readonly name = 'BookCacheHandler';
 
   constructor(
-    private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook'>,
+    private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook' | 'removeCachedBook'>,
     private readonly djvu: Pick<DjvuPages, 'info' | 'page'>,
   ) {}
 
@@ -171,6 +171,7 @@ export class BookCacheHandler implements HandlerGroup {
   private readonly actions: ActionTable<SlotActions<'bookCache'>> = {
     pickAndCacheFiles: () => this.cache.pickAndCacheFiles(),
     readCachedBook: (message) => this.cache.readCachedBook(message.id),
+    removeCachedBook: (message) => this.cache.removeCachedBook(message.id),
     djvuInfo: (message) => this.djvu.info(message.id),
     djvuPage: (message) => this.djvu.page(message.id, message.page, message.width),
   };

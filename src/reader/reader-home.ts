@@ -27,7 +27,7 @@ export interface LanguageBridgeGroups {
 export interface ReaderHomeDeps {
   platform: Pick<
     Platform,
-    'webViews' | 'files' | 'filePicker' | 'gallery' | 'permissions' | 'systemUi' | 'clipboard' | 'assets' | 'screen' | 'djvu'
+    'webViews' | 'files' | 'filePicker' | 'digest' | 'gallery' | 'permissions' | 'systemUi' | 'clipboard' | 'assets' | 'screen' | 'djvu'
   >;
   prefs: PrefsStore;
   feedback: Feedback;
@@ -52,7 +52,7 @@ export class ReaderHome {
 
   constructor(private readonly deps: ReaderHomeDeps) {
     const { platform, prefs, feedback, log, settings } = deps;
-    this.bookCache = new BookCache(platform.files, platform.filePicker);
+    this.bookCache = new BookCache(platform.files, platform.filePicker, platform.digest);
     this.sharedStorage = new SharedWebStorage(prefs, log);
     this.display = new DisplayControl(platform.systemUi);
     this.devicePermissions = new DevicePermissions(platform.permissions, feedback, log);
@@ -111,6 +111,7 @@ export class ReaderHome {
       bookCache: this.bookCache,
       feedback: deps.feedback,
       log: deps.log,
+      display: this.display,
     });
   }
 }

@@ -87,6 +87,7 @@ async function start(stored: Record<string, boolean> = {}) {
     screen,
     files: unused('files'),
     filePicker: unused('filePicker'),
+    digest: unused('digest'),
     gallery: unused('gallery'),
     permissions: unused('permissions'),
     systemUi,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
@@ -82,7 +83,15 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
     const [book] = books;
     assert.deepEqual(
       { ...book, id: 0 },
-      { id: 0, name: 'Novel.EPUB', size: 2048, ext: 'epub', mime: 'application/epub+zip', url: `ebookcache://ebook/${book!.id}` },
+      {
+        id: 0,
+        name: 'Novel.EPUB',
+        size: 2048,
+        ext: 'epub',
+        mime: 'application/epub+zip',
+        url: `ebookcache://ebook/${book!.id}`,
+        sha256: createHash('sha256').update(Buffer.alloc(2048, 7)).digest('hex'),
+      },
     );
     const read = (await main({ action: 'readCachedBook', id: book!.id })) as { data: string; mime: string };
     assert.deepEqual(read, { data: Buffer.alloc(2048, 7).toString('base64'), mime: 'application/epub+zip' });
@@ -94,6 +103,30 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
     assert.deepEqual(fetched, [200, 'application/epub+zip', 2048]);
     const missing = await run.frame.evaluate(`fetch('ebookcache://ebook/nope').then(r => 'answered ' + r.status, () => 'failed')`);
     assert.notEqual(missing, 'answered 200');
+  });
+
+  test('files on the disk are read by the host; removeCachedBook deletes the cached copy', async () => {
+    const onDisk = join(run.dataDir, '长篇.txt');
+    const text = '第一章 山\n'.repeat(50_000);
+    await writeFile(onDisk, text);
+    const chooser = run.app.page.waitForEvent('filechooser');
+    const picked = main({ action: 'pickAndCacheFiles' });
+    const other = join(run.dataDir, 'made.txt');
+    await writeFile(other, '页面里的');
+    await (await chooser).setFiles([onDisk, other]);
+    const [book, made] = (await picked) as { id: string; name: string; size: number; sha256: string }[];
+    assert.deepEqual([book!.name, book!.size, made!.name, made!.size], ['长篇.txt', Buffer.byteLength(text), 'made.txt', 12]);
+    assert.equal(book!.sha256, createHash('sha256').update(text).digest('hex'));
+    const cached = join(run.dataDir, 'tmp', 'ebook_cache');
+    assert.equal(await readFile(join(cached, `${book!.id}.txt`), 'utf8'), text);
+    assert.equal(await readFile(join(cached, `${made!.id}.txt`), 'utf8'), '页面里的');
+
+    assert.equal(await main({ action: 'removeCachedBook', id: book!.id }), true);
+    assert.ok(!(await readdir(cached)).includes(`${book!.id}.txt`));
+    assert.equal(await main({ action: 'removeCachedBook', id: book!.id }), false);
+    assert.equal(await main({ action: 'removeCachedBook', id: '../ebook_cache' }), false);
+    assert.equal(await main({ action: 'removeCachedBook', id: 5 }), null);
+    assert.ok((await readdir(cached)).includes(`${made!.id}.txt`));
   });
 
   test('local image rule from the reader page', async () => {

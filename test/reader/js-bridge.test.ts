@@ -110,6 +110,12 @@ describe('every action through the reader services', () => {
     assert.deepEqual(await main({ action: 'readCachedBook' }), { error: 'missing id' });
     assert.deepEqual(await main({ action: 'readCachedBook', id: 'zzz' }), { error: 'not found' });
     assert.deepEqual(await main({ action: 'pickAndCacheFiles' }), []);
+    fx.picks.push([{ name: 'a.txt', bytes: new TextEncoder().encode('书') }]);
+    const [picked] = (await main({ action: 'pickAndCacheFiles' })) as { id: string }[];
+    assert.equal(await main({ action: 'removeCachedBook', id: picked!.id }), true);
+    assert.equal(await main({ action: 'removeCachedBook', id: picked!.id }), false);
+    assert.equal(await main({ action: 'removeCachedBook', id: 7 }), null);
+    assert.deepEqual(await main({ action: 'readCachedBook', id: picked!.id }), { error: 'not found' });
     assert.deepEqual(await fx.view.call('downloadInit'), { code: -1, msg: '参数缺失' });
     assert.deepEqual(await fx.view.call('download', 'task', 'x'), { code: -4, msg: '任务不存在或已结束' });
     assert.deepEqual([...fx.view.handlers.keys()].sort(), [

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
+import { desktopDigest } from '../../host/desktop/digest.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { createDesktopGallery } from '../../host/desktop/gallery.js';
 import { PrefsStore } from '../../src/app/services/prefs-store.js';
@@ -142,6 +143,7 @@ export async function readerFixture(
       webViews,
       files: createDesktopFiles({ dataDir: join(dir, 'data') }),
       filePicker,
+      digest: desktopDigest,
       gallery: createDesktopGallery(join(dir, 'Pictures')),
       permissions,
       systemUi,

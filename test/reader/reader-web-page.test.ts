@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { renderToString } from 'preact-render-to-string';
+import { desktopDigest } from '../../host/desktop/digest.js';
 import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { BookCache } from '../../src/reader/book-cache.js';
@@ -29,7 +30,11 @@ describe('ReaderWebPage', () => {
     const { log, logPort } = makeLog();
     const { feedback, views } = makeFeedback();
     const files = createDesktopFiles({ dataDir: join(folder.dir, 'data') });
-    const bookCache = new BookCache(files, { pick: async () => [{ name: 'Book.epub', bytes: new Uint8Array([80, 75, 3, 4]) }] });
+    const bookCache = new BookCache(
+      files,
+      { pick: async () => [{ name: 'Book.epub', bytes: new Uint8Array([80, 75, 3, 4]) }] },
+      desktopDigest,
+    );
     const created: unknown[] = [];
     const downloads: string[] = [];
     const p = new ReaderWebPage({

@@ -41,7 +41,8 @@ const tick = (): void => {
 tick();
 setInterval(tick, 10_000);
 
-// File picking: the host clicks the input with a user gesture; the picked files go back in chunks.
+// File picking: the host clicks the input with a user gesture. It reads the picked files it finds on the
+// disk itself; the others (files made in the page) go back in chunks.
 const fileInput = document.getElementById('host-file-input') as HTMLInputElement;
 let pickToken = '';
 const CHUNK = 1 << 20;
@@ -60,18 +61,24 @@ async function deliver(token: string, files: FileList | null): Promise<void> {
     call('__molanPicked', token, null);
     return;
   }
-  const list: Array<{ name: string; size: number; ok: boolean }> = [];
-  for (let i = 0; i < files.length; i++) {
-    const file = files[i]!;
-    let ok = true;
+  const picked = Array.from(files);
+  const list = picked.map((file) => ({ name: file.name, size: file.size, ok: true }));
+  const wanted = await w
+    .__molanPickList?.(
+      token,
+      list.map(({ name, size }) => ({ name, size })),
+    )
+    .catch(() => null);
+  const send = Array.isArray(wanted) ? wanted.filter((i): i is number => typeof i === 'number' && !!picked[i]) : picked.map((_, i) => i);
+  for (const i of send) {
+    const file = picked[i]!;
     try {
       for (let offset = 0; offset < file.size; offset += CHUNK) {
         await w.__molanPickChunk?.(token, i, await readChunk(file.slice(offset, offset + CHUNK)));
       }
     } catch {
-      ok = false;
+      list[i]!.ok = false;
     }
-    list.push({ name: file.name, size: file.size, ok });
   }
   call('__molanPicked', token, list);
 }
@@ -124,8 +131,12 @@ w.__host = {
     audio.preload = 'auto';
     audioBox.appendChild(audio);
     players.set(id, audio);
-    audio.addEventListener('ended', () => call('__molanAudio', id, 'ended'));
-    audio.addEventListener('error', () => call('__molanAudio', id, 'error'));
+    // Only the player's current element speaks for it: a replaced one may still fire.
+    const report = (event: 'ended' | 'error') => {
+      if (players.get(id) === audio) call('__molanAudio', id, event, audio.error?.code ?? null);
+    };
+    audio.addEventListener('ended', () => report('ended'));
+    audio.addEventListener('error', () => report('error'));
     return new Promise((resolve, reject) => {
       audio.addEventListener('canplaythrough', () => resolve(), { once: true });
       audio.addEventListener('error', () => reject(new Error(`cannot load audio (${audio.error?.code ?? '?'})`)), { once: true });
