@@ -40,15 +40,20 @@ async function openBook(url: string, name: string, bookId?: string): Promise<Ope
   }
 }
 
+/** The address of a section's document (a fixed-layout section may come with its zoom hook). */
+async function sectionUrl(index: number): Promise<string> {
+  const loaded = await book!.sections[index]!.load();
+  return typeof loaded === 'string' ? loaded : loaded.src;
+}
+
 /** The section's document as the engine gets it. */
 async function sectionHtml(index: number): Promise<string> {
-  const url = await book!.sections[index]!.load();
-  return (await fetch(url)).text();
+  return (await fetch(await sectionUrl(index))).text();
 }
 
 /** Shows a section in a sandboxed frame (no scripts, as the engine shows books) and reports its images. */
 async function showSection(index: number): Promise<{ images: { src: string; width: number }[]; text: string }> {
-  const url = await book!.sections[index]!.load();
+  const url = await sectionUrl(index);
   const frame = document.getElementById('book') as HTMLIFrameElement;
   await new Promise<void>((resolve) => {
     frame.onload = () => resolve();
