@@ -35,8 +35,9 @@ export class FakeHttpSites implements HttpPort {
       const boundary = '----fake-boundary-7d1';
       headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
       body =
-        req.body.fields.map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
-        `--${boundary}--\r\n`;
+        req.body.fields
+          .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+          .join('') + `--${boundary}--\r\n`;
     }
     const answer = route ? route({ method: req.method, url, headers, body }) : { status: 404, text: '' };
     const [min, max] = req.acceptStatus ?? [200, 299];

@@ -1,9 +1,4 @@
-import type {
-  LoopbackHandler,
-  LoopbackListener,
-  LoopbackRequest,
-  LoopbackServerPort,
-} from '../../src/platform/loopback-server.js';
+import type { LoopbackHandler, LoopbackListener, LoopbackRequest, LoopbackServerPort } from '../../src/platform/loopback-server.js';
 
 /** A loopback server in memory: `get` plays a local client; ports in `taken` belong to someone else. */
 export class FakeLoopbackServer implements LoopbackServerPort {
@@ -30,7 +25,11 @@ export class FakeLoopbackServer implements LoopbackServerPort {
     const handler = this.listening.get(port);
     if (!handler) throw new Error('ECONNREFUSED');
     const request: LoopbackRequest = { method: 'GET', target, headers };
-    const answer: { status: number; headers: Record<string, string>; body: Uint8Array } = { status: 200, headers: {}, body: new Uint8Array() };
+    const answer: { status: number; headers: Record<string, string>; body: Uint8Array } = {
+      status: 200,
+      headers: {},
+      body: new Uint8Array(),
+    };
     await new Promise<void>((resolve, reject) => {
       Promise.resolve(
         handler(request, {

@@ -20,14 +20,11 @@ export function preferencesContract(subject: Subject<PreferencesFixture>): void 
         assert.equal(await port.set('flag', true), true);
         assert.equal(await port.set('gone', 'x'), true);
         assert.equal(await port.remove('gone'), true);
-        assert.deepEqual(
-          [...(await (await reopen()).load())].sort(),
-          [
-            ['count', 42],
-            ['flag', true],
-            ['text', '墨澜'],
-          ],
-        );
+        assert.deepEqual([...(await (await reopen()).load())].sort(), [
+          ['count', 42],
+          ['flag', true],
+          ['text', '墨澜'],
+        ]);
       }));
 
     test('changes land in call order; clear removes everything', () =>
