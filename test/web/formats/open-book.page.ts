@@ -52,7 +52,8 @@ async function show(url: string): Promise<Document> {
     const loader = formatLoader(name.split('.').pop()!.toLowerCase())!;
     const book = await (await loader()).open(file, { onProgress: (f) => progress.push(f) });
     const openMs = performance.now() - started;
-    const doc = await show(await book.sections[0]!.load());
+    const source = await book.sections[0]!.load();
+    const doc = await show(typeof source === 'string' ? source : source.src);
     const firstSectionMs = performance.now() - started;
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
