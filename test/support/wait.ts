@@ -24,7 +24,7 @@ export async function until<T>(
     const value = await Promise.resolve()
       .then(probe)
       .catch(() => undefined);
-    if (value) return value as NonNullable<T>;
+    if (value) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => (intervalMs === 'turn' ? setImmediate(resolve) : setTimeout(resolve, intervalMs)));
   }
