@@ -16,7 +16,9 @@ export type SpeechMode =
   /** Requests are accepted and never answered (a receive time-out for the client). */
   | 'stall'
   /** Status 200 with a body that is not audio. */
-  | 'not-audio';
+  | 'not-audio'
+  /** Status 200, typed as WAV, whose header reads well but whose sound cannot be decoded. */
+  | 'undecodable';
 
 export interface SpeechStandInOptions {
   /** The synthesiser program; "espeak-ng" by default. Tests point it elsewhere to get the tone. */
@@ -91,6 +93,11 @@ export class SpeechStandIn implements StandIn {
       case 'not-audio':
         res.writeHead(200, { 'content-type': 'text/plain' }).end('this is not audio');
         return true;
+      case 'undecodable': {
+        const wav = undecodableWav();
+        res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': String(wav.length) }).end(wav);
+        return true;
+      }
       default:
         break;
     }
@@ -151,4 +158,26 @@ export function toneWav(text: string): Buffer {
   wav.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   return wav;
+}
+
+/**
+ * A WAV file whose header announces MPEG audio and whose data is noise: a browser reads its length and
+ * says it can play it, then fails as soon as it tries.
+ */
+export function undecodableWav(): Buffer {
+  const data = Buffer.alloc(8192, 0xa5);
+  const wav = Buffer.alloc(44);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + data.length, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(0x55, 20); // MPEG layer 3
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(22050, 24);
+  wav.writeUInt32LE(44100, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(0, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(data.length, 40);
+  return Buffer.concat([wav, data]);
 }

@@ -1,5 +1,6 @@
 // Builds what the app needs at run time:
-//  - the web reader bundle: web/public/** copied and web/src/*.entry.ts bundled into assets/web/
+//  - the web reader bundle: web/public/** copied and web/src/*.entry.ts bundled into assets/web/ as ES
+//    modules with code splitting, so a format's reader and the big libraries load only when a book needs them
 //  - the scripts the desktop host injects into Chromium: host/desktop/page/*.entry.ts → dist/page/*.js
 // Scripts that run inside Chromium are bundled with esbuild (tsx output breaks there).
 import { build } from 'esbuild';
@@ -17,13 +18,13 @@ function entries(folder) {
     .map((n) => ({ in: join(dir, n), out: n.replace(/\.entry\.tsx?$/, '') }));
 }
 
-async function bundle(list, outdir) {
+async function bundle(list, outdir, modules = false) {
   if (list.length === 0) return;
   await build({
     entryPoints: list,
     outdir,
     bundle: true,
-    format: 'iife',
+    ...(modules ? { format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]' } : { format: 'iife' }),
     target: 'chrome120',
     charset: 'utf8',
     logLevel: 'warning',
@@ -36,7 +37,7 @@ const webOut = join(root, 'assets', 'web');
 rmSync(webOut, { recursive: true, force: true });
 mkdirSync(webOut, { recursive: true });
 if (existsSync(join(root, 'web', 'public'))) cpSync(join(root, 'web', 'public'), webOut, { recursive: true });
-await bundle(entries('web/src'), webOut);
+await bundle(entries('web/src'), webOut, true);
 
 const pageOut = join(root, 'dist', 'page');
 rmSync(pageOut, { recursive: true, force: true });

@@ -2,25 +2,23 @@
 // otherwise headless, with a live mirror of the screen on loopback whose address is printed here. The
 // stand-ins' log (the SMS codes among it) is printed too. Ctrl-C closes everything.
 import { homedir } from 'node:os';
-import { startDevServices } from '../dev/index.js';
 import { desktopDataFolder } from '../host/desktop/data-folder.js';
-import { launchDesktopApp } from '../host/desktop/index.js';
+import { startDevApp } from './dev-app.js';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
-const dev = await startDevServices({ log: (line) => say(`[stand-in] ${line}`) });
 const headless = !process.env.DISPLAY;
 const dataDir = await desktopDataFolder();
 say(`墨澜: data folder ${dataDir}`);
-say(`stand-in services at ${dev.urls.backend}`);
 
-const app = await launchDesktopApp({
+const { dev, app, close } = await startDevApp({
   dataDir,
-  settings: dev.settings,
+  standInLog: (line) => say(`[stand-in] ${line}`),
   headless,
   mirror: headless,
   externalRoot: homedir(),
   echoConsole: true,
 });
+say(`stand-in services at ${dev.urls.backend}`);
 if (app.mirrorUrl) say(`\nNo display: the app runs headless. Open its screen in a browser on this machine:\n  ${app.mirrorUrl}\n`);
 else say('The app window is open.');
 say('SMS codes the stand-in sends are printed here as "[stand-in] dev SMS <number>: <code>". Ctrl-C quits.');
@@ -29,8 +27,7 @@ let stopping = false;
 async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await app.close().catch(() => {});
-  await dev.close().catch(() => {});
+  await close();
   process.exit(code);
 }
 process.on('SIGINT', () => void stop(0));

@@ -12,6 +12,8 @@ import { TranslationJobs } from './translation-jobs.js';
 export interface BackendOptions {
   /** Number of QQ sign-ins refused before one is accepted (default 0). */
   qqRefusals?: number;
+  /** A file that keeps the accounts and their tokens across runs (default: memory only). */
+  accountsFile?: string;
 }
 
 /** One request as the backend saw it. */
@@ -50,6 +52,9 @@ const PATHS = new Set([
   '/translation/send/dialect',
   '/translation/cache/get',
 ]);
+
+/** Paths answered whatever session comes with them: the configuration belongs to no user. */
+const SESSION_FREE = new Set(['/tool/ft/loadData']);
 
 const PHONE = /^1[3-9]\d{9}$/;
 const ID_PREFIX = '4830-';
@@ -93,7 +98,7 @@ function loginResult(user: DevUser, token: string): Record<string, unknown> {
 }
 
 export class BackendStandIn implements StandIn {
-  readonly accounts = new DevAccounts();
+  readonly accounts: DevAccounts;
   readonly translations = new TranslationJobs();
   /** Every SMS sent: number and code, oldest first. */
   readonly smsLog: { phone: string; code: string }[] = [];
@@ -108,6 +113,7 @@ export class BackendStandIn implements StandIn {
     options: BackendOptions = {},
   ) {
     this.qqRefusalsLeft = options.qqRefusals ?? 0;
+    this.accounts = new DevAccounts(options.accountsFile);
   }
 
   /** The next `count` calls answer with this failure code and message. */
@@ -215,7 +221,7 @@ export class BackendStandIn implements StandIn {
     if (badParam) return refuse(4002, `公共参数错误: ${badParam}`);
 
     let user: DevUser | undefined;
-    if (token !== undefined || userId !== undefined) {
+    if ((token !== undefined || userId !== undefined) && !SESSION_FREE.has(path)) {
       user = this.accounts.check(token ?? '', Number(userId));
       if (!user) return refuse(4010, '登录已失效, 请重新登录');
     }

@@ -21,10 +21,20 @@ const TYPES: Record<string, string> = {
   '.flac': 'audio/flac',
 };
 
+/** The play in progress: how it ends, and whether the element has really started. */
+interface PendingPlay {
+  resolve(): void;
+  reject(error: Error): void;
+  /** The page said playback has started. */
+  started: boolean;
+  /** The element reported its end before the start was confirmed (it may never have played). */
+  endedEarly: boolean;
+}
+
 class DesktopAudioPlayer implements AudioPlayer {
   private state: PlayerState = 'idle';
   private listeners: Array<(s: PlayerState) => void> = [];
-  private endPlay: (() => void) | null = null;
+  private pending: PendingPlay | null = null;
   private loadCount = 0;
 
   constructor(
@@ -56,29 +66,32 @@ class DesktopAudioPlayer implements AudioPlayer {
   play(): Promise<void> {
     if (this.state !== 'ready' && this.state !== 'completed') return Promise.reject(new Error('nothing loaded'));
     return new Promise<void>((resolve, reject) => {
-      this.endPlay = () => {
-        this.endPlay = null;
-        resolve();
-      };
+      const pending: PendingPlay = { resolve, reject, started: false, endedEarly: false };
+      this.pending = pending;
       this.setState('playing');
-      this.port.page.evaluate(PLAY, this.id).catch((error: unknown) => {
-        this.endPlay = null;
-        this.setState('ready');
-        reject(error instanceof Error ? error : new Error(String(error)));
-      });
+      this.port.page.evaluate(PLAY, this.id).then(
+        () => {
+          if (this.pending !== pending) return;
+          pending.started = true;
+          if (pending.endedEarly) this.ended();
+        },
+        (error: unknown) => {
+          if (this.pending === pending) void this.fail(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     });
   }
 
   async stop(): Promise<void> {
     const wasLoaded = this.state !== 'idle';
-    const end = this.endPlay;
-    this.endPlay = null;
+    const pending = this.pending;
+    this.pending = null;
     if (wasLoaded) {
       await this.port.page.evaluate(STOP, this.id).catch(() => {});
       this.port.unserve(this.id);
       this.setState('idle');
     }
-    end?.();
+    pending?.resolve();
   }
 
   isPlaying(): boolean {
@@ -89,12 +102,33 @@ class DesktopAudioPlayer implements AudioPlayer {
     this.listeners.push(listener);
   }
 
-  /** The page reports the end of playback (or an error while playing). */
+  /** The page reports the end of playback. An end before playback was confirmed to start waits for that. */
   ended(): void {
-    if (this.state !== 'playing') return;
+    const pending = this.pending;
+    if (this.state !== 'playing' || !pending) return;
+    if (!pending.started) {
+      pending.endedEarly = true;
+      return;
+    }
+    this.pending = null;
     this.setState('completed');
-    this.endPlay?.();
-    this.endPlay = null;
+    pending.resolve();
+  }
+
+  /** The page reports a media error: a play in progress fails instead of counting as played. */
+  mediaError(code: unknown): void {
+    if (this.state !== 'playing' || !this.pending) return;
+    void this.fail(new Error(`audio playback failed (media error ${typeof code === 'number' ? code : '?'})`));
+  }
+
+  /** Ends the pending play with an error and unloads the element, which cannot play any more. */
+  private async fail(error: Error): Promise<void> {
+    const pending = this.pending;
+    this.pending = null;
+    await this.port.page.evaluate(STOP, this.id).catch(() => {});
+    this.port.unserve(this.id);
+    this.setState('idle');
+    pending?.reject(error);
   }
 }
 
@@ -118,9 +152,11 @@ export class DesktopAudio implements AudioPort {
       await route.fulfill({ path, contentType: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' });
       return true;
     });
-    await page.exposeBinding('__molanAudio', (source, id: unknown, _event: unknown) => {
+    await page.exposeBinding('__molanAudio', (source, id: unknown, event: unknown, code: unknown) => {
       if (source.frame !== page.mainFrame() || typeof id !== 'string') return;
-      audio.players.get(id)?.ended();
+      const player = audio.players.get(id);
+      if (event === 'ended') player?.ended();
+      else if (event === 'error') player?.mediaError(code);
     });
     return audio;
   }

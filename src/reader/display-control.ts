@@ -16,15 +16,41 @@ export function barStyleFor(theme: unknown): SystemBarStyle {
   };
 }
 
-/** The reader's two display actions: bar icon colour and the portrait/landscape swap. */
+/**
+ * The reader's two display actions: bar icon colour and the portrait/landscape swap. The reader's bar
+ * style holds only while the reader is on screen: the native pages are light, so whenever one of them
+ * shows instead, the bars go back to the style start-up applies (dark icons).
+ */
 export class DisplayControl {
   private unlockTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The theme the reader last asked for. */
+  private readerTheme: unknown = undefined;
+  private readerOnScreen = true;
 
   constructor(private readonly systemUi: SystemUiPort) {}
 
   toggleTopBar(theme: unknown): true {
-    this.systemUi.setSystemBarStyle(barStyleFor(theme));
+    this.readerTheme = theme;
+    if (this.readerOnScreen) this.systemUi.setSystemBarStyle(barStyleFor(theme));
     return true;
+  }
+
+  /** The reader is on screen (again): its own bar style applies. */
+  readerShown(): void {
+    this.readerOnScreen = true;
+    this.systemUi.setSystemBarStyle(barStyleFor(this.readerTheme));
+  }
+
+  /** A native page shows over the reader: the start-up bar style, until the reader is back. */
+  readerHidden(): void {
+    this.readerOnScreen = false;
+    this.systemUi.setSystemBarStyle(barStyleFor(undefined));
+  }
+
+  /** The reader page has left (sign-out, account cancelled): its theme goes with it. */
+  readerGone(): void {
+    this.readerTheme = undefined;
+    this.readerHidden();
   }
 
   /** Swaps the orientation; with keep false the sensor decides again one second later. */

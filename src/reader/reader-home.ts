@@ -110,6 +110,7 @@ export class ReaderHome {
       bookCache: this.bookCache,
       feedback: deps.feedback,
       log: deps.log,
+      display: this.display,
     });
   }
 }

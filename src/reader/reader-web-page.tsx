@@ -43,6 +43,8 @@ export interface ReaderWebPageOptions {
   bookCache: Pick<BookCache, 'lookupCachedBook'>;
   feedback: Pick<Feedback, 'showToast'>;
   log: Log;
+  /** Told when the reader is on screen, covered by a native page, and gone (the system bar style follows). */
+  display?: { readerShown(): void; readerHidden(): void; readerGone(): void };
 }
 
 /** The web reader, full screen, served by the local web server; an error view when the server is not running. */
@@ -59,6 +61,7 @@ export class ReaderWebPage extends Page {
   }
 
   override onEnter(): void {
+    this.options.display?.readerShown();
     if (!this.serverRunning) return;
     const { webViews, log } = this.options;
     const view = webViews.createReaderWebView(this.webViewId, readerWebViewSettings, this.callbacks());
@@ -75,6 +78,15 @@ export class ReaderWebPage extends Page {
   override onLeave(): void {
     this.view?.dispose();
     this.view = null;
+    this.options.display?.readerGone();
+  }
+
+  override onCovered(): void {
+    this.options.display?.readerHidden();
+  }
+
+  override onUncovered(): void {
+    this.options.display?.readerShown();
   }
 
   render(): VNode {

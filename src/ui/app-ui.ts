@@ -109,7 +109,9 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
 
   push(page: Page): void {
     this.checkKeyFree(page);
+    const covered = this.top();
     this.entries.push({ type: 'page', serial: ++this.serial, page });
+    if (covered) this.guard(() => covered.onCovered());
     page.attach(() => this.invalidate());
     this.invalidate();
   }
@@ -125,6 +127,8 @@ export class AppUi implements Navigator, DialogHost, FeedbackViews {
     const at = this.entries.indexOf(top);
     const removed = this.entries.splice(at);
     for (const entry of removed.reverse()) this.dismantle(entry);
+    const uncovered = this.top();
+    if (uncovered) this.guard(() => uncovered.onUncovered());
     this.invalidate();
   }
 

@@ -26,6 +26,12 @@ export abstract class Page {
   /** Called when the page leaves the stack; its timers are already cleared. */
   onLeave(): void {}
 
+  /** Called when another page is pushed over this one (it stays on the stack, hidden). */
+  onCovered(): void {}
+
+  /** Called when this page is on top again after the pages over it were popped. */
+  onUncovered(): void {}
+
   /** The back action while this page is on top: true when handled, false to let the toolkit pop it. */
   onBack(): boolean {
     return false;

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { postCacheGet, postSendDialect } from '../../src/net/endpoints.js';
 import { startHarness, type Harness } from '../net/harness.js';
@@ -95,4 +98,41 @@ test('with the WeChat secret left out of the configuration, the WeChat button go
   } finally {
     await h.close();
   }
+});
+
+describe('backend stand-in: sessions across runs', () => {
+  test('the configuration is answered with a token it does not know; other calls are refused', async () => {
+    const h = await startHarness();
+    try {
+      h.users.saveUser('devtok-from-another-run', { userId: 4242 } as never);
+      assert.equal((await h.api.postApi('/tool/ft/loadData', {})).code, 1000);
+      await assert.rejects(h.api.postApi('/tool/user/autoLogin', { userId: 4242 }), /登录已失效/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('with an accounts file, accounts and tokens outlive the stand-ins; a token refreshed away stays refused', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'molan-accounts-'));
+    const accountsFile = join(dir, 'accounts.json');
+    try {
+      const first = await startHarness({ dev: { backend: { accountsFile } } });
+      const login = (await first.api.postApi('/tool/user/login/v1')).data as { userTokenVo: { token: string }; userVo: { userId: number } };
+      await first.close();
+      assert.equal((await stat(accountsFile)).mode & 0o777, 0o600);
+
+      const second = await startHarness({ dev: { backend: { accountsFile } } });
+      try {
+        second.users.saveUser(login.userTokenVo.token, login.userVo as never);
+        const refreshed = await second.api.postApi('/tool/user/autoLogin', { userId: login.userVo.userId });
+        assert.equal(refreshed.code, 1000);
+        second.users.saveUser(login.userTokenVo.token, login.userVo as never);
+        await assert.rejects(second.api.postApi('/tool/user/autoLogin', { userId: login.userVo.userId }), /登录已失效/);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

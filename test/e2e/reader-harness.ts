@@ -14,6 +14,7 @@ import type { AppSettings } from '../../src/settings/settings.js';
 import { AppUi } from '../../src/ui/app-ui.js';
 import { Page } from '../../src/ui/page.js';
 import { h, type VNode } from 'preact';
+import { waitInFrame } from './frame-wait.js';
 
 /** Where sign-out lands in these tests. */
 class SignedOutPage extends Page {
@@ -100,7 +101,7 @@ export async function launchReader(
   try {
     const reader = await within(ready, 30_000, 'the reader app to start');
     const frame = await within(app.readerFrame(), 30_000, 'the reader web view (is the local server running?)');
-    await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: 20_000 });
+    await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', 20_000);
     return { app, reader, frame, dataDir, close };
   } catch (error) {
     await close();

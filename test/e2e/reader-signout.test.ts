@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { waitInFrame } from './frame-wait.js';
 
 let shell: Shell;
 before(async () => {
@@ -18,7 +19,7 @@ async function signInToReader(): Promise<Frame> {
   await tapButton(page, '同意并继续');
   await shell.waitRoute('/home');
   const frame = await shell.app.readerFrame();
-  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
   return frame;
 }
 
@@ -59,4 +60,29 @@ test('"退出" and "注销" from the reader end on /login signed out, and back d
   await new Promise((r) => setTimeout(r, 400));
   assert.equal(shell.route(), '/login');
   assert.equal(shell.depth(), 1);
+});
+
+test('the reader’s dark bars stay with the reader: a document page and the login page get dark icons again', async () => {
+  const { page } = shell;
+  if (shell.route() !== '/login') await agreeToSignIn(shell);
+  const frame = await signInToReader();
+  const icons = () => page.locator('#host-statusbar').getAttribute('data-icons');
+  const main = (message: Record<string, unknown>) => frame.evaluate(`window.nativeBridge.callHandler('main', ${JSON.stringify(message)})`);
+
+  assert.equal(await main({ action: 'toggleTopBar', theme: 'dark' }), true);
+  assert.equal(await icons(), 'light');
+  assert.equal(await main({ action: 'openWebView', data: '隐私政策' }), null);
+  await waitFor(() => shell.depth() === 2, 'the document page over the reader');
+  assert.equal(await icons(), 'dark', 'a native page over the reader');
+  await page.keyboard.press('Escape');
+  await shell.waitRoute('/home');
+  assert.equal(await icons(), 'light', 'back on the reader, its theme again');
+
+  await frame.evaluate(`location.hash = '#/settings'`);
+  await frame.click('#set-exit');
+  await page.locator('[data-dialog="exit"]').getByText('您确定要退出当前账户吗？').waitFor({ timeout: WAIT_MS });
+  await tapButton(page, '退出');
+  await shell.waitRoute('/login');
+  assert.equal(await icons(), 'dark', 'the cream login page');
+  assert.equal(shell.app.desktop.systemUi.barStyle?.navigationBarIconBrightness, 'dark');
 });

@@ -169,7 +169,7 @@ describe('ApiClient against the backend stand-in', () => {
     await h.prefs.setString('user_info', JSON.stringify({ userId: 5 }));
     await h.prefs.setString('main_user_info', JSON.stringify({ hasRegister: null, userId: 5, token: 'forged-token' }));
     h.views.toasts.length = 0;
-    const error = await failure(h.api.postApi('/tool/ft/loadData'));
+    const error = await failure(h.api.postApi('/tool/user/autoLogin', { userId: 5 }));
     assert.equal(error.kind, 'failure');
     assert.deepEqual(h.views.toasts, ['登录已失效, 请重新登录']);
     h.users.clearUser(() => {});

@@ -44,6 +44,25 @@ test('toggleTopBar: light icons for dark, dark icons otherwise, transparent bars
   }
 });
 
+test('the reader’s bar style holds only while the reader is on screen', () => {
+  const ui = new FakeSystemUi();
+  const display = new DisplayControl(ui);
+  const icons = () => ui.styles.at(-1)?.statusBarIconBrightness;
+  display.toggleTopBar('dark');
+  assert.equal(icons(), 'light');
+  display.readerHidden();
+  assert.equal(icons(), 'dark', 'a native page over the reader');
+  const applied = ui.styles.length;
+  assert.equal(display.toggleTopBar('dark'), true);
+  assert.equal(ui.styles.length, applied, 'a theme change while covered waits for the reader');
+  display.readerShown();
+  assert.equal(icons(), 'light');
+  display.readerGone();
+  assert.equal(icons(), 'dark');
+  display.readerShown();
+  assert.equal(icons(), 'dark', 'a new reader starts from the start-up style');
+});
+
 test('toggleFullScreen swaps and keeps; a second call swaps back', async () => {
   const ui = new FakeSystemUi();
   const display = new DisplayControl(ui);

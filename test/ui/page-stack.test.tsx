@@ -122,3 +122,27 @@ test('frames are batched: many rebuilds in one turn make one frame', async () =>
   assert.equal(h.screen.frames.length, before + 1);
   assert.ok(screen.getByRole('button', { name: 'a 10' }));
 });
+
+/** A counter page that also notes when it is covered and uncovered. */
+class CoveredPage extends CounterPage {
+  override onCovered(): void {
+    this.life.push('covered');
+  }
+  override onUncovered(): void {
+    this.life.push('uncovered');
+  }
+}
+
+test('a page is told when another is pushed over it and when it is on top again', async () => {
+  const [a, b, c] = ['a', 'b', 'c'].map((k) => new CoveredPage(k)) as [CoveredPage, CoveredPage, CoveredPage];
+  h.navigator.push(a);
+  h.navigator.push(b);
+  h.navigator.push(c);
+  h.navigator.pop();
+  h.navigator.pop();
+  h.navigator.defineRoute('/d', () => new CounterPage('d'));
+  h.navigator.replaceAll('/d');
+  assert.deepEqual(a.life, ['enter', 'covered', 'uncovered', 'leave']);
+  assert.deepEqual(b.life, ['enter', 'covered', 'uncovered', 'leave']);
+  assert.deepEqual(c.life, ['enter', 'leave']);
+});

@@ -131,8 +131,12 @@ w.__host = {
     audio.preload = 'auto';
     audioBox.appendChild(audio);
     players.set(id, audio);
-    audio.addEventListener('ended', () => call('__molanAudio', id, 'ended'));
-    audio.addEventListener('error', () => call('__molanAudio', id, 'error'));
+    // Only the player's current element speaks for it: a replaced one may still fire.
+    const report = (event: 'ended' | 'error') => {
+      if (players.get(id) === audio) call('__molanAudio', id, event, audio.error?.code ?? null);
+    };
+    audio.addEventListener('ended', () => report('ended'));
+    audio.addEventListener('error', () => report('error'));
     return new Promise((resolve, reject) => {
       audio.addEventListener('canplaythrough', () => resolve(), { once: true });
       audio.addEventListener('error', () => reject(new Error(`cannot load audio (${audio.error?.code ?? '?'})`)), { once: true });
