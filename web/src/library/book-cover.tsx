@@ -56,7 +56,15 @@ function GeneratedCover({ title, author }: { title: string; author?: string }) {
 }
 
 /** A book's cover: its own image when it has one, else a generated one. */
-export function BookCover({ book, size = 'card', percent }: { book: LibraryBook; size?: 'card' | 'row' | 'sheet'; percent?: number | null }) {
+export function BookCover({
+  book,
+  size = 'card',
+  percent,
+}: {
+  book: LibraryBook;
+  size?: 'card' | 'row' | 'sheet';
+  percent?: number | null;
+}) {
   const url = coverUrl(book);
   return (
     <span class={`cover cover-${size}`} data-cover={url ? 'image' : 'generated'}>

@@ -35,7 +35,7 @@ export function BookDetails(props: {
           <BookCover book={book} size="sheet" />
           <div class="details-words">
             <h2 id="details-title">{displayTitle(book)}</h2>
-            <p class="details-author">{book.author ?? '佚名'}</p>
+            <p class="details-author">{book.author ?? '作者未知'}</p>
             <div class="details-progress">
               <div class="progress-track">
                 <div class="progress-fill" style={{ width: `${percent ?? 0}%` }} />

@@ -1,5 +1,10 @@
 /** Reads a cached book's file once, reporting how far it got (0..1). Throws when the file is gone. */
-export async function fetchCachedBook(url: string, name: string, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<File> {
+export async function fetchCachedBook(
+  url: string,
+  name: string,
+  onProgress: (fraction: number) => void,
+  signal: AbortSignal,
+): Promise<File> {
   const response = await fetch(url, { signal });
   if (!response.ok || !response.body) throw new Error(`the cached file answered ${response.status}`);
   const total = Number(response.headers.get('content-length')) || 0;

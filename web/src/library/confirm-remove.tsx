@@ -19,9 +19,12 @@ export function ConfirmRemove(props: { book: LibraryBook; onCancel: () => void; 
             id="confirm-remove-ok"
             class="danger"
             disabled={busy}
-            onClick={async () => {
+            onClick={() => {
               setBusy(true);
-              await props.onConfirm();
+              props.onConfirm().catch((error: unknown) => {
+                console.error('removing the book failed', error);
+                setBusy(false);
+              });
             }}
           >
             移除

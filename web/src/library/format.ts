@@ -21,15 +21,16 @@ export function formatWhen(time: number, now = Date.now()): string {
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
-/** Whole percent read, 0..100; null for a book never opened. */
+/** Whole percent read, 0..100 (100 only at the very end); null for a book never opened. */
 export function percentRead(position: ReadingPosition | undefined): number | null {
   if (!position || !Number.isFinite(position.fraction)) return null;
-  return Math.round(Math.min(1, Math.max(0, position.fraction)) * 100);
+  return Math.floor(Math.min(1, Math.max(0, position.fraction)) * 100);
 }
 
-/** The card's progress words: "未读", "已读 34%", "已读完". */
+/** The card's progress words: "未读", "刚开始", "已读 34%", "已读完". */
 export function progressText(percent: number | null): string {
   if (percent === null) return '未读';
+  if (percent === 0) return '刚开始';
   if (percent >= 100) return '已读完';
   return `已读 ${percent}%`;
 }

@@ -1,5 +1,15 @@
 // Line icons of the shelf, drawn at 24 × 24 in the current text colour.
-const frame = { width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', 'stroke-width': 1.7, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' } as const;
+const frame = {
+  width: 24,
+  height: 24,
+  viewBox: '0 0 24 24',
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': 1.7,
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+  'aria-hidden': 'true',
+} as const;
 
 export const PlusIcon = () => (
   <svg {...frame}>
@@ -56,8 +66,26 @@ export const EmptyShelfArt = () => (
     <rect x="26" y="34" width="16" height="60" rx="2" fill="var(--accent)" opacity=".28" />
     <rect x="44" y="24" width="13" height="70" rx="2" fill="var(--accent)" opacity=".45" />
     <rect x="59" y="40" width="18" height="54" rx="2" fill="var(--accent)" opacity=".2" transform="rotate(-8 68 94)" />
-    <path d="M84 46c9-5 18-6 26-3v45c-8-3-17-2-26 3V46Z" fill="var(--card)" stroke="var(--accent)" stroke-width="2" stroke-linejoin="round" />
-    <path d="M136 46c-9-5-18-6-26-3v45c8-3 17-2 26 3V46Z" fill="var(--card)" stroke="var(--accent)" stroke-width="2" stroke-linejoin="round" />
-    <path d="M91 57c5-2 10-3 14-2M91 65c5-2 10-3 14-2M91 73c5-2 10-3 14-2M129 57c-5-2-10-3-14-2M129 65c-5-2-10-3-14-2" stroke="var(--accent)" stroke-width="1.5" stroke-linecap="round" opacity=".55" />
+    <path
+      d="M84 46c9-5 18-6 26-3v45c-8-3-17-2-26 3V46Z"
+      fill="var(--card)"
+      stroke="var(--accent)"
+      stroke-width="2"
+      stroke-linejoin="round"
+    />
+    <path
+      d="M136 46c-9-5-18-6-26-3v45c8-3 17-2 26 3V46Z"
+      fill="var(--card)"
+      stroke="var(--accent)"
+      stroke-width="2"
+      stroke-linejoin="round"
+    />
+    <path
+      d="M91 57c5-2 10-3 14-2M91 65c5-2 10-3 14-2M91 73c5-2 10-3 14-2M129 57c-5-2-10-3-14-2M129 65c-5-2-10-3-14-2"
+      stroke="var(--accent)"
+      stroke-width="1.5"
+      stroke-linecap="round"
+      opacity=".55"
+    />
   </svg>
 );

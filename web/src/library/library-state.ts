@@ -13,7 +13,7 @@ export interface ImportItem {
   id: string;
   name: string;
   /** 'reading': the book is being opened for its metadata and cover; 'duplicate': already on the shelf. */
-  stage: 'reading' | 'done' | 'duplicate' | 'failed';
+  stage: 'waiting' | 'reading' | 'done' | 'duplicate' | 'failed';
   /** 0..1 of the reading stage. */
   progress: number;
 }
@@ -131,7 +131,9 @@ export function setSort(sort: ShelfSort): void {
 }
 
 function replaceBook(book: LibraryBook): void {
-  update({ books: state.books.some((b) => b.id === book.id) ? state.books.map((b) => (b.id === book.id ? book : b)) : [...state.books, book] });
+  update({
+    books: state.books.some((b) => b.id === book.id) ? state.books.map((b) => (b.id === book.id ? book : b)) : [...state.books, book],
+  });
 }
 
 function setImport(id: string, change: Partial<ImportItem>): void {
@@ -156,6 +158,7 @@ async function work(): Promise<void> {
     const book = state.books.find((b) => b.id === id);
     if (!book) continue;
     let lastShown = 0;
+    if (shown) setImport(id, { stage: 'reading' });
     const enriched = await enrichBook(book, (fraction) => {
       // A progress bar needs a few steps, not one per chunk of the file.
       if (shown && (fraction - lastShown >= 0.02 || fraction === 1)) {
@@ -180,7 +183,7 @@ async function work(): Promise<void> {
 export async function importBooks(): Promise<void> {
   if (state.picking) return;
   clearTimeout(lingerTimer);
-  update({ picking: true, imports: state.imports.filter((i) => i.stage === 'reading') });
+  update({ picking: true, imports: state.imports.filter((i) => i.stage === 'reading' || i.stage === 'waiting') });
   const answer = await action('pickAndCacheFiles');
   update({ picking: false });
   if (!Array.isArray(answer)) {
@@ -214,7 +217,7 @@ export async function importBooks(): Promise<void> {
     }
     if (book.sha256) known.set(book.sha256, book);
     added.push(book);
-    update({ books: [...state.books, book], imports: [...state.imports, { id: info.id, name: info.name, stage: 'reading', progress: 0 }] });
+    update({ books: [...state.books, book], imports: [...state.imports, { id: info.id, name: info.name, stage: 'waiting', progress: 0 }] });
   }
   for (const book of added) enqueue(book.id, true);
   const parts: string[] = [];

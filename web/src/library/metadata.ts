@@ -39,14 +39,17 @@ function namesOf(value: unknown, language?: string): string[] {
   return names;
 }
 
-/** Descriptions are often HTML; the shelf shows plain text. */
+const BLOCKS = 'p, div, li, br, h1, h2, h3, h4, h5, h6, blockquote, tr';
+
+/** Descriptions are often HTML; the shelf shows plain text, one paragraph a line. */
 function plainText(html: string): string {
-  const text = /[<&]/.test(html) ? (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '') : html;
-  const flat = text
-    .split(/\n\s*\n/)
-    .map(clean)
-    .filter(Boolean)
-    .join('\n');
+  let text = html;
+  if (/[<&]/.test(html)) {
+    const body = new DOMParser().parseFromString(html, 'text/html').body;
+    for (const block of body.querySelectorAll(BLOCKS)) block.after('\n');
+    text = body.textContent ?? '';
+  }
+  const flat = text.split(/\n+/).map(clean).filter(Boolean).join('\n');
   return flat.length > DESCRIPTION_LIMIT ? `${flat.slice(0, DESCRIPTION_LIMIT - 1)}…` : flat;
 }
 

@@ -18,7 +18,7 @@ export function displayTitle(book: Pick<Orderable, 'name' | 'title'>): string {
   return book.title || titleFromFileName(book.name);
 }
 
-// Chinese titles in pinyin order, mixed with Latin ones as a reader expects.
+// Chinese titles in pinyin order (then Latin ones, as the Chinese collation places them); numbers by value.
 const collator = new Intl.Collator(['zh-Hans-CN-u-co-pinyin', 'en'], { sensitivity: 'base', numeric: true });
 
 /**

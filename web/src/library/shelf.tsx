@@ -42,7 +42,7 @@ function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefi
         <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />
         <span class="shelf-words">
           <span class="shelf-title">{title}</span>
-          <span class="shelf-author">{book.author ?? (view === 'list' ? '佚名' : '')}</span>
+          <span class="shelf-author">{book.author ?? (view === 'list' ? '作者未知' : '')}</span>
           {view === 'list' && (
             <span class="shelf-format">
               {book.ext.toUpperCase()} · {formatSize(book.size)}
@@ -92,7 +92,14 @@ export function Shelf() {
   return (
     <div class="screen shelf-screen" data-view={library.view}>
       <TopBar title="书架">
-        <button type="button" id="add-books" class="bar-button" aria-label="导入书籍" disabled={library.picking} onClick={() => void importBooks()}>
+        <button
+          type="button"
+          id="add-books"
+          class="bar-button"
+          aria-label="导入书籍"
+          disabled={library.picking}
+          onClick={() => void importBooks()}
+        >
           <PlusIcon />
         </button>
         <button type="button" id="nav-settings" class="bar-button" aria-label="设置" onClick={() => navigate({ page: 'settings' })}>
@@ -161,12 +168,14 @@ export function Shelf() {
           </ul>
         )}
       </main>
-      <ImportPanel picking={library.picking} items={library.imports} />
-      {library.notice && (
-        <div class="shelf-notice" id="shelf-notice" role="status" key={library.notice.seq}>
-          {library.notice.text}
-        </div>
-      )}
+      <div class="shelf-bottom">
+        {library.notice && (
+          <div class="shelf-notice" id="shelf-notice" role="status" key={library.notice.seq}>
+            {library.notice.text}
+          </div>
+        )}
+        <ImportPanel picking={library.picking} items={library.imports} />
+      </div>
       {details && !removing && (
         <BookDetails
           book={details}
