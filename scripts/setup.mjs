@@ -16,6 +16,8 @@ const debian = [
   // A serif (Ming) face for Chinese books: the reader's default book font.
   { pkg: 'fonts-arphic-uming', present: () => installed('fonts-arphic-uming') },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
+  // the PDF tests encrypt their fixtures and set their information dictionary with it
+  { pkg: 'qpdf', present: () => onPath('qpdf') },
 ];
 
 function onPath(cmd) {

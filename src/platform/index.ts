@@ -49,6 +49,7 @@ export type * from './file-picker.js';
 export type * from './files.js';
 export type * from './gallery.js';
 export type * from './http.js';
+export type * from './listener.js';
 export type * from './log.js';
 export type * from './loopback-server.js';
 export type * from './packaged-assets.js';
