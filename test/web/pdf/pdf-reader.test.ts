@@ -263,7 +263,7 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
     }
   });
 
-  it('refuses a password-protected or broken PDF with a clear message', async () => {
+  it('refuses a password-protected or broken PDF with a clear message, and opens one only its owner may change', async () => {
     const good = await printPdf(harness.browser, bookHtml('密', sampleChapters(1)));
     const cases: [string, Buffer, string][] = [
       ['locked.pdf', encryptPdf(good, 'secret'), PDF_PASSWORD_MESSAGE],
@@ -277,6 +277,10 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
         const result = await call<Opened>(page, 'openPdf', harness.addFixture(name, bytes), name);
         assert.deepEqual({ name, error: result.error, errorName: result.errorName }, { name, error: message, errorName: 'BookOpenError' });
       }
+      // Encrypted with an owner's password only: anyone may read it.
+      const restricted = await call<Opened>(page, 'openPdf', harness.addFixture('restricted.pdf', encryptPdf(good, '')), 'restricted.pdf');
+      assert.equal(restricted.error, undefined);
+      assert.match(await textOf(page), /第1章/);
     } finally {
       await context.close();
     }
