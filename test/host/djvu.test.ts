@@ -8,10 +8,11 @@ import { DesktopDjvu } from '../../host/desktop/djvu.js';
 import { parseSExpressions, textLines } from '../../host/desktop/djvu-text.js';
 import { DJVU_PAGES, DJVU_TITLE, makeDjvu } from '../support/book-fixtures.js';
 
-/** The RGB pixel at (x, y) of a PNG as the desktop encoder writes it (8-bit RGB, "Up" filter). */
+/** The pixel at (x, y) of a PNG as the desktop encoder writes it (8-bit RGB or grey, "Up" filter), as RGB. */
 function pngPixel(png: Uint8Array, x: number, y: number): [number, number, number] {
   const buf = Buffer.from(png);
   const width = buf.readUInt32BE(16);
+  const channels = buf[25] === 2 ? 3 : 1;
   const chunks: Buffer[] = [];
   for (let at = 8; at < buf.length;) {
     const length = buf.readUInt32BE(at);
@@ -19,12 +20,13 @@ function pngPixel(png: Uint8Array, x: number, y: number): [number, number, numbe
     at += 12 + length;
   }
   const raw = inflateSync(Buffer.concat(chunks));
-  const stride = width * 3 + 1;
+  const stride = width * channels + 1;
   const value = (row: number, i: number): number => {
     let v = 0;
     for (let r = 0; r <= row; r++) v = (v + raw[r * stride + 1 + i]!) & 0xff;
     return v;
   };
+  if (channels === 1) return [value(y, x), value(y, x), value(y, x)];
   return [value(y, x * 3), value(y, x * 3 + 1), value(y, x * 3 + 2)];
 }
 
@@ -55,6 +57,11 @@ describe('the desktop DjVu library over djvulibre', { timeout: 120_000 }, () => 
     const [r, g, b] = pngPixel(image.bytes, 90, 260);
     assert.ok(g > 140 && r < 120 && b < 150, `green inside the box, got ${[r, g, b]}`);
     assert.deepEqual(pngPixel(image.bytes, 500, 700), [255, 255, 255]);
+    const grey = await djvu.renderPage(book, 1, 300);
+    assert.equal(grey.bytes[25], 0, 'a page without colour is a greyscale PNG');
+    assert.deepEqual(pngPixel(grey.bytes, 290, 390), [255, 255, 255]);
+    const ink = Array.from({ length: 260 }, (_, x) => pngPixel(grey.bytes, x + 20, 40)[0]);
+    assert.ok(Math.min(...ink) < 100, 'the heading is drawn dark on the grey page');
   });
 
   test('the text layer of a page, line by line, top first, inside the page', async () => {
