@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import type { DjvuDocumentInfo, DjvuPageImage, DjvuPort, DjvuTextLine } from '../../src/platform/djvu.js';
-import { documentAnswers, textLines } from './djvu-text.js';
+import { documentAnswers, outlineAnswers, textLines } from './djvu-text.js';
 import { encodePng, greyOf, parsePnm } from './png.js';
 
 export interface DesktopDjvuOptions {
@@ -43,7 +43,10 @@ export class DesktopDjvu implements DjvuPort {
     if (result.code !== 0) throw new Error(`djvused failed: ${firstLine(result.stderr)}`);
     const answers = documentAnswers(result.stdout.toString('utf8'));
     if (answers.sizes.length !== count) throw new Error(`djvused gave ${answers.sizes.length} page sizes for ${count} pages`);
-    return { pages: answers.sizes, ...(answers.title ? { title: answers.title } : {}) };
+    const bookmarks = await this.run('djvused', ['-u', path, '-e', 'ls; print-outline']);
+    // a document whose bookmarks cannot be read still opens, without a table of contents
+    const outline = bookmarks.code === 0 ? outlineAnswers(bookmarks.stdout) : [];
+    return { pages: answers.sizes, ...(answers.title ? { title: answers.title } : {}), ...(outline.length ? { outline } : {}) };
   }
 
   async renderPage(path: string, page: number, width: number): Promise<DjvuPageImage> {

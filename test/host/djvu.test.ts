@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { DesktopDjvu } from '../../host/desktop/djvu.js';
-import { parseSExpressions, textLines } from '../../host/desktop/djvu-text.js';
+import { outlineAnswers, parseSExpressions, textLines } from '../../host/desktop/djvu-text.js';
 import { DJVU_PAGES, DJVU_TITLE, makeDjvu } from '../support/book-fixtures.js';
 
 /** The pixel at (x, y) of a PNG as the desktop encoder writes it (8-bit RGB or grey, "Up" filter), as RGB. */
@@ -40,10 +40,17 @@ describe('the desktop DjVu library over djvulibre', { timeout: 120_000 }, () => 
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
-  test('describes the document: page count, page sizes, title', async () => {
+  test('describes the document: page count, page sizes, title, bookmarks', async () => {
     const info = await djvu.describe(book);
     assert.equal(info.pages.length, 3);
     assert.equal(info.title, DJVU_TITLE);
+    // Chromium drops the space where a heading wraps, so titles are compared without spaces
+    const squeeze = (t: string) => t.replace(/\s+/g, '');
+    assert.deepEqual(
+      info.outline?.map((o) => ({ ...o, title: squeeze(o.title) })),
+      DJVU_PAGES.map((title, page) => ({ title: squeeze(title), page, children: [] })),
+      'the PDF outline kept by pdf2djvu, page files mapped to page numbers',
+    );
     for (const size of info.pages) assert.deepEqual(size, { width: 938, height: 1250 }, '600 × 800 CSS px printed at 150 dpi');
   });
 
@@ -95,5 +102,13 @@ describe('the desktop DjVu library over djvulibre', { timeout: 120_000 }, () => 
     assert.deepEqual(parsed, [['a', { text: 'x"y\\z\n' }, { text: '月' }], 'b']);
     const layer = `(page 0 0 100 200 (column 0 0 100 200 (line 10 150 90 190 (word 10 150 40 190 "床前") (word 50 150 90 190 "明月"))))`;
     assert.deepEqual(textLines(new TextEncoder().encode(layer)), [{ text: '床前 明月', x: 10, y: 10, width: 80, height: 40 }]);
+    const outline =
+      '   1 P   476  p0001.djvu T=1\n   2 P   347  intro.djvu\n(bookmarks ("甲" "#2" ("乙" "#p0001.djvu")) ("丙" "#nowhere") ("丁" "https://example.com/"))';
+    assert.deepEqual(outlineAnswers(new TextEncoder().encode(outline)), [
+      { title: '甲', page: 1, children: [{ title: '乙', page: 0, children: [] }] },
+      { title: '丙', page: null, children: [] },
+      { title: '丁', page: null, children: [] },
+    ]);
+    assert.deepEqual(outlineAnswers(new TextEncoder().encode('   1 P   476  p0001.djvu\n')), [], 'no bookmarks');
   });
 });

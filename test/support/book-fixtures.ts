@@ -13,7 +13,7 @@ const run = promisify(execFile);
 export const DJVU_PAGES = ['第一页 床前明月光 Moonlight', '第二页 举头望明月 Homeward', '第三页 低头思故乡 Farewell'];
 export const DJVU_TITLE = '静夜思测试';
 
-/** A PDF of one page per text (600 × 800 CSS px), printed by Chromium; the first page has a green box. */
+/** A PDF of one page per text (600 × 800 CSS px), printed by Chromium with its headings as the outline; the first page has a green box. */
 export async function makePdf(path: string, pages: string[], title: string): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is needed to print the test PDF');
@@ -30,7 +30,7 @@ export async function makePdf(path: string, pages: string[], title: string): Pro
       `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>body{margin:40px;font-size:30px}` +
         `.box{width:200px;height:120px;background:#4a7;margin-top:40px}</style></head><body>${body}</body></html>`,
     );
-    await writeFile(path, await page.pdf({ width: '600px', height: '800px', printBackground: true }));
+    await writeFile(path, await page.pdf({ width: '600px', height: '800px', printBackground: true, outline: true, tagged: true }));
   } finally {
     await browser.close();
   }
