@@ -15,7 +15,7 @@ import { AppUi } from '../../src/ui/app-ui.js';
 import { Page } from '../../src/ui/page.js';
 import { h, type VNode } from 'preact';
 import { waitInFrame } from './frame-wait.js';
-import { until } from '../support/wait.js';
+import { until, within } from '../support/wait.js';
 import { ReaderObject } from './pages/reader.js';
 
 /** Where sign-out lands in these tests. */
