@@ -26,8 +26,9 @@ class StartRecorder implements AudioPlayer {
   isPlaying(): boolean {
     return false;
   }
-  onState(listener: (s: PlayerState) => void): void {
+  onState(listener: (s: PlayerState) => void): () => void {
     this.listeners.push(listener);
+    return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
   }
 }
 

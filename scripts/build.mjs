@@ -42,6 +42,23 @@ mkdirSync(webOut, { recursive: true });
 if (existsSync(join(root, 'web', 'public'))) cpSync(join(root, 'web', 'public'), webOut, { recursive: true });
 await bundle(entries('web/src'), webOut, true);
 
+// pdf.js's worker and the data it loads while parsing (CMaps for CJK fonts, the 14 standard fonts, image
+// decoders, colour profiles), served beside the reader so no PDF ever needs the network.
+const pdfjs = join(root, 'node_modules', 'pdfjs-dist');
+const pdfjsOut = join(webOut, 'pdfjs');
+mkdirSync(pdfjsOut, { recursive: true });
+cpSync(join(pdfjs, 'build', 'pdf.worker.min.mjs'), join(pdfjsOut, 'pdf.worker.min.mjs'));
+for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+  cpSync(join(pdfjs, folder), join(pdfjsOut, folder), { recursive: true });
+}
+
+// 7-Zip in WebAssembly (CHM and CBR books) is loaded by address when such a book opens, not bundled:
+// its module finds its .wasm beside itself. Its licence files go along (LGPL with the unRAR restriction).
+const sevenZip = join(root, 'node_modules', '7z-wasm');
+const sevenZipOut = join(webOut, 'vendor', '7z-wasm');
+mkdirSync(sevenZipOut, { recursive: true });
+for (const file of ['7zz.es6.js', '7zz.wasm', 'License.txt', 'unRarLicense.txt']) cpSync(join(sevenZip, file), join(sevenZipOut, file));
+
 const pageOut = join(root, 'dist', 'page');
 rmSync(pageOut, { recursive: true, force: true });
 mkdirSync(pageOut, { recursive: true });

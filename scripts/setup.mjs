@@ -16,6 +16,13 @@ const debian = [
   // A serif (Ming) face for Chinese books: the reader's default book font.
   { pkg: 'fonts-arphic-uming', present: () => installed('fonts-arphic-uming') },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
+  // the PDF tests encrypt their fixtures and set their information dictionary with it
+  { pkg: 'qpdf', present: () => onPath('qpdf') },
+  // DjVu books are rendered by djvulibre's tools at run time
+  { pkg: 'djvulibre-bin', present: () => onPath('ddjvu') && onPath('djvused') && onPath('djvutxt') },
+  // the tests make their DjVu and CHM books with these
+  { pkg: 'pdf2djvu', present: () => onPath('pdf2djvu') },
+  { pkg: 'fp-utils', present: () => onPath('chmcmd') },
 ];
 
 function onPath(cmd) {

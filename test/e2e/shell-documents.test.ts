@@ -17,7 +17,7 @@ async function expectDocument(title: string): Promise<void> {
   const { page } = shell;
   await waitFor(() => shell.handle.ui.top() instanceof DocumentWebPage, 'the document page');
   assert.equal(await page.locator('[data-page="doc"] h1').textContent({ timeout: WAIT_MS }), title);
-  const heading = page.frameLocator('iframe[id="doc.web"]').locator('h1');
+  const heading = page.frameLocator('[id="doc.web"] > iframe').locator('h1');
   assert.equal(await heading.textContent({ timeout: WAIT_MS }), title);
 }
 

@@ -27,7 +27,7 @@ function engine(command?: string) {
   const events: string[] = [];
   const tempDir = join(temp.root, `speech-${Math.random().toString(36).slice(2)}`);
   const e = new EspeakSpeechEngine({ player, tempDir, consoleLine: (l) => lines.push(l), ...(command && { command }) });
-  e.setEventReceiver({ onCompletion: () => events.push('completion'), onContinue: () => events.push('continue') });
+  e.onEvent((event) => events.push(event));
   return { e, player, lines, events, tempDir };
 }
 
@@ -35,7 +35,7 @@ describe('EspeakSpeechEngine', () => {
   test('an utterance is synthesised into a WAV, played, reported complete and its file removed', async () => {
     const s = engine();
     await s.e.setSpeechRate(0.7);
-    assert.equal(await s.e.speak('你好，世界。', true), 1);
+    assert.equal(await s.e.speak('你好，世界。', true), true);
     const file = s.player.loaded[0]!;
     assert.equal((await readFile(file)).toString('ascii', 0, 4), 'RIFF');
     assert.deepEqual(s.events, []);
@@ -81,8 +81,8 @@ describe('EspeakSpeechEngine', () => {
   test('without espeak-ng: one console line, no voices, nothing spoken', async () => {
     const s = engine(join(temp.root, 'no-such-espeak'));
     assert.deepEqual(await s.e.getVoices(), []);
-    assert.equal(await s.e.speak('你好', true), 0);
-    assert.equal(await s.e.speak('你好', true), 0);
+    assert.equal(await s.e.speak('你好', true), false);
+    assert.equal(await s.e.speak('你好', true), false);
     assert.equal(s.lines.length, 1);
     assert.match(s.lines[0]!, /not found/);
     assert.equal(s.player.loaded.length, 0);
@@ -90,7 +90,7 @@ describe('EspeakSpeechEngine', () => {
 
   test('a text that looks like an option is spoken, not obeyed', async () => {
     const s = engine();
-    assert.equal(await s.e.speak('--version', false), 1);
+    assert.equal(await s.e.speak('--version', false), true);
     assert.equal((await readFile(s.player.loaded[0]!)).toString('ascii', 0, 4), 'RIFF');
   });
 
