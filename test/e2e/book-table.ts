@@ -126,8 +126,10 @@ export function describeBooks(title: string, table: BookCase[]): void {
       run = await launchReader({ dataDir });
       for (const [name, left] of leftAt) {
         assert.equal(await openBook(run.frame, left.id), 'ready', name);
-        await waitFor(async () => (await readerLocator(run.frame)) !== '', `${name} to show a page`);
-        assert.deepEqual(await readerPlace(run.frame), left.place, name);
+        // The page settles once the book's fonts are in; the place must then be the one left.
+        await waitFor(async () => equalPlaces(await readerPlace(run.frame), left.place), `${name} to reopen where it was left`).catch(
+          async () => assert.deepEqual(await readerPlace(run.frame), left.place, name),
+        );
         await run.frame.evaluate(`location.hash = '#/'`);
       }
     });
