@@ -49,16 +49,21 @@ class DesktopAudioPlayer implements AudioPlayer {
 
   async load(path: string): Promise<void> {
     await this.stop();
+    const load = ++this.loadCount;
     this.setState('loading');
     try {
       const info = await stat(path);
       if (!info.isFile()) throw new Error(`not a file: ${path}`);
-      const src = this.port.serve(this.id, ++this.loadCount, path);
+      const src = this.port.serve(this.id, load, path);
       await this.port.page.evaluate(LOAD, { id: this.id, src });
+      if (load !== this.loadCount) throw new Error('audio load replaced by a newer one');
       this.setState('ready');
     } catch (error) {
-      this.port.unserve(this.id);
-      this.setState('idle');
+      // Only the latest load owns the player's state and its served file.
+      if (load === this.loadCount) {
+        this.port.unserve(this.id);
+        this.setState('idle');
+      }
       throw error instanceof Error ? error : new Error(String(error));
     }
   }
