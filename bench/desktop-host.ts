@@ -68,7 +68,7 @@ try {
   }
   console.log(`tap to event in Node: median ${ms(pct(taps, 50))}, p99 ${ms(pct(taps, 99))} (200 taps)`);
 
-  platform.screen.applyFrame('<iframe id="r" data-webview="reader" data-keep=""></iframe>', 0);
+  platform.screen.applyFrame('<div id="r" data-webview="reader" data-keep=""></div>', 0);
   const view = platform.webViews.createReaderWebView(
     'r',
     {
@@ -78,6 +78,7 @@ try {
       windowsWithoutGesture: true,
       mediaNeedsGesture: false,
       transparentBackground: true,
+      features: [],
       contextMenu: false,
       httpCache: false,
     },

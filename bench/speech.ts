@@ -9,6 +9,7 @@ import type { AudioPlayer, AudioPort, PlayerState } from '../src/platform/audio.
 import { startHarness } from '../test/net/harness.js';
 import { tempFiles } from '../test/language/support.js';
 import { agreeToSignIn, startShell, WAIT_MS } from '../test/e2e/shell-support.js';
+import { waitInFrame } from '../test/e2e/frame-wait.js';
 
 const runs = Number(process.argv[2] ?? 20);
 
@@ -25,8 +26,9 @@ class StartRecorder implements AudioPlayer {
   isPlaying(): boolean {
     return false;
   }
-  onState(listener: (s: PlayerState) => void): void {
+  onState(listener: (s: PlayerState) => void): () => void {
     this.listeners.push(listener);
+    return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
   }
 }
 
@@ -76,7 +78,7 @@ try {
   await agreeToSignIn(shell);
   shell.handle.ui.replaceAll('/home');
   const frame = await shell.app.readerFrame();
-  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
   // Media events do not bubble, but a capturing listener on the document sees them.
   await shell.page.evaluate(`document.addEventListener('playing', () => { window.__playing = Date.now(); }, true)`);
   const time = async (text: string): Promise<number> => {

@@ -17,9 +17,9 @@ const root = join(import.meta.dirname, '..');
 
 const port: ScreenPort = {
   applyFrame() {},
-  onEvent() {},
-  onResize() {},
-  onResume() {},
+  onEvent: () => () => {},
+  onResize: () => () => {},
+  onResume: () => () => {},
   size: () => ({ width: 375, height: 812 }),
   insets: () => ({ top: 24, bottom: 0, left: 0, right: 0 }),
 };

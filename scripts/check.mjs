@@ -22,7 +22,7 @@ const steps = [
   },
   {
     name: 'format',
-    runs: [node(bin('prettier/bin/prettier.cjs'), '--check', '--log-level', 'warn', '.')],
+    runs: [node(bin('prettier/bin/prettier.cjs'), '--check', '--cache', '--cache-strategy', 'content', '--log-level', 'warn', '.')],
     hint: '`npm run format` rewrites the files',
   },
   { name: 'tests', runs: [node(join(root, 'scripts/test.mjs'), ...process.argv.slice(2))] },

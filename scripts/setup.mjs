@@ -13,7 +13,16 @@ const say = (line) => process.stdout.write(`[setup] ${line}\n`);
 const debian = [
   { pkg: 'chromium', present: () => onPath('chromium') },
   { pkg: 'fonts-wqy-microhei', present: () => hasCjkFont() },
+  // A serif (Ming) face for Chinese books: the reader's default book font.
+  { pkg: 'fonts-arphic-uming', present: () => installed('fonts-arphic-uming') },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
+  // the PDF tests encrypt their fixtures and set their information dictionary with it
+  { pkg: 'qpdf', present: () => onPath('qpdf') },
+  // DjVu books are rendered by djvulibre's tools at run time
+  { pkg: 'djvulibre-bin', present: () => onPath('ddjvu') && onPath('djvused') && onPath('djvutxt') },
+  // the tests make their DjVu and CHM books with these
+  { pkg: 'pdf2djvu', present: () => onPath('pdf2djvu') },
+  { pkg: 'fp-utils', present: () => onPath('chmcmd') },
 ];
 
 function onPath(cmd) {
@@ -25,6 +34,11 @@ function hasCjkFont() {
   if (r.status === 0 && r.stdout.trim().length > 0) return true;
   // without fontconfig's tools (a bare machine) ask the package database
   const q = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-wqy-microhei'], { encoding: 'utf8' });
+  return q.status === 0 && q.stdout.includes('install ok installed');
+}
+
+function installed(pkg) {
+  const q = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
   return q.status === 0 && q.stdout.includes('install ok installed');
 }
 

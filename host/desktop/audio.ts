@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import type { AudioPlayer, AudioPort, PlayerState } from '../../src/platform/audio.js';
 import { pageFunction } from './page-scripts.js';
 import { requestFrame, type PageRouter } from './routing.js';
+import type { RemoveListener } from '../../src/platform/listener.js';
+import { ListenerList } from './listeners.js';
 
 const LOAD = pageFunction<{ id: string; src: string }, Promise<void>>('a', 'return window.__host.audioLoad(a.id, a.src)');
 const PLAY = pageFunction<string, Promise<void>>('id', 'return window.__host.audioPlay(id)');
@@ -33,7 +35,7 @@ interface PendingPlay {
 
 class DesktopAudioPlayer implements AudioPlayer {
   private state: PlayerState = 'idle';
-  private listeners: Array<(s: PlayerState) => void> = [];
+  private readonly listeners = new ListenerList<[PlayerState]>();
   private pending: PendingPlay | null = null;
   private loadCount = 0;
 
@@ -44,7 +46,7 @@ class DesktopAudioPlayer implements AudioPlayer {
 
   private setState(state: PlayerState): void {
     this.state = state;
-    for (const l of this.listeners) l(state);
+    this.listeners.emit(state);
   }
 
   async load(path: string): Promise<void> {
@@ -103,8 +105,8 @@ class DesktopAudioPlayer implements AudioPlayer {
     return this.state === 'playing';
   }
 
-  onState(listener: (state: PlayerState) => void): void {
-    this.listeners.push(listener);
+  onState(listener: (state: PlayerState) => void): RemoveListener {
+    return this.listeners.add(listener);
   }
 
   /** The page reports the end of playback. An end before playback was confirmed to start waits for that. */

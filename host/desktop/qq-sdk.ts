@@ -4,6 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { QqResponse, QqSdkPort } from '../../src/platform/qq-sdk.js';
 import type { DesktopScreen } from './screen/screen.js';
+import type { RemoveListener } from '../../src/platform/listener.js';
+import { ListenerList } from './listeners.js';
 
 export interface SimulatedQqOptions {
   installed: boolean;
@@ -15,7 +17,7 @@ export interface SimulatedQqOptions {
 
 export class SimulatedQq implements QqSdkPort {
   private appId: string | null = null;
-  private readonly listeners = new Set<(r: QqResponse) => void>();
+  private readonly listeners = new ListenerList<[QqResponse]>();
 
   constructor(
     private readonly screen: DesktopScreen,
@@ -38,9 +40,8 @@ export class SimulatedQq implements QqSdkPort {
     void this.answer(this.appId);
   }
 
-  subscribe(listener: (response: QqResponse) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  onResponse(listener: (response: QqResponse) => void): RemoveListener {
+    return this.listeners.add(listener);
   }
 
   private async answer(appId: string): Promise<void> {
@@ -53,7 +54,7 @@ export class SimulatedQq implements QqSdkPort {
         }
       : { kind: 'login' };
     if (this.options.behaviour === 'ask') this.screen.resume();
-    for (const l of [...this.listeners]) l(response);
+    this.listeners.emit(response);
   }
 
   private ask(): Promise<string> {

@@ -5,7 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AudioPlayer } from '../../src/platform/audio.js';
-import type { SpeechEngineEvents, SpeechEnginePort } from '../../src/platform/speech-engine.js';
+import type { RemoveListener } from '../../src/platform/listener.js';
+import type { SpeechEngineEvent, SpeechEnginePort, SpeechVoice } from '../../src/platform/speech-engine.js';
+import { ListenerList } from './listeners.js';
 
 export interface EspeakSpeechEngineOptions {
   /** The player utterances are played on (one of the desktop audio port's players). */
@@ -16,12 +18,6 @@ export interface EspeakSpeechEngineOptions {
   consoleLine: (line: string) => void;
   /** The synthesiser program; "espeak-ng" by default. */
   command?: string;
-}
-
-/** A voice as the engine describes it. */
-export interface EspeakVoice {
-  name: string;
-  locale: string;
 }
 
 const DEFAULT_WPM = 175;
@@ -36,7 +32,7 @@ interface RunResult {
 }
 
 export class EspeakSpeechEngine implements SpeechEnginePort {
-  private events: SpeechEngineEvents | null = null;
+  private readonly listeners = new ListenerList<[SpeechEngineEvent]>();
   private rate = 1;
   private pitch = 1;
   private volume = 1;
@@ -45,7 +41,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   private paused = false;
   private files = 0;
   private availability: Promise<boolean> | null = null;
-  private voices: Promise<unknown[]> | null = null;
+  private voices: Promise<SpeechVoice[]> | null = null;
   /** The synthesis under way; a newer speak, a stop or a pause ends it, so a flood of speaks runs one at a time. */
   private synthesis: ChildProcess | null = null;
   private readonly command: string;
@@ -54,8 +50,8 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     this.command = options.command ?? 'espeak-ng';
   }
 
-  setEventReceiver(events: SpeechEngineEvents): void {
-    this.events = events;
+  onEvent(listener: (event: SpeechEngineEvent) => void): RemoveListener {
+    return this.listeners.add(listener);
   }
 
   /** Whether espeak-ng can be run; says so once on the console when it cannot. */
@@ -70,13 +66,13 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     return this.availability;
   }
 
-  async speak(text: string, _audioFocus: boolean): Promise<number> {
+  async speak(text: string, _audioFocus: boolean): Promise<boolean> {
     const utterance = ++this.current;
     this.endSynthesis();
     const resumed = this.paused;
     this.paused = false;
     await this.options.player.stop();
-    if (typeof text !== 'string' || !(await this.available())) return 0;
+    if (typeof text !== 'string' || !(await this.available())) return false;
     await mkdir(this.options.tempDir, { recursive: true });
     const file = join(this.options.tempDir, `utterance-${process.pid}-${++this.files}.wav`);
     const args = [
@@ -92,47 +88,47 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       /[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en',
       '--stdin',
     ];
-    if (utterance !== this.current) return 1;
+    if (utterance !== this.current) return true;
     const result = await this.run(args, text.trim() === '' ? ' ' : text, true);
     if (result.code !== 0 || utterance !== this.current) {
       await unlink(file).catch(() => undefined);
-      return result.code === 0 ? 1 : 0;
+      return result.code === 0;
     }
-    if (resumed) this.events?.onContinue();
+    if (resumed) this.listeners.emit('continue');
     try {
       await this.options.player.load(file);
     } catch {
       await unlink(file).catch(() => undefined);
-      return 0;
+      return false;
     }
     void this.options.player
       .play()
       .catch(() => undefined)
       .then(async () => {
         await unlink(file).catch(() => undefined);
-        if (utterance === this.current) this.events?.onCompletion();
+        if (utterance === this.current) this.listeners.emit('completion');
       });
-    return 1;
+    return true;
   }
 
-  async stop(): Promise<number> {
+  async stop(): Promise<boolean> {
     this.current += 1;
     this.endSynthesis();
     this.paused = false;
     await this.options.player.stop();
-    return 1;
+    return true;
   }
 
-  async pause(): Promise<number> {
+  async pause(): Promise<boolean> {
     this.current += 1;
     this.endSynthesis();
     this.paused = true;
     await this.options.player.stop();
-    return 1;
+    return true;
   }
 
   /** The installed voices, listed once per run (they do not change while the app runs). */
-  async getVoices(): Promise<unknown[]> {
+  async getVoices(): Promise<SpeechVoice[]> {
     if (!(await this.available())) return [];
     this.voices ??= this.run(['--voices'], '').then((result) => {
       if (result.code === 0) return parseVoices(result.stdout);
@@ -142,19 +138,19 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     return this.voices;
   }
 
-  async setVolume(volume: number): Promise<number> {
+  async setVolume(volume: number): Promise<boolean> {
     this.volume = volume;
-    return 1;
+    return true;
   }
 
-  async setPitch(pitch: number): Promise<number> {
+  async setPitch(pitch: number): Promise<boolean> {
     this.pitch = pitch;
-    return 1;
+    return true;
   }
 
-  async setSpeechRate(rate: number): Promise<number> {
+  async setSpeechRate(rate: number): Promise<boolean> {
     this.rate = rate;
-    return 1;
+    return true;
   }
 
   private endSynthesis(): void {
@@ -183,8 +179,8 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
 }
 
 /** The voices in `espeak-ng --voices` output: "Pty Language Age/Gender VoiceName File Other Languages". */
-export function parseVoices(listing: string): EspeakVoice[] {
-  const voices: EspeakVoice[] = [];
+export function parseVoices(listing: string): SpeechVoice[] {
+  const voices: SpeechVoice[] = [];
   for (const line of listing.split('\n').slice(1)) {
     const cols = line.trim().split(/\s+/);
     if (cols.length < 5) continue;

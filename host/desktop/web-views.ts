@@ -1,4 +1,4 @@
-// Web views are iframes the app renders in the screen with `data-webview` and an id. The reader web view
+// Web views are iframes the screen puts into the slots the app renders with `data-webview` and an id. The reader web view
 // gets the named JS handlers, console, load, alert, download and permission callbacks, request
 // interception and the custom scheme; each of them answers the reader's own frame only. A plain web view
 // only loads an address.
@@ -10,6 +10,7 @@ import type {
   ReaderWebViewCallbacks,
   ReaderWebViewSettings,
   WebResourceResponse,
+  WebViewFeature,
   WebViewsPort,
 } from '../../src/platform/web-views.js';
 import { CapturePermission, type CaptureResource } from './capture-permission.js';
@@ -22,9 +23,18 @@ const ERROR_PAGE = /^chrome-error:/;
 /** How long a dialog waits for the engine to say which frame opened it. */
 const DIALOG_FRAME_WAIT_MS = 250;
 
+/** The iframe the screen put into the web view slot with this id. */
 function frameSelector(elementId: string): string {
-  return `iframe[data-webview][id="${elementId.replace(/["\\]/g, '\\$&')}"]`;
+  return `[data-webview][id="${elementId.replace(/["\\]/g, '\\$&')}"] > iframe`;
 }
+
+/** The iframe permissions of each web view feature. */
+const ALLOW_RULE: Record<WebViewFeature, string> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  autoplay: 'autoplay',
+  clipboardWrite: 'clipboard-write',
+};
 
 function originOf(url: string): string | null {
   try {
@@ -190,8 +200,9 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
   }
 
   /**
-   * An iframe's `allow="camera; microphone"` names the origin of its src attribute, which a web view
-   * navigated by the host does not have: the allowances are given to the origin being loaded instead.
+   * The view's features become its iframe's `allow` list. A bare `allow="camera"` names the origin of the
+   * iframe's src attribute, which a web view navigated by the host does not have: each rule names the
+   * origin being loaded instead.
    */
   private async allowFeaturesFor(url: string): Promise<void> {
     let origin: string;
@@ -202,7 +213,8 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
     }
     if (origin === 'null') return;
     await this.ready;
-    await this.page.evaluate(SET_ALLOW, { selector: frameSelector(this.elementId), origin }).catch(() => {});
+    const allow = this.settings.features.map((feature) => `${ALLOW_RULE[feature]} ${origin}`).join('; ');
+    await this.page.evaluate(SET_ALLOW, { selector: frameSelector(this.elementId), allow }).catch(() => {});
   }
 
   async evaluateJavascript(script: string): Promise<unknown> {
@@ -482,14 +494,10 @@ export class DesktopWebViews implements WebViewsPort {
   }
 }
 
-const SET_ALLOW = pageFunction<{ selector: string; origin: string }>(
+const SET_ALLOW = pageFunction<{ selector: string; allow: string }>(
   'a',
   `const el = document.querySelector(a.selector);
-   if (!el) return;
-   if (el.dataset.declaredAllow === undefined) el.dataset.declaredAllow = el.getAttribute('allow') || '';
-   const rules = el.dataset.declaredAllow.split(';').map((r) => r.trim()).filter(Boolean)
-     .map((r) => (/\\s/.test(r) ? r : r + ' ' + a.origin));
-   el.setAttribute('allow', rules.join('; '));`,
+   if (el) el.setAttribute('allow', a.allow);`,
 );
 
 const BLOCK_CONTEXT_MENU =

@@ -3,6 +3,8 @@
 // by the WeChat OAuth service, denied → -4, cancelled → -2.
 import type { WeChatResponse, WeChatSdkPort } from '../../src/platform/wechat-sdk.js';
 import type { DesktopScreen } from './screen/screen.js';
+import type { RemoveListener } from '../../src/platform/listener.js';
+import { ListenerList } from './listeners.js';
 
 export type SdkAnswer = 'allow' | 'deny' | 'cancel';
 
@@ -31,7 +33,7 @@ export function issueCodeFrom(accessTokenUrl: string): (appId: string) => Promis
 
 export class SimulatedWeChat implements WeChatSdkPort {
   private appId: string | null = null;
-  private listeners: Array<(r: WeChatResponse) => void> = [];
+  private readonly listeners = new ListenerList<[WeChatResponse]>();
 
   constructor(
     private readonly screen: DesktopScreen,
@@ -47,12 +49,8 @@ export class SimulatedWeChat implements WeChatSdkPort {
     return this.options.installed;
   }
 
-  addResponseListener(listener: (response: WeChatResponse) => void): void {
-    this.listeners.push(listener);
-  }
-
-  removeAllResponseListeners(): void {
-    this.listeners = [];
+  onResponse(listener: (response: WeChatResponse) => void): RemoveListener {
+    return this.listeners.add(listener);
   }
 
   async sendAuth(options: { scope: string; state: string; nonAutomatic: boolean }): Promise<boolean> {
@@ -75,7 +73,7 @@ export class SimulatedWeChat implements WeChatSdkPort {
       response = { kind: 'auth', errCode: answer === 'deny' ? -4 : -2 };
     }
     if (this.options.behaviour === 'ask') this.screen.resume();
-    for (const l of [...this.listeners]) l(response);
+    this.listeners.emit(response);
   }
 
   private async ask(scope: string): Promise<SdkAnswer> {

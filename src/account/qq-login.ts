@@ -41,7 +41,7 @@ export class QqLogin {
       cancel?.();
       if (this.current === cancel) this.current = null;
     };
-    cancel = sdk.subscribe((response) => {
+    cancel = sdk.onResponse((response) => {
       if (done) return;
       done = true;
       this.onResponse(response, end).catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { errorText, type Log } from '../app/services/log.js';
 import { ID_PREFIX } from '../net/base-params.js';
 import { isJsonObject } from '../net/json-record.js';
 import type { HttpPort } from '../platform/http.js';
+import type { RemoveListener } from '../platform/listener.js';
 import type { WeChatResponse, WeChatSdkPort } from '../platform/wechat-sdk.js';
 import { appInstalled, tokenOf, type SignInSession } from './sign-in-types.js';
 import { HOME_ROUTE, LOGIN_ROUTE } from '../app/services/routes.js';
@@ -53,6 +54,8 @@ function redact(text: string, secrets: string[]): string {
 
 /** Signs in with WeChat: authorisation in the WeChat app, code exchange for the union id, backend sign-in, refresh. */
 export class WeChatLogin {
+  private removeListener: RemoveListener | null = null;
+
   constructor(private readonly deps: WeChatLoginDeps) {}
 
   async start(): Promise<void> {
@@ -64,8 +67,9 @@ export class WeChatLogin {
       feedback.hud.dismiss();
       return;
     }
-    sdk.removeAllResponseListeners();
-    sdk.addResponseListener((response) => {
+    // One sign-in listens at a time: a new start replaces the listener of the one before.
+    this.removeListener?.();
+    this.removeListener = sdk.onResponse((response) => {
       this.onResponse(response).catch((error: unknown) => {
         log.dev('微信登录异常：' + errorText(error));
         feedback.hud.dismiss();

@@ -1,7 +1,7 @@
 import { errorText, type Log } from '../app/services/log.js';
-import type { SpeechEnginePort } from '../platform/speech-engine.js';
+import type { SpeechEnginePort, SpeechVoice } from '../platform/speech-engine.js';
 import type { ReaderWebView } from '../platform/web-views.js';
-import type { AppMessage, AppMessageName, VoiceDescription } from '../reader/bridge-contract.js';
+import type { AppMessage, AppMessageName } from '../reader/bridge-contract.js';
 import {
   actionMessage,
   answerFrom,
@@ -19,10 +19,7 @@ export class DeviceSpeechEngine {
   onResume: (() => void) | null = null;
 
   constructor(readonly port: SpeechEnginePort) {
-    port.setEventReceiver({
-      onCompletion: () => this.onCompletion?.(),
-      onContinue: () => this.onResume?.(),
-    });
+    port.onEvent((event) => (event === 'completion' ? this.onCompletion?.() : this.onResume?.()));
   }
 }
 
@@ -102,7 +99,7 @@ export class SpeechEngineHandler implements HandlerGroup {
       const voices: unknown = await this.engine.port.getVoices();
       if (!Array.isArray(voices)) throw new Error('voices is not a list');
       this.log.dev(`voices: ${JSON.stringify(voices)}`);
-      return voices as VoiceDescription[];
+      return voices as SpeechVoice[];
     },
     flutterSpeechSpeak: async (message) => {
       const { sentence, config } = message;

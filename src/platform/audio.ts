@@ -1,3 +1,5 @@
+import type { RemoveListener } from './listener.js';
+
 /** State reported by an audio player. */
 export type PlayerState = 'idle' | 'loading' | 'ready' | 'playing' | 'completed';
 
@@ -11,8 +13,8 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** True while playing. */
   isPlaying(): boolean;
-  /** Subscribes to state reports. */
-  onState(listener: (state: PlayerState) => void): void;
+  /** Adds a listener of the state reports. */
+  onState(listener: (state: PlayerState) => void): RemoveListener;
 }
 
 /** Audio playback. */

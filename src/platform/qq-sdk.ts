@@ -1,3 +1,5 @@
+import type { RemoveListener } from './listener.js';
+
 /** A response of the QQ SDK. */
 export type QqResponse = { kind: 'login'; openId?: string; accessToken?: string } | { kind: 'other' };
 
@@ -11,6 +13,6 @@ export interface QqSdkPort {
   isInstalled(): Promise<boolean>;
   /** Sends a login request (scopes joined by ","); the answer arrives on the response stream. */
   login(options: { scope: string; qrcode: boolean }): Promise<void>;
-  /** Subscribes to the response stream; returns the function that cancels the subscription. */
-  subscribe(listener: (response: QqResponse) => void): () => void;
+  /** Adds a listener of the response stream. */
+  onResponse(listener: (response: QqResponse) => void): RemoveListener;
 }

@@ -1,3 +1,5 @@
+import type { RemoveListener } from './listener.js';
+
 /** A user event delivered by the screen. */
 export interface ScreenEvent {
   /** Running number given by the screen, one per event. */
@@ -22,14 +24,14 @@ export interface Insets {
 export interface ScreenPort {
   /** Applies a rendered frame (the whole app HTML); `lastSeq` is the last input event it reflects. */
   applyFrame(html: string, lastSeq: number): void;
-  /** Subscribes to user events from the screen's own main frame. */
-  onEvent(listener: (event: ScreenEvent) => void): void;
-  /** Subscribes to changes of size or insets. */
-  onResize(listener: () => void): void;
+  /** Adds a listener of the user events from the screen's own main frame. */
+  onEvent(listener: (event: ScreenEvent) => void): RemoveListener;
+  /** Adds a listener of changes of size or insets. */
+  onResize(listener: () => void): RemoveListener;
   /** Current size in logical pixels. */
   size(): { width: number; height: number };
   /** Current safe-area insets. */
   insets(): Insets;
-  /** Subscribes to the app returning to the foreground. */
-  onResume(listener: () => void): void;
+  /** Adds a listener of the app returning to the foreground. */
+  onResume(listener: () => void): RemoveListener;
 }

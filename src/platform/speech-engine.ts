@@ -1,27 +1,32 @@
-/** Events of the device speech engine. */
-export interface SpeechEngineEvents {
-  /** An utterance has completed (spoken or synthesised). */
-  onCompletion(): void;
-  /** Speech resumed after a pause. */
-  onContinue(): void;
+import type { RemoveListener } from './listener.js';
+
+/** An event of the device speech engine: an utterance completed (spoken or synthesised), or speech resumed after a pause. */
+export type SpeechEngineEvent = 'completion' | 'continue';
+
+/** One voice, as the engine describes it. */
+export interface SpeechVoice {
+  /** The engine's name of the voice. */
+  name: string;
+  /** Its language, for example "cmn" or "en-GB". */
+  locale: string;
 }
 
-/** The device's text-to-speech engine. */
+/** The device's text-to-speech engine. Each request resolves with whether the engine accepted it. */
 export interface SpeechEnginePort {
-  /** Registers the receiver of the engine's events. */
-  setEventReceiver(events: SpeechEngineEvents): void;
-  /** Starts speaking a text; resolves with the engine's answer to the request (1 for success). */
-  speak(text: string, audioFocus: boolean): Promise<number>;
+  /** Adds a listener of the engine's events. */
+  onEvent(listener: (event: SpeechEngineEvent) => void): RemoveListener;
+  /** Starts speaking a text; the end of speech comes later as a "completion" event. */
+  speak(text: string, audioFocus: boolean): Promise<boolean>;
   /** Stops speaking. */
-  stop(): Promise<number>;
+  stop(): Promise<boolean>;
   /** Pauses speaking. */
-  pause(): Promise<number>;
-  /** The available voices, each the engine's description of a voice. */
-  getVoices(): Promise<unknown[]>;
+  pause(): Promise<boolean>;
+  /** The available voices. */
+  getVoices(): Promise<SpeechVoice[]>;
   /** Sets the volume (0 to 1). */
-  setVolume(volume: number): Promise<number>;
+  setVolume(volume: number): Promise<boolean>;
   /** Sets the pitch (1 is normal). */
-  setPitch(pitch: number): Promise<number>;
+  setPitch(pitch: number): Promise<boolean>;
   /** Sets the speech rate (engine scale). */
-  setSpeechRate(rate: number): Promise<number>;
+  setSpeechRate(rate: number): Promise<boolean>;
 }

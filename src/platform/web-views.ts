@@ -1,3 +1,6 @@
+/** What the page in a web view may use beyond plain browsing; the host grants them in its own way. */
+export type WebViewFeature = 'camera' | 'microphone' | 'autoplay' | 'clipboardWrite';
+
 /** An answer the app gives in place of the network for one web view request. */
 export interface WebResourceResponse {
   /** Status code. */
@@ -33,6 +36,8 @@ export interface ReaderWebViewSettings {
   contextMenu: boolean;
   /** HTTP cache used. */
   httpCache: boolean;
+  /** What the page may use beyond plain browsing (media capture still asks `onPermissionRequest`). */
+  features: WebViewFeature[];
 }
 
 /** Callbacks of the reader web view; all run on the app's event loop. */
@@ -80,7 +85,11 @@ export interface PlainWebView {
   dispose(): void;
 }
 
-/** The web view component. Views live in screen elements that the UI toolkit renders with `data-webview`. */
+/**
+ * The web view component. A view lives in a slot of the screen: an element the UI toolkit draws with its
+ * id, `data-webview` (the kind) and `data-webview-title` (its accessible title). The host puts the view
+ * itself into that slot, where it stays for the slot's life.
+ */
 export interface WebViewsPort {
   /** Creates the reader web view for the screen element with this id. */
   createReaderWebView(elementId: string, settings: ReaderWebViewSettings, callbacks: ReaderWebViewCallbacks): ReaderWebView;

@@ -1,3 +1,5 @@
+import type { RemoveListener } from './listener.js';
+
 /** A response of the WeChat SDK. */
 export type WeChatResponse = { kind: 'auth'; errCode: number; code?: string } | { kind: 'other' };
 
@@ -8,9 +10,7 @@ export interface WeChatSdkPort {
   /** True when the WeChat app is installed. */
   isInstalled(): Promise<boolean>;
   /** Adds a listener that receives every SDK response. */
-  addResponseListener(listener: (response: WeChatResponse) => void): void;
-  /** Removes every response listener. */
-  removeAllResponseListeners(): void;
+  onResponse(listener: (response: WeChatResponse) => void): RemoveListener;
   /** Sends an authorisation request; its result is not relied on. */
   sendAuth(options: { scope: string; state: string; nonAutomatic: boolean }): Promise<boolean>;
 }

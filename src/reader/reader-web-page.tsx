@@ -22,6 +22,7 @@ export const readerWebViewSettings: ReaderWebViewSettings = {
   transparentBackground: true,
   contextMenu: false,
   httpCache: false,
+  features: ['camera', 'microphone', 'autoplay', 'clipboardWrite'],
 };
 
 /** Wait before reloading after a failed load of the page itself. */
@@ -104,15 +105,7 @@ export class ReaderWebPage extends Page {
         </div>
       );
     }
-    return (
-      <WebViewElement
-        id={this.webViewId}
-        kind="reader"
-        allow="camera; microphone; autoplay; clipboard-write"
-        title="墨澜"
-        class="reader-webview"
-      />
-    );
+    return <WebViewElement id={this.webViewId} kind="reader" title="墨澜" class="reader-webview" />;
   }
 
   private callbacks(): ReaderWebViewCallbacks {

@@ -2,7 +2,7 @@ import type { Feedback } from '../app/services/feedback.js';
 import { errorText, type Log } from '../app/services/log.js';
 import type { PrefsStore } from '../app/services/prefs-store.js';
 import type { FilesPort } from '../platform/files.js';
-import type { GalleryPort } from '../platform/gallery.js';
+import type { GalleryPort, GallerySaveResult } from '../platform/gallery.js';
 import type { PackagedAssetsPort } from '../platform/packaged-assets.js';
 import type { PermissionsPort } from '../platform/permissions.js';
 import { lenientBase64ToBytes } from './base64.js';
@@ -48,7 +48,7 @@ export class Saving {
   }
 
   /** The gallery's result map, false without consent, or null when there were no image bytes or the save failed. */
-  async saveImage(data: string): Promise<Record<string, unknown> | false | null> {
+  async saveImage(data: string): Promise<GallerySaveResult | false | null> {
     const { log } = this.deps;
     if (typeof data !== 'string') throw new TypeError('data is not a string');
     if (!(await this.consent('是否同意保存图片到相册', 'neverShow1'))) {

@@ -346,26 +346,23 @@ export interface WebViewElementProps extends LookProps {
   id: string;
   /** The reader web view (with bridge) or a plain one (no bridge). */
   kind: 'reader' | 'plain';
-  /** Permissions policy of the frame, for example "camera; microphone". */
-  allow?: string;
   /** Accessible title. */
   title?: string;
 }
 
 /**
- * The screen element a web view lives in. The screen never morphs it (`data-keep`), so its page keeps
- * its state. Draw it unconditionally and always at the same place of its page: never behind a
- * condition, never moved to another parent.
+ * "A web view goes here": the slot of the screen the host puts a web view into. The screen never morphs
+ * it (`data-keep`), so its page keeps its state. Draw it unconditionally and always at the same place of
+ * its page: never behind a condition, never moved to another parent.
  */
 export function WebViewElement(props: WebViewElementProps): VNode {
   currentScope().claimId(props.id);
   return (
-    <iframe
+    <div
       id={props.id}
       data-webview={props.kind}
+      data-webview-title={props.title}
       data-keep=""
-      allow={props.allow}
-      title={props.title}
       class={classes('ui-webview', props.class)}
       style={props.style}
     />

@@ -12,8 +12,7 @@ function sdks(options: { wechatInstalled?: boolean; qqFails?: boolean } = {}) {
   const wechat: WeChatSdkPort = {
     register: async (o) => (calls.push(`wechat.register ${o.appId} ${o.universalLink ?? '-'}`), true),
     isInstalled: async () => (calls.push('wechat.isInstalled'), options.wechatInstalled ?? true),
-    addResponseListener: () => {},
-    removeAllResponseListeners: () => {},
+    onResponse: () => () => {},
     sendAuth: async () => true,
   };
   const qq: QqSdkPort = {
@@ -24,7 +23,7 @@ function sdks(options: { wechatInstalled?: boolean; qqFails?: boolean } = {}) {
     },
     isInstalled: async () => (calls.push('qq.isInstalled'), false),
     login: async () => {},
-    subscribe: () => () => {},
+    onResponse: () => () => {},
   };
   return { wechat, qq, calls };
 }

@@ -4,6 +4,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { agreeToSignIn, startShell, WAIT_MS, type Shell } from './shell-support.js';
+import { makeEpub } from '../support/epub-maker.js';
+import { bookFrames } from './book-support.js';
+import { waitInFrame } from './frame-wait.js';
 
 let shell: Shell;
 let frame: Frame;
@@ -16,7 +19,7 @@ before(async () => {
   await agreeToSignIn(shell);
   shell.handle.ui.replaceAll('/home');
   frame = await shell.app.readerFrame();
-  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
   // Record every page event as it reaches the page, keeping the reader's own receiver.
   await frame.evaluate(`(() => {
     window.__events = [];
@@ -118,19 +121,24 @@ describe('language tools of an opened book', () => {
   test('a person taps a paragraph, translates it into a dialect, then has the book read aloud', async () => {
     const chooser = shell.page.waitForEvent('filechooser');
     await frame.click('#add-books');
-    await (await chooser).setFiles([{ name: '短篇.txt', mimeType: 'text/plain', buffer: Buffer.from('他是我的朋友。\n我们去看山。') }]);
-    await frame.click('#shelf .book:has-text("短篇.txt") .book-open', { timeout: WAIT_MS });
-    await frame.click('#book-text p >> nth=0', { timeout: WAIT_MS });
+    const book = makeEpub({ title: '短篇', chapters: [{ title: '短篇', body: '<p>他是我的朋友。</p><p>我们去看山。</p>' }] });
+    await (await chooser).setFiles([{ name: '短篇.epub', mimeType: 'application/epub+zip', buffer: book }]);
+    await frame.click('#shelf .shelf-book:has-text("短篇") .shelf-open', { timeout: WAIT_MS });
+    await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+    // The language tools are one of the reader's controls, shown by a tap in the middle of the page.
+    const box = (await frame.locator('#reader').boundingBox())!;
+    await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await frame.click('#reader-language', { timeout: WAIT_MS });
+    await frame.waitForSelector('#ml-lang', { timeout: WAIT_MS });
+    await bookFrames(frame)[0]!.click('p >> nth=0', { timeout: WAIT_MS });
     await frame.selectOption('#ml-lang-mode', 'dialect:粤语');
     await frame.click('#ml-lang-translate');
-    await frame.waitForFunction(`document.getElementById('ml-lang-result').textContent === '佢係我嘅朋友。'`, undefined, {
-      timeout: WAIT_MS,
-    });
+    await waitInFrame(frame, `document.getElementById('ml-lang-result').textContent === '佢係我嘅朋友。'`, WAIT_MS);
 
     await frame.evaluate('window.__events.length = 0');
     await frame.click('#ml-lang-read');
-    await frame.waitForSelector('.ml-sentence.ml-speaking', { timeout: WAIT_MS });
-    await frame.waitForFunction(`document.getElementById('ml-lang-note').textContent === '朗读完毕'`, undefined, { timeout: WAIT_MS });
+    await bookFrames(frame)[0]!.waitForSelector('.ml-sentence.ml-speaking', { timeout: WAIT_MS });
+    await waitInFrame(frame, `document.getElementById('ml-lang-note').textContent === '朗读完毕'`, WAIT_MS);
     const events = await frame.evaluate<Array<{ action: string; index?: number }>>('window.__events');
     assert.deepEqual(
       events.map((e) => (e.index === undefined ? e.action : `${e.action}:${e.index}`)),

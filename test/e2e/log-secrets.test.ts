@@ -9,6 +9,7 @@ import { DEV_WECHAT_APP, devRemoteConfig } from '../../dev/backend/remote-config
 import { startDevServices, type DevServices } from '../../dev/index.js';
 import { issueCodeFrom } from '../../host/desktop/wechat-sdk.js';
 import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { waitInFrame } from './frame-wait.js';
 
 let dev: DevServices;
 let shell: Shell;
@@ -34,7 +35,7 @@ const appLines = () => [...earlierLines, ...shell.app.consoleLines, ...shell.dev
 
 async function readyReader(): Promise<Frame> {
   const frame = await shell.app.readerFrame();
-  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
   return frame;
 }
 

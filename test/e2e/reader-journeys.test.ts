@@ -3,7 +3,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
+import { makeEpub, paragraphs } from '../support/epub-maker.js';
+import { bookText, readerPlace } from './book-support.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
+import { waitInFrame } from './frame-wait.js';
 
 describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
   let run: Awaited<ReturnType<typeof launchReader>>;
@@ -20,53 +23,45 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     const chooser = page.waitForEvent('filechooser');
     await frame().click('#add-books');
     const text = Array.from({ length: 400 }, (_, i) => `第${i + 1}行 墨澜的书`).join('\n');
+    const epub = makeEpub({
+      title: '山居笔记',
+      chapters: [
+        { title: '第一章 春', body: `<h1>第一章 春</h1>${paragraphs('春', 60)}` },
+        { title: '第二章 夏', body: `<h1>第二章 夏</h1>${paragraphs('夏', 60)}` },
+      ],
+    });
     await (
       await chooser
     ).setFiles([
       { name: '小说.txt', mimeType: 'text/plain', buffer: Buffer.from(text) },
       { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) },
       { name: 'Book.EPUB', mimeType: 'application/epub+zip', buffer: Buffer.alloc(2048, 1) },
-      {
-        name: 'page.html',
-        mimeType: 'text/html',
-        buffer: Buffer.from(
-          '<h1 onclick="x()">标题</h1><script>window.__ran = 1</script><img src=x onerror="window.__ran = 2"><p>正文</p>',
-        ),
-      },
+      { name: '山居笔记.epub', mimeType: 'application/epub+zip', buffer: epub },
     ]);
-    await frame().waitForSelector('#shelf .book >> nth=2', { timeout: 20_000 });
-    assert.equal(await frame().locator('#shelf .book').count(), 3);
-    assert.match((await frame().textContent('#library-status')) ?? '', /已添加 3 本书/);
+    await frame().waitForSelector('#shelf .shelf-book >> nth=2', { timeout: 20_000 });
+    assert.equal(await frame().locator('#shelf .shelf-book').count(), 3);
+    await frame().waitForSelector('#shelf-notice:has-text("已添加 3 本书")');
 
-    await frame().click('#shelf .book:has-text("小说.txt") .book-open');
-    await frame().waitForSelector('#book-text');
-    assert.match((await frame().textContent('#book-text')) ?? '', /第400行 墨澜的书/);
-    await frame().evaluate(
-      `document.getElementById('view').scrollTop = 2000; document.getElementById('view').dispatchEvent(new Event('scroll'))`,
-    );
-    const id = await frame().evaluate<string>('location.hash');
-    await waitFor(
-      async () => (await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`)) !== null,
-      'the position to be saved',
-    );
-    await frame().evaluate(`location.hash = '#/'`);
-    await frame().click('#shelf .book:has-text("小说.txt") .book-open');
-    await frame().waitForSelector('#book-text');
-    const saved = await callFrom(frame(), 'getSharedStorage', `position:${decodeURIComponent(id.slice('#/read/'.length))}`);
-    await waitFor(
-      async () => (await frame().evaluate<number>(`document.getElementById('view').scrollTop`)) > 1500,
-      `the position ${saved} to be restored`,
-    );
+    await frame().click('#shelf .shelf-book:has-text("山居笔记") .shelf-open');
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);
+    assert.match(await bookText(frame()), /春第1段/);
+    const id = decodeURIComponent((await frame().evaluate<string>('location.hash')).slice('#/read/'.length));
+    const first = await readerPlace(frame());
+    for (let i = 0; i < 3; i++) await frame().press('#reader', 'ArrowRight');
+    await waitFor(async () => (await readerPlace(frame())).page !== first.page, 'the pages to turn');
+    const place = await readerPlace(frame());
+    await frame().evaluate(`history.back()`);
+    await frame().waitForSelector('#shelf');
+    await frame().click('#shelf .shelf-book:has-text("山居笔记") .shelf-open');
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);
+    assert.deepEqual(await readerPlace(frame()), place, `book ${id} reopened where it was left`);
 
     await frame().evaluate(`location.hash = '#/'`);
-    await frame().click('#shelf .book:has-text("page.html") .book-open');
-    await frame().waitForSelector('#book-text h1');
-    assert.equal(await frame().evaluate(`document.querySelector('#book-text').innerHTML`), '<h1>标题</h1><p>正文</p>');
-    assert.equal(await frame().evaluate('window.__ran ?? null'), null);
-
-    await frame().evaluate(`location.hash = '#/'`);
-    await frame().click('#shelf .book:has-text("Book.EPUB") .book-open');
-    await frame().waitForSelector('#book-unsupported');
+    await frame().click('#shelf .shelf-book:has-text("Book") .shelf-open');
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'error'`);
+    assert.match((await frame().textContent('#reader-error-text')) ?? '', /损坏|不完整/);
+    await frame().click('#reader-error-back');
+    await frame().waitForSelector('#shelf');
   });
 
   test('a call from a frame other than the reader is refused', async () => {
@@ -91,7 +86,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
       'the style after the iframe reloads',
     );
     await frame().goto(frame().url());
-    await frame().waitForFunction('document.documentElement.dataset.ready === "true"');
+    await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
     await waitFor(async () => (await styleCount(frame())) === 1, 'the style after a page load');
     assert.equal(await styleCount(frame()), 1);
   });

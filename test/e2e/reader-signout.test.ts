@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { waitInFrame } from './frame-wait.js';
 
 let shell: Shell;
 before(async () => {
@@ -18,7 +19,7 @@ async function signInToReader(): Promise<Frame> {
   await tapButton(page, '同意并继续');
   await shell.waitRoute('/home');
   const frame = await shell.app.readerFrame();
-  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
   return frame;
 }
 

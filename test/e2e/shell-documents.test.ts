@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DocumentWebPage } from '../../src/reader/document-web-page.js';
 import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { waitInFrame } from './frame-wait.js';
 
 let shell: Shell;
 before(async () => {
@@ -16,7 +17,7 @@ async function expectDocument(title: string): Promise<void> {
   const { page } = shell;
   await waitFor(() => shell.handle.ui.top() instanceof DocumentWebPage, 'the document page');
   assert.equal(await page.locator('[data-page="doc"] h1').textContent({ timeout: WAIT_MS }), title);
-  const heading = page.frameLocator('iframe[id="doc.web"]').locator('h1');
+  const heading = page.frameLocator('[id="doc.web"] > iframe').locator('h1');
   assert.equal(await heading.textContent({ timeout: WAIT_MS }), title);
 }
 
@@ -48,9 +49,7 @@ test('from the reader: a known title opens its page over the reader; one with an
   const reader = await shell.app.readerFrame();
   await reader.waitForURL(/^http:\/\/localhost:\d+\//, { timeout: WAIT_MS });
   await reader.waitForLoadState('load', { timeout: WAIT_MS });
-  await reader.waitForFunction(() => typeof (window as unknown as { nativeBridge?: unknown }).nativeBridge === 'object', undefined, {
-    timeout: WAIT_MS,
-  });
+  await waitInFrame(reader, `typeof window.nativeBridge === 'object'`, WAIT_MS);
   const open = (title: string) =>
     reader.evaluate(
       (t) =>

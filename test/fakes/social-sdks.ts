@@ -15,11 +15,9 @@ export class FakeWeChatSdk implements WeChatSdkPort {
   async isInstalled(): Promise<boolean> {
     return this.installed;
   }
-  addResponseListener(listener: (r: WeChatResponse) => void): void {
+  onResponse(listener: (r: WeChatResponse) => void): () => void {
     this.listeners.push(listener);
-  }
-  removeAllResponseListeners(): void {
-    this.listeners = [];
+    return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
   }
   async sendAuth(options: { scope: string; state: string; nonAutomatic: boolean }): Promise<boolean> {
     this.authRequests.push(options);
@@ -46,7 +44,7 @@ export class FakeQqSdk implements QqSdkPort {
     this.logins.push(options);
     if (this.failLogin) throw this.failLogin;
   }
-  subscribe(listener: (r: QqResponse) => void): () => void {
+  onResponse(listener: (r: QqResponse) => void): () => void {
     this.subscribers.add(listener);
     return () => this.subscribers.delete(listener);
   }

@@ -7,26 +7,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { PlayerState } from '../../src/platform/audio.js';
 import { startTestHost, type TestHost } from './launch-support.js';
-
-/** A mono 16-bit WAV of a 440 Hz tone. */
-function wav(seconds: number, rate = 8000): Buffer {
-  const samples = Math.round(seconds * rate);
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) out.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return out;
-}
+import { wav } from '../support/wav.js';
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -177,11 +158,29 @@ test('a headless screen picks files through the mirror viewer: their names and b
   const post = (path: string, body?: string) => fetch(`${url}${path}`, { method: 'POST', body });
   assert.equal((await post(`pick/${id}/file?name=${encodeURIComponent('小说.txt')}`, '第一章')).status, 204);
   assert.equal((await post(`pick/wrong-id/file?name=x`, 'x')).status, 409);
+  // A body without a declared length (chunked) is joined; one that ends before its declared length is left out.
+  const upload = (name: string, parts: string[], declared?: number) =>
+    new Promise<number | 'cut'>((resolve) => {
+      const req = request(`${url}pick/${id}/file?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: declared === undefined ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(declared) },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('error', () => resolve('cut'));
+      for (const part of parts) req.write(part);
+      if (declared === undefined || parts.join('').length === declared) req.end();
+      else setTimeout(() => req.destroy(), 100);
+    });
+  assert.equal(await upload('分段.txt', ['第二', '章']), 204);
+  await upload('半截.txt', ['abc'], 10);
   assert.equal((await post(`pick/${id}/done`)).status, 204);
   const picked = await picking;
   assert.deepEqual(
     picked?.map((f) => [f.name, Buffer.from(f.bytes!).toString()]),
-    [['小说.txt', '第一章']],
+    [
+      ['小说.txt', '第一章'],
+      ['分段.txt', '第二章'],
+    ],
   );
 
   const cancelled = host.platform.filePicker.pick({ multiple: false, withData: true, allowCompression: false, compressionQuality: 0 });

@@ -85,7 +85,7 @@ test('the simulated WeChat and QQ apps answer through their sheets', async () =>
     const { wechat, qq } = host.platform;
     const page = host.app.page;
     const wx: WeChatResponse[] = [];
-    wechat.addResponseListener((r) => wx.push(r));
+    wechat.onResponse((r) => wx.push(r));
     assert.equal(await wechat.sendAuth({ scope: 'snsapi_userinfo', state: 's', nonAutomatic: false }), false, 'not registered yet');
     await wechat.register({ appId: 'wx123' });
     for (const choice of ['allow', 'deny', 'cancel']) {
@@ -102,7 +102,7 @@ test('the simulated WeChat and QQ apps answer through their sheets', async () =>
     assert.deepEqual(issued, ['wx123']);
 
     const q: QqResponse[] = [];
-    const unsubscribe = qq.subscribe((r) => q.push(r));
+    const unsubscribe = qq.onResponse((r) => q.push(r));
     await qq.register('1000000001');
     await qq.login({ scope: 'get_simple_userinfo', qrcode: false });
     await page.click('#host-qq-allow');

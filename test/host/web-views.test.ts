@@ -96,9 +96,9 @@ before(async () => {
   host = await startTestHost();
   await host.draw(
     '<button id="t.ok" data-tap="t.ok">ok</button>' +
-      '<iframe id="t.reader" data-webview="reader" data-keep="" allow="camera; microphone" style="width:300px;height:300px"></iframe>' +
-      '<iframe id="t.doc" data-webview="plain" data-keep="" srcdoc="<p>doc</p>"></iframe>' +
-      '<iframe id="t.plain" data-webview="plain" data-keep=""></iframe>',
+      '<div id="t.reader" data-webview="reader" data-keep="" style="width:300px;height:300px"></div>' +
+      '<iframe id="t.doc" data-keep="" srcdoc="<p>doc</p>"></iframe>' +
+      '<div id="t.plain" data-webview="plain" data-keep=""></div>',
   );
   const view = host.platform.webViews.createReaderWebView('t.reader', SETTINGS, callbacks);
   view.addJavaScriptHandler('echo', (args) => args);
@@ -252,7 +252,7 @@ test('an alert of another frame is answered without reaching the reader; a plain
   const plain = host.platform.webViews.createPlainWebView('t.plain');
   const otherOrigin = base.replace('localhost', '127.0.0.1');
   await plain.loadUrl(`${otherOrigin}inner.html`);
-  const frame = (await (await host.app.page.$('#t\\.plain'))!.contentFrame())!;
+  const frame = (await (await host.app.page.$('#t\\.plain > iframe'))!.contentFrame())!;
   await frame.waitForLoadState('load');
   assert.equal(await frame.evaluate('document.body.textContent'), 'inner');
   assert.equal(await frame.evaluate(`nativeBridge.callHandler('echo').then(() => 'answered', () => 'refused')`), 'refused');

@@ -27,7 +27,7 @@ function engine(command?: string) {
   const events: string[] = [];
   const tempDir = join(temp.root, `speech-${Math.random().toString(36).slice(2)}`);
   const e = new EspeakSpeechEngine({ player, tempDir, consoleLine: (l) => lines.push(l), ...(command && { command }) });
-  e.setEventReceiver({ onCompletion: () => events.push('completion'), onContinue: () => events.push('continue') });
+  e.onEvent((event) => events.push(event));
   return { e, player, lines, events, tempDir };
 }
 
@@ -35,7 +35,7 @@ describe('EspeakSpeechEngine', () => {
   test('an utterance is synthesised into a WAV, played, reported complete and its file removed', async () => {
     const s = engine();
     await s.e.setSpeechRate(0.7);
-    assert.equal(await s.e.speak('你好，世界。', true), 1);
+    assert.equal(await s.e.speak('你好，世界。', true), true);
     const file = s.player.loaded[0]!;
     assert.equal((await readFile(file)).toString('ascii', 0, 4), 'RIFF');
     assert.deepEqual(s.events, []);
@@ -82,7 +82,7 @@ describe('EspeakSpeechEngine', () => {
     await chmod(command, 0o755);
     const s = engine(command);
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.e.speak(`第${i}句。`, true)));
-    assert.deepEqual(answers, Array(12).fill(1));
+    assert.deepEqual(answers, Array(12).fill(true));
     const lines = (await readFile(log, 'utf8')).trim().split('\n');
     assert.equal(lines.filter((l) => l === 'done').length, 1, 'one synthesis ran to its end');
     assert.equal(s.player.loaded.length, 1, 'only the last utterance is played');
@@ -101,8 +101,8 @@ describe('EspeakSpeechEngine', () => {
   test('without espeak-ng: one console line, no voices, nothing spoken', async () => {
     const s = engine(join(temp.root, 'no-such-espeak'));
     assert.deepEqual(await s.e.getVoices(), []);
-    assert.equal(await s.e.speak('你好', true), 0);
-    assert.equal(await s.e.speak('你好', true), 0);
+    assert.equal(await s.e.speak('你好', true), false);
+    assert.equal(await s.e.speak('你好', true), false);
     assert.equal(s.lines.length, 1);
     assert.match(s.lines[0]!, /not found/);
     assert.equal(s.player.loaded.length, 0);
@@ -110,7 +110,7 @@ describe('EspeakSpeechEngine', () => {
 
   test('a text that looks like an option is spoken, not obeyed', async () => {
     const s = engine();
-    assert.equal(await s.e.speak('--version', false), 1);
+    assert.equal(await s.e.speak('--version', false), true);
     assert.equal((await readFile(s.player.loaded[0]!)).toString('ascii', 0, 4), 'RIFF');
   });
 

@@ -34,14 +34,14 @@ before(async () => {
 after(() => temp.remove());
 
 const idleEngine: SpeechEnginePort = {
-  setEventReceiver: () => undefined,
-  speak: async () => 1,
-  stop: async () => 1,
-  pause: async () => 1,
+  onEvent: () => () => undefined,
+  speak: async () => true,
+  stop: async () => true,
+  pause: async () => true,
   getVoices: async () => [],
-  setVolume: async () => 1,
-  setPitch: async () => 1,
-  setSpeechRate: async () => 1,
+  setVolume: async () => true,
+  setPitch: async () => true,
+  setSpeechRate: async () => true,
 };
 
 /** The three language groups in their chain order over fakes; `translation` answers the translation requests. */

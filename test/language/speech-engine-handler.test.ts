@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { SpeechEngineEvents, SpeechEnginePort } from '../../src/platform/speech-engine.js';
+import type { SpeechEngineEvent, SpeechEnginePort, SpeechVoice } from '../../src/platform/speech-engine.js';
 import { HandledNoReply } from '../../src/reader/bridge-types.js';
 import { SpeechEngineHandler, speechEventScript } from '../../src/language/speech-engine-handler.js';
 import { RecordingWebView, recordingLog, settle } from './support.js';
@@ -8,16 +8,18 @@ import { RecordingWebView, recordingLog, settle } from './support.js';
 /** An engine that records its calls in order; `fail` makes one operation reject. */
 class FakeEngine implements SpeechEnginePort {
   calls: string[] = [];
-  events: SpeechEngineEvents | null = null;
+  /** Fires the engine's events at its listener; null until one is added. */
+  events: { onCompletion(): void; onContinue(): void } | null = null;
   fail: string | null = null;
   voices: unknown = [{ name: 'cmn', locale: 'zh-CN' }];
-  private record(call: string): Promise<number> {
+  private record(call: string): Promise<boolean> {
     this.calls.push(call);
     if (this.fail && call.startsWith(this.fail)) return Promise.reject(new Error(`${this.fail} failed`));
-    return Promise.resolve(1);
+    return Promise.resolve(true);
   }
-  setEventReceiver(events: SpeechEngineEvents): void {
-    this.events = events;
+  onEvent(listener: (event: SpeechEngineEvent) => void) {
+    this.events = { onCompletion: () => listener('completion'), onContinue: () => listener('continue') };
+    return () => void (this.events = null);
   }
   speak(text: string, focus: boolean) {
     return this.record(`speak ${text} ${focus}`);
@@ -28,9 +30,9 @@ class FakeEngine implements SpeechEnginePort {
   pause() {
     return this.record('pause');
   }
-  async getVoices(): Promise<unknown[]> {
+  async getVoices(): Promise<SpeechVoice[]> {
     this.calls.push('voices');
-    return this.voices as unknown[];
+    return this.voices as SpeechVoice[];
   }
   setVolume(v: number) {
     return this.record(`volume ${v}`);

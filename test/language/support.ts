@@ -108,8 +108,9 @@ export class FakePlayer implements AudioPlayer {
   isPlaying(): boolean {
     return this.playing;
   }
-  onState(listener: (state: PlayerState) => void): void {
+  onState(listener: (state: PlayerState) => void): () => void {
     this.listeners.push(listener);
+    return () => void (this.listeners = this.listeners.filter((l) => l !== listener));
   }
   private report(state: PlayerState): void {
     for (const l of this.listeners) l(state);

@@ -58,7 +58,7 @@ describe('ReaderWebPage', () => {
     const html = renderToString(p.render());
     assert.match(html, /页面打开错误/);
     assert.match(html, /服务器启动失败，请稍后重试/);
-    assert.doesNotMatch(html, /iframe/);
+    assert.doesNotMatch(html, /data-webview/);
     assert.equal(webViews.readers.length, 0);
   });
 
@@ -68,7 +68,7 @@ describe('ReaderWebPage', () => {
     const view = webViews.readers[0]!;
     assert.deepEqual(view.settings, readerWebViewSettings);
     assert.equal(view.elementId, 'home.reader');
-    assert.match(renderToString(p.render()), /<iframe[^>]*id="home.reader"[^>]*data-webview="reader"/);
+    assert.match(renderToString(p.render()), /<div[^>]*id="home.reader"[^>]*data-webview="reader"/);
     assert.deepEqual(view.loads, ['http://localhost:50831/']);
     assert.equal(view.handlers.size, 5);
     assert.deepEqual(created, [view]);

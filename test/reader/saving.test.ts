@@ -12,6 +12,7 @@ import { makeFeedback } from '../fakes/feedback.js';
 import { makeLog } from '../fakes/log.js';
 import { FakePermissions } from '../fakes/permissions.js';
 import { FakePreferences } from '../fakes/preferences.js';
+import type { GallerySaveResult } from '../../src/platform/gallery.js';
 import { act, htmlOf, settle } from './dialog-driver.js';
 import { tempFolder } from './support.js';
 
@@ -54,7 +55,7 @@ describe('saving images and files', () => {
     const { saving, views, gallery } = await setup({ sdk_version: 33, neverShow1: true });
     const result = await saving.saveImage(`data:image/png;base64,${PNG.toString('base64')}`);
     assert.equal(views.dialogs.length, 0);
-    assert.equal((result as Record<string, unknown>).isSuccess, true);
+    assert.equal((result as GallerySaveResult).isSuccess, true);
     assert.deepEqual(await readdir(gallery.folder), ['saved_img_1700000000123.png']);
   });
 
@@ -100,7 +101,7 @@ describe('saving images and files', () => {
       assert.equal(await saving.saveImage(data), result, data);
       assert.match(logPort.consoleLines.at(-1)!, line, data);
     }
-    const packaged = (await saving.saveImage('assets/images/logo.png')) as Record<string, unknown>;
+    const packaged = (await saving.saveImage('assets/images/logo.png')) as GallerySaveResult;
     assert.equal(packaged.isSuccess, true);
     assert.deepEqual(views.toasts, []);
   });

@@ -30,6 +30,8 @@ import { userEvent } from '@testing-library/user-event';
 import type { Insets, ScreenEvent, ScreenPort } from '../../src/platform/screen.js';
 import { AppUi } from '../../src/ui/app-ui.js';
 import { mountScreen, type ScreenClient } from '../../src/ui/screen-client/index.js';
+import type { RemoveListener } from '../../src/platform/listener.js';
+import { ListenerList } from '../../host/desktop/listeners.js';
 
 const realSetImmediate = globalThis.setImmediate;
 
@@ -38,9 +40,9 @@ export const screen: BoundFunctions<typeof queries> = within(document.body);
 
 /** A ScreenPort over a happy-dom element, events delivered asynchronously as a real screen does. */
 export class HarnessScreen implements ScreenPort {
-  private readonly eventListeners: Array<(e: ScreenEvent) => void> = [];
-  private readonly resizeListeners: Array<() => void> = [];
-  private readonly resumeListeners: Array<() => void> = [];
+  private readonly eventListeners = new ListenerList<[ScreenEvent]>();
+  private readonly resizeListeners = new ListenerList<[]>();
+  private readonly resumeListeners = new ListenerList<[]>();
   private currentSize = { width: 375, height: 812 };
   private currentInsets: Insets = { top: 0, bottom: 0, left: 0, right: 0 };
   client: ScreenClient | null = null;
@@ -53,14 +55,14 @@ export class HarnessScreen implements ScreenPort {
     this.frames.push({ html, lastSeq });
     this.client?.applyFrame(html, lastSeq);
   }
-  onEvent(listener: (event: ScreenEvent) => void): void {
-    this.eventListeners.push(listener);
+  onEvent(listener: (event: ScreenEvent) => void): RemoveListener {
+    return this.eventListeners.add(listener);
   }
-  onResize(listener: () => void): void {
-    this.resizeListeners.push(listener);
+  onResize(listener: () => void): RemoveListener {
+    return this.resizeListeners.add(listener);
   }
-  onResume(listener: () => void): void {
-    this.resumeListeners.push(listener);
+  onResume(listener: () => void): RemoveListener {
+    return this.resumeListeners.add(listener);
   }
   size(): { width: number; height: number } {
     return this.currentSize;
@@ -72,18 +74,18 @@ export class HarnessScreen implements ScreenPort {
   deliver(event: ScreenEvent): void {
     this.events.push(event);
     queueMicrotask(() => {
-      for (const l of this.eventListeners) l(event);
+      this.eventListeners.emit(event);
     });
   }
   /** Changes the size (and insets) and tells the app. */
   resize(size: { width: number; height: number }, insets?: Insets): void {
     this.currentSize = size;
     if (insets) this.currentInsets = insets;
-    for (const l of this.resizeListeners) l();
+    this.resizeListeners.emit();
   }
   /** The app comes back to the foreground. */
   resume(): void {
-    for (const l of this.resumeListeners) l();
+    this.resumeListeners.emit();
   }
 }
 

@@ -109,14 +109,14 @@ test('the screen never morphs a web view element, whatever the frame says about 
   ));
   h.navigator.push(page);
   await h.settle();
-  const frame = h.root.querySelector('iframe')!;
+  const frame = h.root.querySelector('[data-webview]')!;
   frame.setAttribute('data-loaded', 'by the host'); // what the web views port may set
   title = 'two';
   page.rebuild();
   await h.settle();
-  assert.equal(h.root.querySelector('iframe'), frame);
+  assert.equal(h.root.querySelector('[data-webview]'), frame);
   assert.equal(frame.getAttribute('data-loaded'), 'by the host');
-  assert.equal(frame.getAttribute('title'), 'one');
+  assert.equal(frame.getAttribute('data-webview-title'), 'one');
   assert.equal(h.root.querySelector('div.two')?.firstElementChild, frame);
 });
 

@@ -46,9 +46,8 @@ test('push, pop and replace-all keep the stack and what is shown in step', async
 test('a page below the top stays mounted but hidden, its web view element untouched', async () => {
   h.navigator.push(new WebPage());
   await h.settle();
-  const frame = h.root.querySelector('iframe#web\\.view') as HTMLIFrameElement;
+  const frame = h.root.querySelector('[data-webview]#web\\.view') as HTMLElement;
   assert.equal(frame.getAttribute('data-webview'), 'reader');
-  assert.equal(frame.getAttribute('allow'), 'camera; microphone');
   (frame as unknown as { marker: number }).marker = 7;
 
   h.navigator.push(new CounterPage('top'));
@@ -56,11 +55,11 @@ test('a page below the top stays mounted but hidden, its web view element untouc
   const section = frame.closest('section')!;
   assert.equal(section.getAttribute('aria-hidden'), 'true');
   assert.ok(section.hasAttribute('inert'));
-  assert.equal(h.root.querySelector('iframe#web\\.view'), frame);
+  assert.equal(h.root.querySelector('[data-webview]#web\\.view'), frame);
 
   h.navigator.pop();
   await h.settle();
-  assert.equal(h.root.querySelector('iframe#web\\.view'), frame);
+  assert.equal(h.root.querySelector('[data-webview]#web\\.view'), frame);
   assert.equal((frame as unknown as { marker: number }).marker, 7);
   assert.equal(frame.closest('section')!.hasAttribute('aria-hidden'), false);
 });

@@ -51,7 +51,7 @@ export class WebPage extends Page {
   render(): VNode {
     return (
       <div>
-        <WebViewElement id="web.view" kind="reader" allow="camera; microphone" />
+        <WebViewElement id="web.view" kind="reader" />
       </div>
     );
   }

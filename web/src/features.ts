@@ -1,4 +1,4 @@
 // Feature modules of the reader, one per feature, each registering what it adds through
-// `addReaderTool` (reader-tools.ts), `addSettingsItem` (settings-page.ts) and `onNativeMessage`
-// (native.ts). Add a feature by importing its module here; it is bundled into reader.js.
+// `addSettingsItem` (settings-page.ts) and `onNativeMessage` (native.ts). Add a feature by importing its
+// module here; it is bundled into reader.js.
 export {};

@@ -10,7 +10,14 @@ const call = (name: string, ...args: unknown[]): void => {
 };
 
 const root = document.getElementById('app-root') as HTMLElement;
-const client = mountScreen(root, (event) => call('__molanScreen', event));
+// Web views are iframes here. The host gives each its permissions (`allow`) before it loads a page.
+const fillWebViewSlot = (slot: HTMLElement): void => {
+  const frame = document.createElement('iframe');
+  frame.title = slot.dataset.webviewTitle ?? '';
+  frame.style.cssText = 'display: block; border: none; width: 100%; height: 100%; background: transparent;';
+  slot.appendChild(frame);
+};
+const client = mountScreen(root, (event) => call('__molanScreen', event), { fillWebViewSlot });
 
 const back = (): void => client.back();
 document.getElementById('host-back')?.addEventListener('click', back);

@@ -8,6 +8,8 @@ import type { PageRouter } from '../routing.js';
 import { requestFrame } from '../routing.js';
 import { screenHtml, STATUS_BAR_HEIGHT } from './screen-page.js';
 import { sheetHtml, type SheetSpec } from './sheets.js';
+import type { RemoveListener } from '../../../src/platform/listener.js';
+import { ListenerList } from '../listeners.js';
 
 const APPLY_FRAME = pageFunction<{ html: string; seq: number }>('a', 'window.__host.applyFrame(a.html, a.seq)');
 const SET_SIZE = pageFunction<{ w: number; h: number }>('a', 'window.__host.setSize(a.w, a.h)');
@@ -59,9 +61,9 @@ interface OpenSheet {
 }
 
 export class DesktopScreen implements ScreenPort {
-  private readonly eventListeners: Array<(e: ScreenEvent) => void> = [];
-  private readonly resizeListeners: Array<() => void> = [];
-  private readonly resumeListeners: Array<() => void> = [];
+  private readonly eventListeners = new ListenerList<[ScreenEvent]>();
+  private readonly resizeListeners = new ListenerList<[]>();
+  private readonly resumeListeners = new ListenerList<[]>();
   private readonly sheets = new Map<string, OpenSheet>();
   private lastSeq = 0;
   private currentSize: { width: number; height: number };
@@ -120,12 +122,12 @@ export class DesktopScreen implements ScreenPort {
     this.page.evaluate(APPLY_FRAME, { html, seq: lastSeq }).catch(() => {});
   }
 
-  onEvent(listener: (event: ScreenEvent) => void): void {
-    this.eventListeners.push(listener);
+  onEvent(listener: (event: ScreenEvent) => void): RemoveListener {
+    return this.eventListeners.add(listener);
   }
 
-  onResize(listener: () => void): void {
-    this.resizeListeners.push(listener);
+  onResize(listener: () => void): RemoveListener {
+    return this.resizeListeners.add(listener);
   }
 
   size(): { width: number; height: number } {
@@ -136,8 +138,8 @@ export class DesktopScreen implements ScreenPort {
     return { top: STATUS_BAR_HEIGHT, bottom: 0, left: 0, right: 0 };
   }
 
-  onResume(listener: () => void): void {
-    this.resumeListeners.push(listener);
+  onResume(listener: () => void): RemoveListener {
+    return this.resumeListeners.add(listener);
   }
 
   /** The system back action: closes the top system sheet, or reaches the app. */
@@ -152,14 +154,14 @@ export class DesktopScreen implements ScreenPort {
 
   /** The app comes back to the foreground (after another app or the settings page). */
   resume(): void {
-    for (const l of this.resumeListeners) l();
+    this.resumeListeners.emit();
   }
 
   /** Changes the screen's size (orientation) and tells the app. */
   async setSize(size: { width: number; height: number }): Promise<void> {
     this.currentSize = { ...size };
     await this.page.evaluate(SET_SIZE, { w: size.width, h: size.height }).catch(() => {});
-    for (const l of this.resizeListeners) l();
+    this.resizeListeners.emit();
   }
 
   /** Draws the status-bar strip: its background and its icons' brightness. */
@@ -196,6 +198,6 @@ export class DesktopScreen implements ScreenPort {
 
   private emit(event: ScreenEvent): void {
     if (event.seq > this.lastSeq) this.lastSeq = event.seq;
-    for (const l of this.eventListeners) l(event);
+    this.eventListeners.emit(event);
   }
 }

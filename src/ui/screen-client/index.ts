@@ -1,1 +1,1 @@
-export { mountScreen, type ScreenClient } from './mount-screen.js';
+export { mountScreen, type ScreenClient, type ScreenClientOptions } from './mount-screen.js';

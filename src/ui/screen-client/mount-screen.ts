@@ -16,11 +16,24 @@ export interface ScreenClient {
   dispose(): void;
 }
 
+export interface ScreenClientOptions {
+  /**
+   * Puts the host's web view into a web view slot (`[data-webview]`), once, when a frame first brings the
+   * slot. The slot is never morphed afterwards, so what the host puts there stays.
+   */
+  fillWebViewSlot?(slot: HTMLElement): void;
+}
+
 const STYLE_ID = 'app-shell-style';
 
-export function mountScreen(root: HTMLElement, send: (event: Omit<ScreenEvent, 'seq'> & { seq: number }) => void): ScreenClient {
+export function mountScreen(
+  root: HTMLElement,
+  send: (event: Omit<ScreenEvent, 'seq'> & { seq: number }) => void,
+  options: ScreenClientOptions = {},
+): ScreenClient {
   const doc = root.ownerDocument;
   installStyles(doc);
+  const filledSlots = new WeakSet<Element>();
 
   let seq = 0;
   /** Per field (text or check box): the number of the user's latest event on it. */
@@ -99,6 +112,13 @@ export function mountScreen(root: HTMLElement, send: (event: Omit<ScreenEvent, '
           beforeAttributeUpdated: (name: string, el: Element) => !((name === 'value' || name === 'checked') && keep.has(el.id)),
         },
       });
+      if (options.fillWebViewSlot) {
+        for (const slot of root.querySelectorAll<HTMLElement>('[data-webview]')) {
+          if (filledSlots.has(slot)) continue;
+          filledSlots.add(slot);
+          options.fillWebViewSlot(slot);
+        }
+      }
       const title = root.querySelector('[data-title]')?.getAttribute('data-title');
       if (title && doc.title !== title) doc.title = title;
     },

@@ -25,8 +25,12 @@ export interface BookMetadata {
 
 export interface BookSection {
   id: string;
-  /** A URL (normally `blob:`) of a complete HTML or XHTML document for the section. */
-  load(): Promise<string>;
+  /**
+   * A URL (normally `blob:`) of a complete HTML or XHTML document for the section. A fixed-layout section
+   * may give its URL with a hook the renderer calls with every scale it lays the page out at, so the
+   * page can draw itself sharp at that size (foliate-js's fixed-layout renderer does).
+   */
+  load(): Promise<string | FixedLayoutSource>;
   unload?(): void;
   /** Parses the section without rendering it (search, text extraction, read aloud). */
   createDocument?(): Promise<Document>;
@@ -35,6 +39,12 @@ export interface BookSection {
   linear?: string;
   cfi?: string;
   pageSpread?: 'left' | 'right' | 'center';
+}
+
+export interface FixedLayoutSource {
+  src: string;
+  /** `scale`: CSS pixels per unit of the page's viewport. */
+  onZoom?(change: { doc: Document; scale: number }): void;
 }
 
 export interface ResolvedHref {
@@ -64,6 +74,8 @@ export interface FormatContext {
   onProgress?(fraction: number): void;
   /** Aborted when the user leaves the book before it opened. */
   signal?: AbortSignal;
+  /** The book's cache id: formats the app renders natively (DjVu) ask the app for pages by it. */
+  bookId?: string;
 }
 
 /** A format module's one export. The file carries the book's real name and media type. */

@@ -1,6 +1,27 @@
-import { BookOpenError, type OpenFormat } from '../engine/book.js';
+import { BookOpenError, type Book, type OpenFormat } from '../engine/book.js';
 
-// Placeholder until this format's reader lands.
-export const open: OpenFormat = async (file) => {
-  throw new BookOpenError(`暂不支持阅读 ${file.name}`);
+/** foliate-js tells CBZ, FB2 and zipped FB2 apart by the file's name: give it one that says what the bytes are. */
+async function nameForFoliate(file: File): Promise<string> {
+  const name = file.name.toLowerCase();
+  if (name.endsWith('.fb2')) {
+    const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+    if (head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04) return `${name}.zip`;
+  }
+  return name;
+}
+
+/** EPUB 2/3, MOBI / KF8 (mobi, azw3, azw, prc), FB2 (plain or zipped) and CBZ, read by foliate-js itself. */
+export const open: OpenFormat = async (file, context) => {
+  const { makeBook } = await import('foliate-js/view.js');
+  context.onProgress?.(0.1);
+  const named = new File([file], await nameForFoliate(file), { type: file.type });
+  let book: Book;
+  try {
+    book = (await makeBook(named)) as Book;
+  } catch (error) {
+    console.log(`foliate could not open ${file.name}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new BookOpenError('这本书的文件已损坏或不完整，无法打开。');
+  }
+  if (!book.sections?.length) throw new BookOpenError('这本书里没有可以阅读的内容。');
+  return book;
 };

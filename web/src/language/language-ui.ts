@@ -40,9 +40,16 @@ export function installLanguageUi(options: LanguageUiOptions): () => void {
   const selector = options.paragraphSelector ?? 'p';
   const style = doc.createElement('style');
   style.textContent = STYLE;
-  doc.head.append(style);
+  (doc.head ?? doc.documentElement).append(style);
+  // The bar may live in another document than the text (the reader's page around a book's frame).
+  const hostDoc = (options.host ?? doc.body).ownerDocument;
+  const hostStyle = hostDoc !== doc ? hostDoc.createElement('style') : null;
+  if (hostStyle) {
+    hostStyle.textContent = STYLE;
+    hostDoc.head.append(hostStyle);
+  }
 
-  const bar = doc.createElement('div');
+  const bar = hostDoc.createElement('div');
   bar.className = 'ml-lang';
   bar.id = 'ml-lang';
   bar.innerHTML = `
@@ -119,9 +126,9 @@ export function installLanguageUi(options: LanguageUiOptions): () => void {
       } else {
         note.textContent = '';
         for (const [heading, body] of outcome.parts) {
-          const h = doc.createElement('h4');
+          const h = hostDoc.createElement('h4');
           h.textContent = heading;
-          const p = doc.createElement('div');
+          const p = hostDoc.createElement('div');
           p.textContent = body;
           result.append(h, p);
         }
@@ -165,5 +172,6 @@ export function installLanguageUi(options: LanguageUiOptions): () => void {
     options.content.removeEventListener('click', onContentClick);
     bar.remove();
     style.remove();
+    hostStyle?.remove();
   };
 }

@@ -1,0 +1,12 @@
+import { Shelf } from '../library/shelf.js';
+import { ReaderScreen } from '../reading/reader-screen.js';
+import { useRoute } from './router.js';
+import { SettingsScreen } from './settings-screen.js';
+
+/** The reader's one page: the route picks the screen. */
+export function App() {
+  const route = useRoute();
+  if (route.page === 'read') return <ReaderScreen key={route.id} id={route.id} panel={route.panel} />;
+  if (route.page === 'settings') return <SettingsScreen />;
+  return <Shelf />;
+}

@@ -1,0 +1,31 @@
+import { render } from 'preact';
+import { action } from '../native.js';
+import { shared } from '../storage.js';
+import { applyTheme } from '../theme.js';
+import { App } from './app.js';
+
+/** The screen's safe-area insets, as CSS variables every screen lays itself out with. */
+async function applyInsets(): Promise<void> {
+  const config = await action('getAppConfig');
+  if (!config) return;
+  const root = document.documentElement.style;
+  for (const [name, value] of [
+    ['top', config.paddingTop],
+    ['bottom', config.paddingBottom],
+    ['left', config.paddingLeft],
+    ['right', config.paddingRight],
+  ] as const) {
+    root.setProperty(`--inset-${name}`, `${typeof value === 'number' && value >= 0 ? value : 0}px`);
+  }
+  document.documentElement.dataset.insets = 'applied';
+}
+
+export async function start(): Promise<void> {
+  const theme = await shared.get('theme');
+  applyTheme(theme === 'dark' ? 'dark' : 'light');
+  if (!location.hash.startsWith('#/read/')) void action('toggleTopBar', { theme: theme === 'dark' ? 'dark' : 'light' });
+  await applyInsets();
+  window.addEventListener('resize', () => void applyInsets());
+  render(<App />, document.getElementById('app')!);
+  document.documentElement.dataset.ready = 'true';
+}

@@ -1,0 +1,16 @@
+import type { ComponentChildren } from 'preact';
+
+/** The bar at the top of the shelf and the settings page: an optional back button, a title, actions. */
+export function TopBar(props: { title: string; onBack?: () => void; children?: ComponentChildren }) {
+  return (
+    <header class="bar">
+      {props.onBack && (
+        <button type="button" id="nav-back" class="bar-button" aria-label="返回" onClick={props.onBack}>
+          ‹
+        </button>
+      )}
+      <h1 id="bar-title">{props.title}</h1>
+      {props.children}
+    </header>
+  );
+}

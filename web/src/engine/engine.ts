@@ -1,0 +1,204 @@
+/**
+ * The one module that knows foliate-js's view: it pages any `Book` (foliate's own or a converted one) in
+ * a `<foliate-view>` and reports where the reader is. The rest of the reader talks to this class only.
+ */
+import type { View } from 'foliate-js/view.js';
+import type { Book, TocItem } from './book.js';
+
+/** Where the reader is, as the reading UI shows and stores it. */
+export interface Relocation {
+  /** Through the whole book, 0..1. */
+  fraction: number;
+  /** A CFI: restores this exact place. */
+  locator: string;
+  sectionIndex: number;
+  /** The table-of-contents entry of this place ("" when the book has none). */
+  chapter: string;
+  chapterHref: string | null;
+  /** Page within the section, 1-based, and the section's page count (both 0 in scrolled mode). */
+  page: number;
+  pages: number;
+}
+
+export interface EngineLayout {
+  flow: 'paginated' | 'scrolled';
+  /** 2 lets a wide screen show two pages side by side. */
+  maxColumns: 1 | 2;
+  /** Space above and below the text, px. */
+  margin: number;
+  /** Space between and beside columns, percent of the width. */
+  gap: number;
+  /** The widest a column of text gets, px. */
+  maxInlineSize: number;
+}
+
+interface FoliateRelocate {
+  fraction?: number;
+  cfi?: string;
+  tocItem?: { label?: string; href?: string } | null;
+  section?: { current: number; total: number };
+}
+
+interface RendererRelocate {
+  index: number;
+  fraction?: number;
+  size?: number;
+}
+
+export class BookEngine {
+  private readonly listeners = {
+    relocate: new Set<(r: Relocation) => void>(),
+    document: new Set<(doc: Document, index: number) => void>(),
+  };
+  private last: Relocation | null = null;
+  private sectionPage = { page: 0, pages: 0 };
+
+  private constructor(
+    readonly view: View,
+    readonly book: Book,
+  ) {}
+
+  /** Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one). */
+  static async open(host: HTMLElement, book: Book, locator: string | null, layout: EngineLayout, styles: string): Promise<BookEngine> {
+    await import('foliate-js/view.js');
+    const view = document.createElement('foliate-view') as View;
+    view.classList.add('engine-view');
+    host.append(view);
+    const engine = new BookEngine(view, book);
+    try {
+      view.addEventListener('relocate', (e) => engine.relocated((e as CustomEvent<FoliateRelocate>).detail));
+      view.addEventListener('load', (e) => {
+        const { doc, index } = (e as CustomEvent<{ doc: Document; index: number }>).detail;
+        for (const fn of engine.listeners.document) fn(doc, index);
+      });
+      // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
+      view.addEventListener('external-link', (e) => e.preventDefault());
+      await view.open(book);
+      // Capturing, so this runs before the view's own listener turns the event into its 'relocate'.
+      view.renderer.addEventListener(
+        'relocate',
+        (e) => {
+          const { fraction, size } = (e as CustomEvent<RendererRelocate>).detail;
+          engine.sectionPage =
+            typeof fraction === 'number' && typeof size === 'number' && size > 0
+              ? { page: Math.round(fraction / size) + 1, pages: Math.round(1 / size) }
+              : { page: 0, pages: 0 };
+        },
+        { capture: true },
+      );
+      engine.setLayout(layout);
+      engine.setStyles(styles);
+      await view.init({ lastLocation: locator || null, showTextStart: !locator });
+      if (!engine.last) await view.goTo(0);
+      return engine;
+    } catch (error) {
+      engine.destroy();
+      throw error;
+    }
+  }
+
+  get fixedLayout(): boolean {
+    return this.view.isFixedLayout;
+  }
+
+  get rtl(): boolean {
+    return this.book.dir === 'rtl';
+  }
+
+  get toc(): TocItem[] {
+    return this.book.toc ?? [];
+  }
+
+  get location(): Relocation | null {
+    return this.last;
+  }
+
+  onRelocate(fn: (r: Relocation) => void): () => void {
+    this.listeners.relocate.add(fn);
+    return () => this.listeners.relocate.delete(fn);
+  }
+
+  /** Called with each section document as it is shown (taps, keys and language tools hook in there). */
+  onDocument(fn: (doc: Document, index: number) => void): () => void {
+    this.listeners.document.add(fn);
+    for (const { doc, index } of this.view.renderer.getContents()) fn(doc, index);
+    return () => this.listeners.document.delete(fn);
+  }
+
+  /** The section documents on screen now. */
+  documents(): Document[] {
+    return this.view.renderer.getContents().map((c) => c.doc);
+  }
+
+  next(): Promise<void> {
+    return this.view.next();
+  }
+
+  prev(): Promise<void> {
+    return this.view.prev();
+  }
+
+  /** The page to the left: back in a left-to-right book, forward in a right-to-left one. */
+  left(): Promise<void> {
+    return this.view.goLeft();
+  }
+
+  right(): Promise<void> {
+    return this.view.goRight();
+  }
+
+  async goTo(target: string | number): Promise<void> {
+    await this.view.goTo(target);
+  }
+
+  goToFraction(fraction: number): Promise<void> {
+    return this.view.goToFraction(Math.min(1, Math.max(0, fraction)));
+  }
+
+  /** Where each section starts, as fractions of the book (for the scrubber's ticks). */
+  sectionFractions(): number[] {
+    return this.view.getSectionFractions();
+  }
+
+  setLayout(layout: EngineLayout): void {
+    const r = this.view.renderer;
+    if (this.fixedLayout) {
+      r.setAttribute('zoom', 'fit-page');
+      return;
+    }
+    r.setAttribute('flow', layout.flow);
+    r.setAttribute('max-column-count', String(layout.maxColumns));
+    r.setAttribute('margin', `${layout.margin}px`);
+    r.setAttribute('gap', `${layout.gap}%`);
+    r.setAttribute('max-inline-size', `${layout.maxInlineSize}px`);
+  }
+
+  setStyles(css: string): void {
+    if (!this.fixedLayout) this.view.renderer.setStyles?.(css);
+  }
+
+  destroy(): void {
+    try {
+      this.view.close();
+    } catch {
+      // A view that never finished opening has nothing to close.
+    }
+    this.view.remove();
+    this.book.destroy?.();
+    this.listeners.relocate.clear();
+    this.listeners.document.clear();
+  }
+
+  private relocated(detail: FoliateRelocate): void {
+    const location: Relocation = {
+      fraction: typeof detail.fraction === 'number' ? detail.fraction : 0,
+      locator: detail.cfi ?? '',
+      sectionIndex: detail.section?.current ?? 0,
+      chapter: detail.tocItem?.label?.trim() ?? '',
+      chapterHref: detail.tocItem?.href ?? null,
+      ...this.sectionPage,
+    };
+    this.last = location;
+    for (const fn of this.listeners.relocate) fn(location);
+  }
+}

@@ -1,0 +1,28 @@
+// foliate-js ships plain ES modules without types; these are the parts the engine adapter uses.
+declare module 'foliate-js/view.js' {
+  /** Resolves with a book of the shape of `Book` (engine/book.ts). */
+  export function makeBook(file: File | string): Promise<unknown>;
+  export class View extends HTMLElement {
+    book: unknown;
+    renderer: HTMLElement & {
+      next(distance?: number): Promise<void>;
+      prev(distance?: number): Promise<void>;
+      setStyles?(styles: string | [string, string]): void;
+      getContents(): { index: number; doc: Document }[];
+      goTo(target: unknown): Promise<void>;
+      destroy(): void;
+    };
+    isFixedLayout: boolean;
+    lastLocation: unknown;
+    open(book: unknown): Promise<void>;
+    close(): void;
+    init(options: { lastLocation?: string | null; showTextStart?: boolean }): Promise<void>;
+    goTo(target: string | number): Promise<unknown>;
+    goToFraction(fraction: number): Promise<void>;
+    goLeft(): Promise<void>;
+    goRight(): Promise<void>;
+    next(distance?: number): Promise<void>;
+    prev(distance?: number): Promise<void>;
+    getSectionFractions(): number[];
+  }
+}

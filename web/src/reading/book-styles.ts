@@ -1,0 +1,44 @@
+import { themes, type ReaderSettings } from './reader-settings.js';
+
+const FONTS = {
+  serif: `'Noto Serif CJK SC', 'Source Han Serif SC', 'AR PL UMing CN', 'Noto Serif', serif`,
+  sans: `'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'Noto Sans', sans-serif`,
+};
+
+/**
+ * The style sheet the engine puts into every section document. With the book's own styles on, only the
+ * colours, size and font follow the settings; off, the reader's typography replaces the book's.
+ */
+export function bookStyleSheet(s: ReaderSettings): string {
+  const theme = themes[s.theme];
+  const font = s.font === 'book' ? '' : `font-family: ${FONTS[s.font]} !important;`;
+  const force = s.bookStyles ? '' : ' !important';
+  return `
+    @namespace epub "http://www.idpf.org/2007/ops";
+    html {
+      color-scheme: ${s.theme === 'dark' || s.theme === 'black' ? 'dark' : 'light'};
+      color: ${theme.text} !important;
+      background: ${theme.background} !important;
+      font-size: ${s.fontSize}px !important;
+      -webkit-text-size-adjust: none;
+      ${font}
+    }
+    body { color: inherit${force}; background: none !important; ${s.font === 'book' ? '' : 'font-family: inherit !important;'} }
+    a:any-link { color: ${theme.link} !important; }
+    p, li, blockquote, dd, div {
+      line-height: ${s.lineHeight}${force};
+      text-align: ${s.justify ? 'justify' : 'start'}${force};
+      -webkit-hyphens: auto; hyphens: auto;
+    }
+    p {
+      margin-top: 0${force};
+      margin-bottom: ${s.paragraphSpacing}em${force};
+      text-indent: ${s.indent}em${force};
+    }
+    h1, h2, h3, h4, h5, h6 { text-indent: 0 !important; line-height: 1.4; }
+    pre { white-space: pre-wrap !important; }
+    img, svg, video { max-width: 100%; height: auto; }
+    ${s.theme === 'dark' || s.theme === 'black' ? 'img, svg image { filter: brightness(0.85); }' : ''}
+    aside[epub|type~="footnote"] { display: none; }
+  `;
+}

@@ -1,0 +1,147 @@
+import { Sheet } from './sheet.js';
+import { themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
+
+function Stepper(props: { id: string; label: string; value: string; onLess: () => void; onMore: () => void }) {
+  return (
+    <div class="look-row">
+      <span class="look-label">{props.label}</span>
+      <div class="stepper">
+        <button type="button" id={`${props.id}-less`} aria-label={`${props.label}减小`} onClick={props.onLess}>
+          −
+        </button>
+        <output id={props.id}>{props.value}</output>
+        <button type="button" id={`${props.id}-more`} aria-label={`${props.label}增大`} onClick={props.onMore}>
+          +
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Choice<T extends string>(props: { id: string; label: string; value: T; options: [T, string][]; onPick: (v: T) => void }) {
+  return (
+    <div class="look-row">
+      <span class="look-label">{props.label}</span>
+      <div class="segments" role="radiogroup" aria-label={props.label}>
+        {props.options.map(([v, text]) => (
+          <button type="button" role="radio" aria-checked={v === props.value} id={`${props.id}-${v}`} onClick={() => props.onPick(v)}>
+            {text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const round = (n: number, step: number): number => Math.round(n / step) * step;
+
+/** Typography and themes. */
+export function LookPanel(props: { settings: ReaderSettings; onChange: (change: Partial<ReaderSettings>) => void; onClose: () => void }) {
+  const s = props.settings;
+  const set = props.onChange;
+  return (
+    <Sheet id="reader-look-panel" title="字体与主题" onClose={props.onClose}>
+      <div class="theme-row" role="radiogroup" aria-label="主题">
+        {(Object.keys(themes) as ReaderTheme[]).map((t) => (
+          <button
+            type="button"
+            role="radio"
+            aria-checked={s.theme === t}
+            id={`look-theme-${t}`}
+            class="theme-swatch"
+            style={{ background: themes[t].background, color: themes[t].text }}
+            onClick={() => set({ theme: t })}
+          >
+            {themes[t].label}
+          </button>
+        ))}
+      </div>
+      <Stepper
+        id="look-font-size"
+        label="字号"
+        value={`${s.fontSize}`}
+        onLess={() => set({ fontSize: Math.max(12, s.fontSize - 1) })}
+        onMore={() => set({ fontSize: Math.min(36, s.fontSize + 1) })}
+      />
+      <Stepper
+        id="look-line-height"
+        label="行距"
+        value={s.lineHeight.toFixed(1)}
+        onLess={() => set({ lineHeight: Math.max(1.2, round(s.lineHeight - 0.1, 0.1)) })}
+        onMore={() => set({ lineHeight: Math.min(2.4, round(s.lineHeight + 0.1, 0.1)) })}
+      />
+      <Stepper
+        id="look-margin"
+        label="页边距"
+        value={`${s.margin}`}
+        onLess={() => set({ margin: Math.max(0, s.margin - 1) })}
+        onMore={() => set({ margin: Math.min(16, s.margin + 1) })}
+      />
+      <Stepper
+        id="look-paragraph"
+        label="段距"
+        value={s.paragraphSpacing.toFixed(1)}
+        onLess={() => set({ paragraphSpacing: Math.max(0, round(s.paragraphSpacing - 0.25, 0.25)) })}
+        onMore={() => set({ paragraphSpacing: Math.min(2, round(s.paragraphSpacing + 0.25, 0.25)) })}
+      />
+      <Stepper
+        id="look-indent"
+        label="首行缩进"
+        value={`${s.indent}`}
+        onLess={() => set({ indent: Math.max(0, s.indent - 1) })}
+        onMore={() => set({ indent: Math.min(4, s.indent + 1) })}
+      />
+      <Choice<FontChoice>
+        id="look-font"
+        label="字体"
+        value={s.font}
+        options={[
+          ['serif', '宋体'],
+          ['sans', '黑体'],
+          ['book', '书籍自带'],
+        ]}
+        onPick={(font) => set({ font })}
+      />
+      <Choice<'on' | 'off'>
+        id="look-justify"
+        label="两端对齐"
+        value={s.justify ? 'on' : 'off'}
+        options={[
+          ['on', '开'],
+          ['off', '关'],
+        ]}
+        onPick={(v) => set({ justify: v === 'on' })}
+      />
+      <Choice<'on' | 'off'>
+        id="look-book-styles"
+        label="书籍排版"
+        value={s.bookStyles ? 'on' : 'off'}
+        options={[
+          ['on', '保留'],
+          ['off', '统一'],
+        ]}
+        onPick={(v) => set({ bookStyles: v === 'on' })}
+      />
+      <Choice<'paginated' | 'scrolled'>
+        id="look-flow"
+        label="翻页方式"
+        value={s.flow}
+        options={[
+          ['paginated', '左右翻页'],
+          ['scrolled', '上下滚动'],
+        ]}
+        onPick={(flow) => set({ flow })}
+      />
+      <Choice<'on' | 'off'>
+        id="look-spread"
+        label="横屏双页"
+        value={s.spread ? 'on' : 'off'}
+        options={[
+          ['on', '开'],
+          ['off', '关'],
+        ]}
+        onPick={(v) => set({ spread: v === 'on' })}
+      />
+    </Sheet>
+  );
+}

@@ -1,0 +1,175 @@
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { goBack, navigate, type Panel } from '../app/router.js';
+import { ContentsPanel } from './contents-panel.js';
+import { LanguagePanel } from './language-panel.js';
+import { LookPanel } from './look-panel.js';
+import { showPageBrightness } from './page-brightness.js';
+import { themes } from './reader-settings.js';
+import { ReadingSession } from './session.js';
+import { wireInput } from './taps.js';
+
+function percent(fraction: number): string {
+  return `${Math.round(fraction * 1000) / 10}%`;
+}
+
+/** The reading screen of #/read/<id>: the book full screen, controls on a centre tap, panels over it. */
+export function ReaderScreen(props: { id: string; panel: Panel | null }) {
+  const [session] = useState(() => new ReadingSession(props.id));
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const redraw = (): void => bump(undefined);
+  const host = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<Panel | null>(props.panel);
+  panelRef.current = props.panel;
+
+  useEffect(() => {
+    const stop = session.subscribe(redraw);
+    document.documentElement.dataset.book = 'opening';
+    void session.start(host.current!);
+    const onHide = (): void => void session.savePosition();
+    window.addEventListener('pagehide', onHide);
+    const onResize = (): void => session.relayout(host.current!);
+    window.addEventListener('resize', onResize);
+    return () => {
+      stop();
+      window.removeEventListener('pagehide', onHide);
+      window.removeEventListener('resize', onResize);
+      session.close();
+      delete document.documentElement.dataset.book;
+    };
+  }, [session]);
+
+  const ready = session.status === 'ready';
+  useEffect(() => {
+    if (!ready) return;
+    const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
+    // The first page is on screen once the browser has painted it.
+    requestAnimationFrame(() => requestAnimationFrame(() => (document.documentElement.dataset.book = 'ready')));
+    return unwire;
+  }, [ready, session]);
+
+  useEffect(() => {
+    if (session.status === 'error') document.documentElement.dataset.book = 'error';
+  }, [session.status]);
+
+  const theme = themes[session.settings?.theme ?? 'light'];
+  useEffect(() => {
+    showPageBrightness(theme.background);
+  }, [theme.background]);
+
+  // Panels are history entries: closing one is the back action, so the system back does the same.
+  const openPanel = (panel: Panel): void => navigate({ page: 'read', id: props.id, panel });
+  const closePanel = (): void => goBack({ page: 'read', id: props.id, panel: null });
+  const leave = (): void => goBack({ page: 'shelf' });
+
+  const loc = session.location;
+  const style = { '--page-bg': theme.background, '--page-fg': theme.text, '--page-muted': theme.muted } as Record<string, string>;
+  return (
+    <div id="reader" class={`reader theme-${session.settings?.theme ?? 'light'}`} style={style} ref={root}>
+      <div class="reader-page" ref={host} />
+      {session.status === 'opening' && (
+        <div class="reader-opening" role="status" aria-live="polite">
+          <div class="reader-spinner" aria-hidden="true" />
+          <p>正在打开…</p>
+          <div class="reader-progress" aria-hidden="true">
+            <div style={{ width: `${Math.round(session.progress * 100)}%` }} />
+          </div>
+        </div>
+      )}
+      {session.status === 'error' && (
+        <div class="reader-error" id="reader-error" role="alert">
+          <p class="reader-error-title">无法打开这本书</p>
+          <p class="reader-error-text" id="reader-error-text">
+            {session.error}
+          </p>
+          <button type="button" class="primary" id="reader-error-back" onClick={leave}>
+            返回书架
+          </button>
+        </div>
+      )}
+      {ready && (
+        <>
+          <div class={`reader-controls ${session.controls ? 'shown' : ''}`} aria-hidden={!session.controls}>
+            <header class="reader-top">
+              <button type="button" class="bar-button" id="reader-back" aria-label="返回书架" onClick={leave}>
+                ‹
+              </button>
+              <div class="reader-titles">
+                <div class="reader-title">{session.title}</div>
+                <div class="reader-chapter" id="reader-chapter">
+                  {loc?.chapter ?? ''}
+                </div>
+              </div>
+              <button
+                type="button"
+                class="bar-button reader-tool"
+                id="reader-language"
+                aria-label="翻译与朗读"
+                onClick={() => openPanel('language')}
+              >
+                译
+              </button>
+            </header>
+            <footer class="reader-bottom">
+              <div class="reader-position">
+                <span id="reader-page">{loc && loc.pages > 0 ? `本章 ${loc.page} / ${loc.pages} 页` : ''}</span>
+                <span id="reader-percent">{loc ? percent(loc.fraction) : ''}</span>
+              </div>
+              <div class="reader-scrub-row">
+                {session.jumpedFrom ? (
+                  <button type="button" class="reader-jump-back" id="reader-jump-back" onClick={() => void session.jumpBack()}>
+                    ↶ 回到 {percent(session.jumpedFrom.fraction)}
+                  </button>
+                ) : null}
+                <input
+                  id="reader-scrubber"
+                  class="reader-scrubber"
+                  type="range"
+                  min="0"
+                  max="1000"
+                  step="1"
+                  aria-label="阅读进度"
+                  value={String(Math.round((loc?.fraction ?? 0) * 1000))}
+                  onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
+                />
+              </div>
+              <nav class="reader-actions">
+                <button type="button" id="reader-toc" onClick={() => openPanel('toc')}>
+                  <span aria-hidden="true">☰</span>目录
+                </button>
+                <button type="button" id="reader-look" onClick={() => openPanel('look')}>
+                  <span aria-hidden="true">Aa</span>字体与主题
+                </button>
+                <button
+                  type="button"
+                  id="reader-flow"
+                  onClick={() =>
+                    void session.updateSettings({ flow: session.settings?.flow === 'scrolled' ? 'paginated' : 'scrolled' }, host.current!)
+                  }
+                >
+                  <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
+                  {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
+                </button>
+              </nav>
+            </footer>
+          </div>
+          {props.panel === 'toc' && (
+            <ContentsPanel
+              toc={session.toc}
+              current={loc?.chapterHref ?? null}
+              onClose={closePanel}
+              onPick={(href) => {
+                closePanel();
+                void session.jumpTo(href);
+              }}
+            />
+          )}
+          {props.panel === 'look' && session.settings && (
+            <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
+          )}
+          {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { dbGet, dbPut } from '../storage/device-db.js';
+
+export type ReaderTheme = 'light' | 'sepia' | 'green' | 'dark' | 'black';
+export type FontChoice = 'book' | 'serif' | 'sans';
+
+/** How books look and page; one record for the device, kept in the device database. */
+export interface ReaderSettings {
+  theme: ReaderTheme;
+  /** px */
+  fontSize: number;
+  lineHeight: number;
+  /** Left and right space around the text, percent of the width. */
+  margin: number;
+  /** Space after each paragraph, em. */
+  paragraphSpacing: number;
+  /** First-line indent, em. */
+  indent: number;
+  justify: boolean;
+  font: FontChoice;
+  /** false: the book's own styles give way to these settings. */
+  bookStyles: boolean;
+  flow: 'paginated' | 'scrolled';
+  /** Two pages side by side when the screen is wide enough. */
+  spread: boolean;
+}
+
+export const defaultReaderSettings: ReaderSettings = {
+  theme: 'light',
+  fontSize: 18,
+  lineHeight: 1.7,
+  margin: 6,
+  paragraphSpacing: 0.5,
+  indent: 2,
+  justify: true,
+  font: 'serif',
+  bookStyles: true,
+  flow: 'paginated',
+  spread: true,
+};
+
+export const themes: Record<ReaderTheme, { label: string; background: string; text: string; muted: string; link: string }> = {
+  light: { label: '白', background: '#fbfaf6', text: '#1f1d1a', muted: '#8b857b', link: '#2f5d8a' },
+  sepia: { label: '米黄', background: '#f3e9d2', text: '#4a3b28', muted: '#8f7b5e', link: '#7a4f1d' },
+  green: { label: '护眼', background: '#d6ead3', text: '#1f3322', muted: '#5f7a62', link: '#2c5f3a' },
+  dark: { label: '夜间', background: '#1f2124', text: '#c9c5bd', muted: '#7f7b74', link: '#8fb4d9' },
+  black: { label: '纯黑', background: '#000000', text: '#a9a59e', muted: '#6b6862', link: '#7fa3c6' },
+};
+
+const KEY = 'reader';
+
+function clamp(value: unknown, min: number, max: number, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
+}
+
+/** A stored record made whole: unknown or out-of-range values fall back to the defaults. */
+export function normaliseSettings(value: unknown): ReaderSettings {
+  const v = (value && typeof value === 'object' ? value : {}) as Partial<Record<keyof ReaderSettings, unknown>>;
+  const d = defaultReaderSettings;
+  return {
+    theme: typeof v.theme === 'string' && v.theme in themes ? (v.theme as ReaderTheme) : d.theme,
+    fontSize: clamp(v.fontSize, 12, 36, d.fontSize),
+    lineHeight: clamp(v.lineHeight, 1.2, 2.4, d.lineHeight),
+    margin: clamp(v.margin, 0, 16, d.margin),
+    paragraphSpacing: clamp(v.paragraphSpacing, 0, 2, d.paragraphSpacing),
+    indent: clamp(v.indent, 0, 4, d.indent),
+    justify: typeof v.justify === 'boolean' ? v.justify : d.justify,
+    font: v.font === 'book' || v.font === 'serif' || v.font === 'sans' ? v.font : d.font,
+    bookStyles: typeof v.bookStyles === 'boolean' ? v.bookStyles : d.bookStyles,
+    flow: v.flow === 'scrolled' ? 'scrolled' : 'paginated',
+    spread: typeof v.spread === 'boolean' ? v.spread : d.spread,
+  };
+}
+
+export async function loadReaderSettings(): Promise<ReaderSettings> {
+  return normaliseSettings(await dbGet('settings', KEY).catch(() => undefined));
+}
+
+export function saveReaderSettings(settings: ReaderSettings): Promise<void> {
+  return dbPut('settings', KEY, settings);
+}
+
+/** The relative luminance of a #rrggbb colour, 0 (black) to 1 (white). */
+export function luminance(hex: string): number {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex.trim());
+  if (!m) return 1;
+  const [r, g, b] = [m[1], m[2], m[3]].map((c) => {
+    const v = parseInt(c!, 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}

@@ -1,0 +1,185 @@
+/**
+ * One open book: the engine, where the reader is, whether the controls show, the settings in force. The
+ * reading screen's components read it and call its methods; it is the only owner of the engine.
+ */
+import { BookOpenError, type TocItem } from '../engine/book.js';
+import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
+import { bookStyleSheet } from './book-styles.js';
+import { openCachedBook } from './open-book.js';
+import { getPosition, setPosition } from './positions.js';
+import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
+
+export type SessionStatus = 'opening' | 'ready' | 'error';
+
+const SAVE_DELAY_MS = 400;
+
+function titleOf(metadata: { title?: string | Record<string, string> } | undefined, fallback: string): string {
+  const t = metadata?.title;
+  if (typeof t === 'string' && t.trim()) return t.trim();
+  if (t && typeof t === 'object') {
+    const first = Object.values(t).find((v) => typeof v === 'string' && v.trim());
+    if (first) return first.trim();
+  }
+  const dot = fallback.lastIndexOf('.');
+  return dot > 0 ? fallback.slice(0, dot) : fallback;
+}
+
+export class ReadingSession {
+  status: SessionStatus = 'opening';
+  /** Opening progress, 0..1. */
+  progress = 0;
+  error = '';
+  title = '';
+  ext = '';
+  location: Relocation | null = null;
+  controls = false;
+  /** Where the reader was before a jump (scrubber, contents), so one tap takes them back. */
+  jumpedFrom: Relocation | null = null;
+  settings: ReaderSettings | null = null;
+  engine: BookEngine | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly abort = new AbortController();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(readonly bookId: string) {}
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private changed(): void {
+    for (const fn of this.listeners) fn();
+  }
+
+  get toc(): TocItem[] {
+    return this.engine?.toc ?? [];
+  }
+
+  async start(host: HTMLElement): Promise<void> {
+    try {
+      const [settings, position] = await Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
+      this.settings = settings;
+      this.changed();
+      const opened = await openCachedBook(
+        this.bookId,
+        (f) => {
+          this.progress = f;
+          this.changed();
+        },
+        this.abort.signal,
+      );
+      if (this.closed) {
+        opened.book.destroy?.();
+        return;
+      }
+      this.title = titleOf(opened.book.metadata, opened.name);
+      this.ext = opened.ext;
+      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), bookStyleSheet(settings));
+      if (this.closed) {
+        engine.destroy();
+        return;
+      }
+      this.engine = engine;
+      engine.onRelocate((r) => this.relocated(r));
+      this.location = engine.location;
+      this.status = 'ready';
+      this.changed();
+    } catch (error) {
+      if (this.closed) return;
+      this.status = 'error';
+      this.error = error instanceof BookOpenError ? error.message : '这本书打不开：文件可能已损坏，或者不是它的扩展名所说的格式。';
+      if (!(error instanceof BookOpenError))
+        console.log(`book ${this.bookId} failed to open: ${error instanceof Error ? error.stack : String(error)}`);
+      this.changed();
+    }
+  }
+
+  /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
+  layout(host: HTMLElement): EngineLayout {
+    const s = this.settings!;
+    const wide = host.clientWidth > host.clientHeight && host.clientWidth >= 600;
+    return {
+      flow: s.flow,
+      maxColumns: s.spread && wide ? 2 : 1,
+      margin: 44,
+      gap: s.margin,
+      maxInlineSize: wide ? 720 : 100000,
+    };
+  }
+
+  relayout(host: HTMLElement): void {
+    if (this.engine && this.settings) this.engine.setLayout(this.layout(host));
+  }
+
+  async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
+    if (!this.settings) return;
+    this.settings = { ...this.settings, ...change };
+    this.engine?.setStyles(bookStyleSheet(this.settings));
+    this.relayout(host);
+    this.changed();
+    await saveReaderSettings(this.settings).catch(() => undefined);
+  }
+
+  private relocated(r: Relocation): void {
+    this.location = r;
+    this.changed();
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => void this.savePosition(), SAVE_DELAY_MS);
+  }
+
+  async savePosition(): Promise<void> {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const r = this.location;
+    if (!r || !r.locator) return;
+    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }).catch(
+      () => undefined,
+    );
+  }
+
+  setControls(shown: boolean): void {
+    if (this.controls === shown) return;
+    this.controls = shown;
+    this.changed();
+  }
+
+  /** A tap or key: `side` is where on the screen, so right-to-left books turn the other way. */
+  turn(side: 'left' | 'right' | 'next' | 'prev'): void {
+    const e = this.engine;
+    if (!e) return;
+    void (side === 'left' ? e.left() : side === 'right' ? e.right() : side === 'next' ? e.next() : e.prev());
+  }
+
+  private rememberJump(): void {
+    if (this.location && !this.jumpedFrom) this.jumpedFrom = this.location;
+  }
+
+  async jumpToFraction(fraction: number): Promise<void> {
+    this.rememberJump();
+    await this.engine?.goToFraction(fraction);
+  }
+
+  async jumpTo(href: string): Promise<void> {
+    this.rememberJump();
+    await this.engine?.goTo(href);
+  }
+
+  async jumpBack(): Promise<void> {
+    const from = this.jumpedFrom;
+    this.jumpedFrom = null;
+    this.changed();
+    if (from) await this.engine?.goTo(from.locator);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.abort.abort();
+    void this.savePosition();
+    this.engine?.destroy();
+    this.engine = null;
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,80 @@
+import type { ReadingSession } from './session.js';
+
+/** Fractions of the width: a tap left of the first turns to the left page, right of the second to the right one. */
+const LEFT_ZONE = 0.3;
+const RIGHT_ZONE = 0.7;
+
+/** What a tap at x (px from the screen's left) of a `width`-wide screen does. */
+export function tapAction(x: number, width: number): 'left' | 'right' | 'menu' {
+  if (x < width * LEFT_ZONE) return 'left';
+  if (x > width * RIGHT_ZONE) return 'right';
+  return 'menu';
+}
+
+function isInteractive(target: EventTarget | null): boolean {
+  const el = target as Element | null;
+  return !!el?.closest?.('a[href], button, input, select, textarea, label, audio, video, [role="button"]');
+}
+
+/**
+ * Taps and keys of the book, inside its section documents and around them. `paused` says when another
+ * tool (the language tools) takes the taps instead.
+ */
+export function wireInput(session: ReadingSession, root: HTMLElement, paused: () => boolean): () => void {
+  const onTap = (event: MouseEvent, screenX: number): void => {
+    if (event.defaultPrevented || isInteractive(event.target) || paused()) return;
+    const doc = (event.target as Node | null)?.ownerDocument;
+    const selection = doc?.getSelection();
+    if (selection && !selection.isCollapsed) return;
+    const rect = root.getBoundingClientRect();
+    const action = tapAction(screenX - rect.left, rect.width);
+    if (session.controls) {
+      session.setControls(false);
+      return;
+    }
+    if (action === 'menu') session.setControls(true);
+    else session.turn(action);
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target as Element | null;
+    if (target?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+    const turns: Record<string, 'left' | 'right' | 'next' | 'prev'> = {
+      ArrowLeft: 'left',
+      ArrowRight: 'right',
+      PageDown: 'next',
+      PageUp: 'prev',
+      ' ': event.shiftKey ? 'prev' : 'next',
+      ArrowDown: 'next',
+      ArrowUp: 'prev',
+    };
+    const turn = turns[event.key];
+    if (!turn || paused()) return;
+    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && session.settings?.flow === 'scrolled') return;
+    event.preventDefault();
+    session.turn(turn);
+  };
+
+  const engineHost = root.querySelector('.engine-view');
+  const onHostClick = (e: Event): void => onTap(e as MouseEvent, (e as MouseEvent).clientX);
+  engineHost?.addEventListener('click', onHostClick);
+  window.addEventListener('keydown', onKey);
+  const documents = new Set<Document>();
+  const stopDocuments = session.engine?.onDocument((doc) => {
+    if (documents.has(doc)) return;
+    documents.add(doc);
+    doc.addEventListener('click', (e) => {
+      // The section's coordinates, mapped onto the screen (fixed-layout pages are scaled).
+      const frame = doc.defaultView?.frameElement as HTMLElement | null | undefined;
+      const rect = frame?.getBoundingClientRect();
+      const scale = rect && frame!.offsetWidth > 0 ? rect.width / frame!.offsetWidth : 1;
+      onTap(e, (rect?.left ?? 0) + e.clientX * scale);
+    });
+    doc.addEventListener('keydown', onKey);
+  });
+  return () => {
+    engineHost?.removeEventListener('click', onHostClick);
+    window.removeEventListener('keydown', onKey);
+    stopDocuments?.();
+  };
+}
