@@ -12,6 +12,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Frame } from 'playwright-core';
+import { waitInFrame } from './frame-wait.js';
 import { agreeToSignIn, startShell, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
 const SEED = Number(process.env.BRIDGE_FUZZ_SEED ?? 20261220);
@@ -210,7 +211,7 @@ before(async () => {
   await shell.handle.prefs.setFlag('neverShow2');
   shell.handle.ui.replaceAll('/home');
   frame = await shell.app.readerFrame();
-  await frame.waitForFunction('document.documentElement.dataset.ready === "true"', undefined, { timeout: WAIT_MS });
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
   shell.page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 after(async () => {

@@ -36,14 +36,11 @@
       callHandler(name: unknown, ...args: unknown[]): Promise<unknown> {
         const b = binding('__molanBridge');
         if (!b) return Promise.reject(new Error('native bridge not available'));
-        // A call the host cannot take (nested too deep, unreadable, refused) is answered like any failure
-        // of the app: null, never an error.
+        // A call the host cannot take (nested too deep, not serialisable) is answered like any failure of
+        // the app: null, never an error. Only a frame the host refuses sees its call rejected.
         try {
           if (nestedDeeperThan(args, MAX_MESSAGE_DEPTH)) return Promise.resolve(null);
-          return b(name, args).then(
-            (reply) => reply,
-            () => null,
-          );
+          return b(name, args);
         } catch {
           return Promise.resolve(null);
         }
