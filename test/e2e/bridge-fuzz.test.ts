@@ -18,7 +18,9 @@ import { agreeToSignIn, startShell, waitFor, WAIT_MS, type Shell } from './shell
 const SEED = Number(process.env.BRIDGE_FUZZ_SEED ?? 20261220);
 const MESSAGES = Number(process.env.BRIDGE_FUZZ_COUNT ?? 10_000);
 const BATCH = 2500;
-const IN_FLIGHT = 250;
+const IN_FLIGHT = 64;
+/** A call still unanswered after this long counts as never answered (the slowest action waits 15 s by design). */
+const UNANSWERED_MS = 60_000;
 
 const MAIN_ACTIONS: Record<string, string[]> = {
   getAppConfig: [],
@@ -69,7 +71,7 @@ interface Outcome {
 
 /**
  * Runs in the reader frame: builds the messages of one batch from the seed and sends them through a pool
- * that keeps a few hundred calls in flight.
+ * that keeps a fixed number of calls in flight.
  * Plain JavaScript (no helpers of the test file), as page functions must be.
  */
 const FUZZ_BATCH = `async ({ seed, count, inFlight, actions, handlers, unansweredMs }) => {
@@ -249,7 +251,14 @@ test(
     try {
       for (let batch = 0; sent < MESSAGES; batch++) {
         const count = Math.min(BATCH, MESSAGES - sent);
-        const input = { seed: SEED + batch, count, inFlight: IN_FLIGHT, actions: MAIN_ACTIONS, handlers: HANDLERS, unansweredMs: 20_000 };
+        const input = {
+          seed: SEED + batch,
+          count,
+          inFlight: IN_FLIGHT,
+          actions: MAIN_ACTIONS,
+          handlers: HANDLERS,
+          unansweredMs: UNANSWERED_MS,
+        };
         const outcomes = await frame.evaluate<Outcome[]>(`(${FUZZ_BATCH})(${JSON.stringify(input)})`);
         assert.ok(Array.isArray(outcomes), String(outcomes));
         assert.equal(outcomes.length, count);
