@@ -49,6 +49,13 @@ for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
   cpSync(join(pdfjs, folder), join(pdfjsOut, folder), { recursive: true });
 }
 
+// 7-Zip in WebAssembly (CHM and CBR books) is loaded by address when such a book opens, not bundled:
+// its module finds its .wasm beside itself. Its licence files go along (LGPL with the unRAR restriction).
+const sevenZip = join(root, 'node_modules', '7z-wasm');
+const sevenZipOut = join(webOut, 'vendor', '7z-wasm');
+mkdirSync(sevenZipOut, { recursive: true });
+for (const file of ['7zz.es6.js', '7zz.wasm', 'License.txt', 'unRarLicense.txt']) cpSync(join(sevenZip, file), join(sevenZipOut, file));
+
 const pageOut = join(root, 'dist', 'page');
 rmSync(pageOut, { recursive: true, force: true });
 mkdirSync(pageOut, { recursive: true });

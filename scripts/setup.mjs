@@ -18,6 +18,11 @@ const debian = [
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
   // the PDF tests encrypt their fixtures and set their information dictionary with it
   { pkg: 'qpdf', present: () => onPath('qpdf') },
+  // DjVu books are rendered by djvulibre's tools at run time
+  { pkg: 'djvulibre-bin', present: () => onPath('ddjvu') && onPath('djvused') && onPath('djvutxt') },
+  // the tests make their DjVu and CHM books with these
+  { pkg: 'pdf2djvu', present: () => onPath('pdf2djvu') },
+  { pkg: 'fp-utils', present: () => onPath('chmcmd') },
 ];
 
 function onPath(cmd) {

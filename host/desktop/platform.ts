@@ -9,6 +9,7 @@ import { DesktopAudio } from './audio.js';
 import { DesktopClipboard } from './clipboard.js';
 import { DESKTOP_APP_NAME, DesktopDeviceFacts } from './device-facts.js';
 import { desktopDigest } from './digest.js';
+import { DesktopDjvu } from './djvu.js';
 import { DesktopFilePicker } from './file-picker.js';
 import { createDesktopFiles } from './files.js';
 import { createDesktopGallery } from './gallery.js';
@@ -111,6 +112,7 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
     clipboard,
     wechat: new SimulatedWeChat(o.screen, o.wechat),
     qq: new SimulatedQq(o.screen, o.qq),
+    djvu: new DesktopDjvu(),
     log,
   };
   return {

@@ -2,6 +2,7 @@ import type { AudioPort } from './audio.js';
 import type { ClipboardPort } from './clipboard.js';
 import type { DeviceFactsPort } from './device-facts.js';
 import type { DigestPort } from './digest.js';
+import type { DjvuPort } from './djvu.js';
 import type { FilePickerPort } from './file-picker.js';
 import type { FilesPort } from './files.js';
 import type { GalleryPort } from './gallery.js';
@@ -38,6 +39,7 @@ export interface Platform {
   clipboard: ClipboardPort;
   wechat: WeChatSdkPort;
   qq: QqSdkPort;
+  djvu: DjvuPort;
   log: LogPort;
 }
 
@@ -45,6 +47,7 @@ export type * from './audio.js';
 export type * from './clipboard.js';
 export type * from './device-facts.js';
 export type * from './digest.js';
+export type * from './djvu.js';
 export type * from './file-picker.js';
 export type * from './files.js';
 export type * from './gallery.js';

@@ -48,6 +48,41 @@ export interface BookError {
   error: string;
 }
 
+/** A DjVu book's pages (`djvuInfo`); sizes are in the pages' own pixels. */
+export interface DjvuInfo {
+  /** Number of pages. */
+  pages: number;
+  /** The first page's size. */
+  width: number;
+  height: number;
+  /** Every page's size, in page order. */
+  sizes: { width: number; height: number }[];
+  /** The document's title, when its metadata has one. */
+  title?: string;
+}
+
+/** One line of a DjVu page's text; the box is in fractions of the page (0..1, origin at the top left). */
+export interface DjvuTextLine {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One rendered DjVu page (`djvuPage`). */
+export interface DjvuPageReply {
+  /** The page image in Base64. */
+  image: string;
+  /** Its media type, e.g. "image/png". */
+  mime: string;
+  /** The image's size in pixels. */
+  width: number;
+  height: number;
+  /** The page's text layer, empty when it has none. */
+  text: DjvuTextLine[];
+}
+
 /** The reply of `getAppConfig`. */
 export interface AppConfigReply {
   /** The screen's safe-area insets in logical pixels. */
@@ -135,6 +170,10 @@ export interface MainActions {
   readCachedBook: { fields: { id: string }; reply: { data: string; mime: string } | BookError };
   /** Deletes a book's cached file (the book left the shelf); false when the cache has no file of that id. */
   removeCachedBook: { fields: { id: string }; reply: boolean };
+  /** Pages of a cached DjVu book, which the device's DjVu library renders (the page has no decoder). */
+  djvuInfo: { fields: { id: string }; reply: DjvuInfo | BookError };
+  /** Page `page` (from 0) of a cached DjVu book rendered `width` pixels wide (kept within 64..3000), with its text. */
+  djvuPage: { fields: { id: string; page: number; width: number }; reply: DjvuPageReply | BookError };
 }
 
 export type MainActionName = keyof MainActions;

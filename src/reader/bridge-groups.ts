@@ -6,6 +6,7 @@ import type { BookCache } from './book-cache.js';
 import type { AppConfigReply } from './bridge-contract.js';
 import { actionMessage, answerFrom, HandledNoReply, type ActionTable, type HandlerGroup, type SlotActions } from './bridge-types.js';
 import type { DisplayControl } from './display-control.js';
+import type { DjvuPages } from './djvu-pages.js';
 import type { Saving } from './saving.js';
 
 function optionalText(message: Readonly<Record<string, unknown>>, field: string): string | undefined {
@@ -152,11 +153,14 @@ export class DisplayHandler implements HandlerGroup {
   };
 }
 
-/** `pickAndCacheFiles`, `readCachedBook` and `removeCachedBook`. A call without an action object is not its business. */
+/** `pickAndCacheFiles`, `readCachedBook`, `removeCachedBook` and the DjVu pages. A call without an action object is not its business. */
 export class BookCacheHandler implements HandlerGroup {
   readonly name = 'BookCacheHandler';
 
-  constructor(private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook' | 'removeCachedBook'>) {}
+  constructor(
+    private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook' | 'removeCachedBook'>,
+    private readonly djvu: Pick<DjvuPages, 'info' | 'page'>,
+  ) {}
 
   async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
     const first = args[0];
@@ -168,5 +172,7 @@ export class BookCacheHandler implements HandlerGroup {
     pickAndCacheFiles: () => this.cache.pickAndCacheFiles(),
     readCachedBook: (message) => this.cache.readCachedBook(message.id),
     removeCachedBook: (message) => this.cache.removeCachedBook(message.id),
+    djvuInfo: (message) => this.djvu.info(message.id),
+    djvuPage: (message) => this.djvu.page(message.id, message.page, message.width),
   };
 }

@@ -10,6 +10,7 @@ import { BookCacheHandler, ConfigAndLanguageHandler, DisplayHandler, NavigationH
 import type { HandlerGroup } from './bridge-types.js';
 import { DevicePermissions } from './device-permissions.js';
 import { DisplayControl } from './display-control.js';
+import { DjvuPages } from './djvu-pages.js';
 import { emptyGroup, JsBridge } from './js-bridge.js';
 import { ReaderWebPage } from './reader-web-page.js';
 import { Saving } from './saving.js';
@@ -26,7 +27,7 @@ export interface LanguageBridgeGroups {
 export interface ReaderHomeDeps {
   platform: Pick<
     Platform,
-    'webViews' | 'files' | 'filePicker' | 'digest' | 'gallery' | 'permissions' | 'systemUi' | 'clipboard' | 'assets' | 'screen'
+    'webViews' | 'files' | 'filePicker' | 'digest' | 'gallery' | 'permissions' | 'systemUi' | 'clipboard' | 'assets' | 'screen' | 'djvu'
   >;
   prefs: PrefsStore;
   feedback: Feedback;
@@ -89,7 +90,7 @@ export class ReaderHome {
         }),
         save: new SaveHandler(this.saving, feedback, log),
         display: new DisplayHandler(this.display),
-        bookCache: new BookCacheHandler(this.bookCache),
+        bookCache: new BookCacheHandler(this.bookCache, new DjvuPages(this.bookCache, platform.djvu)),
       },
       log,
     );

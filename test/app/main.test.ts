@@ -96,6 +96,7 @@ async function start(stored: Record<string, boolean> = {}) {
     clipboard: unused('clipboard'),
     wechat: new FakeWeChatSdk(),
     qq: new FakeQqSdk(),
+    djvu: unused('djvu'),
     log: logPort,
   };
   const handle = await main(platform, settings);

@@ -18,6 +18,7 @@ import type {
 import { ReaderHome, type LanguageBridgeGroups } from '../../src/reader/reader-home.js';
 import { ServerHolder } from '../../src/reader/server-holder.js';
 import { makeFeedback } from '../fakes/feedback.js';
+import { FakeDjvu } from '../fakes/djvu.js';
 import { makeLog } from '../fakes/log.js';
 import { FakePermissions } from '../fakes/permissions.js';
 import { FakePreferences } from '../fakes/preferences.js';
@@ -114,6 +115,7 @@ export async function readerFixture(
   const filePicker: FilePickerPort = { pick: async () => picks.shift() ?? null };
   const clipboard = { texts: [] as string[], writeText: async (t: string) => void clipboard.texts.push(t) };
   const documents: string[] = [];
+  const djvu = new FakeDjvu();
   const session = {
     cleared: [] as string[],
     navigations: [] as string[],
@@ -148,6 +150,7 @@ export async function readerFixture(
       clipboard,
       assets: createPackagedAssets({ root: dir }),
       screen: { insets: () => ({ top: 24, bottom: 16, left: 0, right: 0 }) } as never,
+      djvu,
     },
     prefs,
     feedback,
@@ -161,6 +164,7 @@ export async function readerFixture(
   });
   return {
     home,
+    djvu,
     prefs,
     prefsPort,
     feedback,

@@ -74,6 +74,8 @@ export interface FormatContext {
   onProgress?(fraction: number): void;
   /** Aborted when the user leaves the book before it opened. */
   signal?: AbortSignal;
+  /** The book's cache id: formats the app renders natively (DjVu) ask the app for pages by it. */
+  bookId?: string;
 }
 
 /** A format module's one export. The file carries the book's real name and media type. */

@@ -30,3 +30,15 @@ const loaders: Record<string, () => Promise<{ open: OpenFormat }>> = {
 export function formatLoader(ext: string): (() => Promise<{ open: OpenFormat }>) | null {
   return Object.hasOwn(loaders, ext) ? loaders[ext]! : null;
 }
+
+/** Formats a user may pick that no reader here opens, with what to tell them. */
+const unreadable: Record<string, string> = {
+  cba: '暂不支持 CBA（ACE 压缩）格式的漫画：没有能在手机上解开 ACE 压缩包的阅读器。可以在电脑上把它转换成 CBZ 后再导入。',
+};
+
+/** What the reader says for a format without a module: the format's own reason, or a general one. */
+export function unsupportedFormatMessage(ext: string): string {
+  return Object.hasOwn(unreadable, ext)
+    ? unreadable[ext]!
+    : `暂时无法阅读 ${ext.toUpperCase()} 格式的书：目前还没有能打开这种格式的阅读器。`;
+}

@@ -1,6 +1,6 @@
 import { BookOpenError, type Book } from '../engine/book.js';
 import { sniffExtension } from '../engine/sniff.js';
-import { formatLoader } from '../formats/registry.js';
+import { formatLoader, unsupportedFormatMessage } from '../formats/registry.js';
 import { findBookRecord } from './book-record.js';
 
 export interface OpenedBook {
@@ -51,9 +51,9 @@ export async function openCachedBook(id: string, onProgress: (fraction: number) 
   const ext = record?.ext || (await sniffExtension(bytes, bytes.type));
   const name = record?.name || `${id}.${ext}`;
   const load = formatLoader(ext);
-  if (!load) throw new BookOpenError(`暂时无法阅读 ${formatName(ext)} 格式的书：目前还没有能打开这种格式的阅读器。`);
+  if (!load) throw new BookOpenError(unsupportedFormatMessage(ext));
   const module = await load();
   const file = new File([bytes], name, { type: record?.mime || bytes.type || 'application/octet-stream' });
-  const book = await module.open(file, { onProgress: (f) => onProgress(0.4 + Math.min(1, Math.max(0, f)) * 0.6), signal });
+  const book = await module.open(file, { onProgress: (f) => onProgress(0.4 + Math.min(1, Math.max(0, f)) * 0.6), signal, bookId: id });
   return { book, name, ext };
 }
