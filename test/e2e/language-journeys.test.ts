@@ -123,7 +123,7 @@ describe('language tools of an opened book', () => {
     await frame.click('#add-books');
     const book = makeEpub({ title: '短篇', chapters: [{ title: '短篇', body: '<p>他是我的朋友。</p><p>我们去看山。</p>' }] });
     await (await chooser).setFiles([{ name: '短篇.epub', mimeType: 'application/epub+zip', buffer: book }]);
-    await frame.click('#shelf .book:has-text("短篇.epub") .book-open', { timeout: WAIT_MS });
+    await frame.click('#shelf .shelf-book:has-text("短篇") .shelf-open', { timeout: WAIT_MS });
     await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
     // The language tools are one of the reader's controls, shown by a tap in the middle of the page.
     const box = (await frame.locator('#reader').boundingBox())!;

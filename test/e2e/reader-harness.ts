@@ -40,7 +40,12 @@ export interface ReaderApp {
  * real local server, bundle, web view, bridge and dialogs, with a session that records sign-outs.
  */
 export async function launchReader(
-  options: Partial<LaunchDesktopAppOptions> & { postApi?: (path: string) => Promise<{ code?: unknown }> } = {},
+  options: Partial<LaunchDesktopAppOptions> & {
+    postApi?: (path: string) => Promise<{ code?: unknown }>;
+    /** The text the local server's first port is derived from ("4830-" by default); a test that restarts
+     * the app on one data folder picks its own, so that it gets the same port (the reader's origin) again. */
+    portPrefix?: string;
+  } = {},
 ): Promise<{ app: DesktopApp; reader: ReaderApp; frame: Frame; dataDir: string; close(): Promise<void> }> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'molan-e2e-reader-')));
   const urls = {
@@ -57,7 +62,7 @@ export async function launchReader(
     settings: devSettings(urls),
     headless: true,
     mirror: false,
-    ...Object.fromEntries(Object.entries(options).filter(([k]) => k !== 'postApi')),
+    ...Object.fromEntries(Object.entries(options).filter(([k]) => k !== 'postApi' && k !== 'portPrefix')),
     app: async (platform: Platform, settings: AppSettings) => {
       const log = new Log(platform.log);
       const ui = new AppUi(platform.screen, { title: '墨澜' });
@@ -66,7 +71,12 @@ export async function launchReader(
       await prefs.setString('mingcheng', '墨澜');
       await prefs.setInt('sdk_version', 34);
       const holder = new ServerHolder();
-      await startLocalServer(holder, { loopback: platform.loopbackServer, assets: platform.assets, log });
+      await startLocalServer(holder, {
+        loopback: platform.loopbackServer,
+        assets: platform.assets,
+        log,
+        ...(options.portPrefix && { prefix: options.portPrefix }),
+      });
       const documents: string[] = [];
       const signOuts: string[] = [];
       const home = new ReaderHome({

@@ -38,11 +38,11 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
       { name: 'Book.EPUB', mimeType: 'application/epub+zip', buffer: Buffer.alloc(2048, 1) },
       { name: '山居笔记.epub', mimeType: 'application/epub+zip', buffer: epub },
     ]);
-    await frame().waitForSelector('#shelf .book >> nth=2', { timeout: 20_000 });
-    assert.equal(await frame().locator('#shelf .book').count(), 3);
-    assert.match((await frame().textContent('#library-status')) ?? '', /已添加 3 本书/);
+    await frame().waitForSelector('#shelf .shelf-book >> nth=2', { timeout: 20_000 });
+    assert.equal(await frame().locator('#shelf .shelf-book').count(), 3);
+    await frame().waitForSelector('#shelf-notice:has-text("已添加 3 本书")');
 
-    await frame().click('#shelf .book:has-text("山居笔记.epub") .book-open');
+    await frame().click('#shelf .shelf-book:has-text("山居笔记") .shelf-open');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);
     assert.match(await bookText(frame()), /春第1段/);
     const id = decodeURIComponent((await frame().evaluate<string>('location.hash')).slice('#/read/'.length));
@@ -52,12 +52,12 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     const place = await readerPlace(frame());
     await frame().evaluate(`history.back()`);
     await frame().waitForSelector('#shelf');
-    await frame().click('#shelf .book:has-text("山居笔记.epub") .book-open');
+    await frame().click('#shelf .shelf-book:has-text("山居笔记") .shelf-open');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);
     assert.deepEqual(await readerPlace(frame()), place, `book ${id} reopened where it was left`);
 
     await frame().evaluate(`location.hash = '#/'`);
-    await frame().click('#shelf .book:has-text("Book.EPUB") .book-open');
+    await frame().click('#shelf .shelf-book:has-text("Book") .shelf-open');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'error'`);
     assert.match((await frame().textContent('#reader-error-text')) ?? '', /损坏|不完整/);
     await frame().click('#reader-error-back');

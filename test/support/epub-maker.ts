@@ -62,6 +62,8 @@ export function makeEpub(options: {
   chapters: Chapter[];
   extra?: ZipEntry[];
   manifestExtra?: string;
+  /** More Dublin Core metadata (creator, publisher, description), as elements. */
+  metadataExtra?: string;
 }): Buffer {
   const lang = options.language ?? 'zh';
   const chapters = options.chapters.map((c, i) => ({ ...c, file: `c${i + 1}.xhtml`, id: `c${i + 1}` }));
@@ -78,6 +80,7 @@ export function makeEpub(options: {
     <dc:title>${options.title}</dc:title>
     <dc:language>${lang}</dc:language>
     <meta property="dcterms:modified">2024-01-01T00:00:00Z</meta>
+    ${options.metadataExtra ?? ''}
   </metadata>
   <manifest>
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>

@@ -1,7 +1,7 @@
 import { onAsyncClick } from './async-click.js';
 import { action } from './native.js';
 import { shared } from './storage.js';
-import { loadShelf } from './library.js';
+import { loadBooks } from './library/book-store.js';
 import { applyTheme, currentTheme } from './theme.js';
 
 const AGREEMENTS = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
@@ -109,7 +109,7 @@ export function renderSettings(view: HTMLElement): void {
         await action('saveImage', { data: coverImage() });
       }),
       row('set-save-file', '导出书架清单', async () => {
-        const books = await loadShelf();
+        const books = await loadBooks().catch(() => []);
         const text = books.length ? books.map((b) => `${b.name}\t${b.ext}\t${b.size}`).join('\n') : '书架是空的';
         const ok = await action('saveFile', { data: text, name: '墨澜书架.txt', type: 'text/plain' });
         say(ok === true ? '书架清单已导出' : '导出未完成');

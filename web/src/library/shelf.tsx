@@ -1,23 +1,205 @@
-// The shelf the app shell shows at #/. A placeholder over the first shelf until the library feature's
-// own shelf takes this file's place; the shell only needs the `Shelf` component.
-import { useEffect, useRef } from 'preact/hooks';
-import { renderLegacyShelf } from '../app/legacy-shelf.js';
+// The shelf the app shell shows at #/: every book on this device, with covers and reading progress,
+// sorted and searched; importing, details and removing.
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { navigate } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
+import type { ReadingPosition } from '../reading/positions.js';
+import { BookCover, forgetCover } from './book-cover.js';
+import { BookDetails } from './book-details.js';
+import type { LibraryBook } from './book-store.js';
+import { ConfirmRemove } from './confirm-remove.js';
+import { formatSize, percentRead, progressText } from './format.js';
+import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon } from './icons.js';
+import { ImportPanel } from './import-panel.js';
+import { importBooks, loadLibrary, removeBook, setSort, setView, useLibrary } from './library-state.js';
+import { displayTitle, searchBooks, SHELF_SORTS, SORT_LABELS, sortBooks, type ShelfSort } from './shelf-order.js';
+
+const openBook = (id: string): void => navigate({ page: 'read', id, panel: null });
+
+function Progress({ percent }: { percent: number | null }) {
+  return (
+    <span class="book-progress" data-percent={percent ?? ''}>
+      <span class="progress-track">
+        <span class="progress-fill" style={{ width: `${percent ?? 0}%` }} />
+      </span>
+      <span class="book-percent">{progressText(percent)}</span>
+    </span>
+  );
+}
+
+function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefined; view: 'grid' | 'list'; onDetails: () => void }) {
+  const { book, view } = props;
+  const percent = percentRead(props.position);
+  const title = displayTitle(book);
+  const details = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    props.onDetails();
+  };
+  return (
+    <li class="shelf-book" id={`book-${book.id}`} data-id={book.id} data-meta={book.meta} onContextMenu={details}>
+      <button type="button" class="shelf-open" aria-label={`阅读《${title}》`} onClick={() => openBook(book.id)}>
+        <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />
+        <span class="shelf-words">
+          <span class="shelf-title">{title}</span>
+          <span class="shelf-author">{book.author ?? (view === 'list' ? '作者未知' : '')}</span>
+          {view === 'list' && (
+            <span class="shelf-format">
+              {book.ext.toUpperCase()} · {formatSize(book.size)}
+            </span>
+          )}
+          <Progress percent={percent} />
+        </span>
+      </button>
+      <button type="button" class="shelf-more" aria-label={`《${title}》的详情`} onClick={details}>
+        <MoreIcon />
+      </button>
+    </li>
+  );
+}
+
+function EmptyShelf() {
+  return (
+    <div class="shelf-empty" id="shelf-empty">
+      <EmptyShelfArt />
+      <h2>书架还空着</h2>
+      <p>把手机里的电子书导入进来，随时接着读。</p>
+      <p class="shelf-empty-formats">EPUB · MOBI · AZW3 · FB2 · PDF · TXT · DOCX · Markdown 等</p>
+      <button type="button" class="lib-primary" id="import-first" onClick={() => void importBooks()}>
+        <PlusIcon />
+        导入书籍
+      </button>
+    </div>
+  );
+}
 
 export function Shelf() {
-  const view = useRef<HTMLElement>(null);
-  useEffect(() => {
-    if (view.current) void renderLegacyShelf(view.current, (id) => navigate({ page: 'read', id, panel: null }));
-  }, []);
+  const library = useLibrary();
+  const [query, setQuery] = useState('');
+  const [detailsId, setDetailsId] = useState<string | null>(null);
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  useEffect(() => void loadLibrary(), []);
+
+  const lastRead = (id: string) => library.positions.get(id)?.updatedAt;
+  const shown = useMemo(
+    () => sortBooks(searchBooks(library.books, query), library.sort, lastRead),
+    [library.books, library.positions, library.sort, query],
+  );
+  const details = library.books.find((b) => b.id === detailsId) ?? null;
+  const removing = library.books.find((b) => b.id === removingId) ?? null;
+  const hasBooks = library.books.length > 0;
+
   return (
-    <div class="screen">
+    <div class="screen shelf-screen" data-view={library.view}>
       <TopBar title="书架">
+        <button
+          type="button"
+          id="add-books"
+          class="bar-button"
+          aria-label="导入书籍"
+          disabled={library.picking}
+          onClick={() => void importBooks()}
+        >
+          <PlusIcon />
+        </button>
         <button type="button" id="nav-settings" class="bar-button" aria-label="设置" onClick={() => navigate({ page: 'settings' })}>
-          ⚙
+          <SettingsIcon />
         </button>
       </TopBar>
-      <main id="view" class="view" ref={view} />
+      <main class="view shelf-view" id="view" data-status={library.status}>
+        {hasBooks && (
+          <div class="shelf-tools">
+            <label class="shelf-search">
+              <SearchIcon />
+              <input
+                id="shelf-search"
+                type="search"
+                placeholder="搜索书名或作者"
+                value={query}
+                onInput={(e) => setQuery((e.target as HTMLInputElement).value)}
+                autocomplete="off"
+                enterKeyHint="search"
+              />
+            </label>
+            <div class="shelf-toolbar">
+              <span class="shelf-count" id="shelf-count">
+                {query ? `找到 ${shown.length} 本` : `共 ${library.books.length} 本`}
+              </span>
+              <label class="shelf-sort">
+                <span class="visually-hidden">排序</span>
+                <select id="shelf-sort" value={library.sort} onChange={(e) => setSort((e.target as HTMLSelectElement).value as ShelfSort)}>
+                  {SHELF_SORTS.map((s) => (
+                    <option key={s} value={s}>
+                      {SORT_LABELS[s]}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <button
+                type="button"
+                id="shelf-view-toggle"
+                class="shelf-view-toggle"
+                aria-label={library.view === 'grid' ? '列表显示' : '网格显示'}
+                onClick={() => setView(library.view === 'grid' ? 'list' : 'grid')}
+              >
+                {library.view === 'grid' ? <ListIcon /> : <GridIcon />}
+              </button>
+            </div>
+          </div>
+        )}
+        {library.status === 'ready' && !hasBooks && <EmptyShelf />}
+        {library.status === 'error' && <p class="shelf-message">书架暂时打不开，请稍后重试。</p>}
+        {hasBooks && shown.length === 0 && (
+          <p class="shelf-message" id="shelf-no-match">
+            没有找到“{query}”相关的书
+          </p>
+        )}
+        {shown.length > 0 && (
+          <ul id="shelf" class={`shelf shelf-${library.view}`}>
+            {shown.map((book) => (
+              <BookItem
+                key={book.id}
+                book={book}
+                position={library.positions.get(book.id)}
+                view={library.view}
+                onDetails={() => setDetailsId(book.id)}
+              />
+            ))}
+          </ul>
+        )}
+      </main>
+      <div class="shelf-bottom">
+        {library.notice && (
+          <div class="shelf-notice" id="shelf-notice" role="status" key={library.notice.seq}>
+            {library.notice.text}
+          </div>
+        )}
+        <ImportPanel picking={library.picking} items={library.imports} />
+      </div>
+      {details && !removing && (
+        <BookDetails
+          book={details}
+          position={library.positions.get(details.id)}
+          onClose={() => setDetailsId(null)}
+          onRead={() => {
+            setDetailsId(null);
+            openBook(details.id);
+          }}
+          onRemove={() => setRemovingId(details.id)}
+        />
+      )}
+      {removing && (
+        <ConfirmRemove
+          book={removing}
+          onCancel={() => setRemovingId(null)}
+          onConfirm={async () => {
+            await removeBook(removing.id);
+            forgetCover(removing.id);
+            setRemovingId(null);
+            setDetailsId(null);
+          }}
+        />
+      )}
     </div>
   );
 }

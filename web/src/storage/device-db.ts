@@ -50,6 +50,14 @@ export async function dbAll<T>(store: StoreName): Promise<T[]> {
   return done(db.transaction(store, 'readonly').objectStore(store).getAll()) as Promise<T[]>;
 }
 
+/** Every key of a store with its value, in key order. */
+export async function dbEntries<T>(store: StoreName): Promise<[string, T][]> {
+  const db = await openDeviceDb();
+  const objects = db.transaction(store, 'readonly').objectStore(store);
+  const [keys, values] = await Promise.all([done(objects.getAllKeys()), done(objects.getAll())]);
+  return keys.map((key, i) => [String(key), values[i] as T]);
+}
+
 /** Writes one value; resolves once the transaction has committed. */
 export async function dbPut(store: StoreName, key: string, value: unknown): Promise<void> {
   const db = await openDeviceDb();

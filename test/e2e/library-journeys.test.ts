@@ -1,0 +1,317 @@
+// The shelf in the real app: importing several books with their progress, metadata and covers, the same
+// file twice, sorting and searching, details and removing, and a shelf that outlives sign-out and restart.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { makeEpub, paragraphs } from '../support/epub-maker.js';
+import { waitInFrame } from './frame-wait.js';
+import { callFrom, launchReader, waitFor } from './reader-harness.js';
+
+const SHARED_BOOKS = resolve('../shared/books');
+// Its own port (the reader's origin, which owns the device database) so a restart finds it again.
+const PORT_PREFIX = `${300 + Math.floor(Math.random() * 400)}-`;
+
+const coverSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900" viewBox="0 0 600 900"><rect width="600" height="900" fill="#264653"/><circle cx="300" cy="380" r="160" fill="#e9c46a"/></svg>`;
+
+function book(title: string, author: string, options: { cover?: boolean; publisher?: string; description?: string } = {}): Buffer {
+  return makeEpub({
+    title,
+    chapters: [
+      { title: '第一章', body: `<h1>第一章</h1>${paragraphs(title, 40)}` },
+      { title: '第二章', body: `<h1>第二章</h1>${paragraphs(title, 40)}` },
+    ],
+    metadataExtra: [
+      `<dc:creator>${author}</dc:creator>`,
+      options.publisher ? `<dc:publisher>${options.publisher}</dc:publisher>` : '',
+      options.description ? `<dc:description>${options.description}</dc:description>` : '',
+    ].join(''),
+    ...(options.cover && {
+      manifestExtra: `<item id="cover" href="cover.svg" media-type="image/svg+xml" properties="cover-image"/>`,
+      extra: [{ name: 'cover.svg', data: coverSvg }],
+    }),
+  });
+}
+
+describe('the library in Chromium', { timeout: 240_000 }, () => {
+  let dataDir: string;
+  let run: Awaited<ReturnType<typeof launchReader>>;
+  const files: Record<string, string> = {};
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'molan-e2e-library-'));
+    const books: [string, Buffer][] = [
+      [
+        '山居笔记.epub',
+        book('山居笔记', '安然', {
+          cover: true,
+          publisher: '墨澜书局',
+          description: '&lt;p&gt;一本关于&lt;b&gt;山居&lt;/b&gt;的小书。&lt;/p&gt;',
+        }),
+      ],
+      ['江湖夜雨.epub', book('江湖夜雨', '黄庭')],
+      ['白鹿原.epub', book('白鹿原', '周默')],
+    ];
+    for (const [name, bytes] of books) {
+      files[name] = join(dataDir, name);
+      await writeFile(files[name], bytes);
+    }
+    run = await launchReader({ dataDir, portPrefix: PORT_PREFIX });
+  });
+  after(async () => {
+    await run?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const frame = (): Frame => run.frame;
+  const cacheDir = () => join(dataDir, 'tmp', 'ebook_cache');
+  const cached = async () => (existsSync(cacheDir()) ? (await readdir(cacheDir())).sort() : []);
+  const titles = () => frame().locator('#shelf .shelf-title').allTextContents();
+  const card = (title: string) => frame().locator('#shelf .shelf-book', { has: frame().locator('.shelf-title', { hasText: title }) });
+  const idOf = async (title: string) => (await card(title).getAttribute('data-id'))!;
+  const pick = async (paths: string[]) => {
+    const chooser = run.app.page.waitForEvent('filechooser');
+    await frame().click('#add-books');
+    await (await chooser).setFiles(paths);
+  };
+  const importsDone = () =>
+    waitInFrame(
+      frame(),
+      `[...document.querySelectorAll('#import-panel .import-item')].every((e) => !['waiting', 'reading'].includes(e.dataset.stage)) && !document.querySelector('#import-copying')`,
+      60_000,
+    );
+
+  test('an empty shelf invites the first import', async () => {
+    await frame().waitForSelector('#shelf-empty');
+    assert.match((await frame().textContent('#shelf-empty')) ?? '', /书架还空着/);
+    assert.equal(await frame().locator('#import-first').isVisible(), true);
+  });
+
+  test('several books at once, each with its own progress; titles, authors and covers from the books', async () => {
+    const chooser = run.app.page.waitForEvent('filechooser');
+    await frame().click('#import-first');
+    await (await chooser).setFiles([files['山居笔记.epub']!, files['江湖夜雨.epub']!, files['白鹿原.epub']!]);
+    await frame().waitForSelector('#import-panel .import-item >> nth=2');
+    assert.equal(await frame().locator('#import-panel [role="progressbar"]').count(), 3);
+    await importsDone();
+    assert.deepEqual(
+      await frame()
+        .locator('#import-panel .import-item')
+        .evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.stage)),
+      ['done', 'done', 'done'],
+    );
+    await frame().waitForSelector('#shelf-notice:has-text("已添加 3 本书")');
+    assert.equal(await frame().locator('#shelf .shelf-book').count(), 3);
+    assert.equal(await card('山居笔记').locator('.cover').getAttribute('data-cover'), 'image');
+    assert.equal(await card('江湖夜雨').locator('.cover').getAttribute('data-cover'), 'generated');
+    assert.match((await card('江湖夜雨').locator('.cover').textContent()) ?? '', /江湖夜雨.*黄庭/);
+    assert.equal(await card('白鹿原').locator('.shelf-author').textContent(), '周默');
+    const thumbnail = await frame().evaluate<{ type: string; size: number }>(`(async () => {
+      const r = await fetch(document.querySelector('#shelf .cover[data-cover="image"] img').src);
+      const b = await r.blob();
+      return { type: b.type, size: b.size };
+    })()`);
+    assert.ok(/^image\/(webp|jpeg)$/.test(thumbnail.type) && thumbnail.size > 0 && thumbnail.size <= 30 * 1024, JSON.stringify(thumbnail));
+    assert.equal((await cached()).length, 3);
+  });
+
+  test('the same file again (under another name too) is recognised: one card, no second cached copy', async () => {
+    const before = await cached();
+    const copy = join(dataDir, '山居笔记 副本.epub');
+    await writeFile(
+      copy,
+      book('山居笔记', '安然', {
+        cover: true,
+        publisher: '墨澜书局',
+        description: '&lt;p&gt;一本关于&lt;b&gt;山居&lt;/b&gt;的小书。&lt;/p&gt;',
+      }),
+    );
+    await pick([files['山居笔记.epub']!, copy]);
+    await frame().waitForSelector('#shelf-notice:has-text("已在书架中")');
+    await importsDone();
+    assert.equal(await frame().locator('#shelf .shelf-book').count(), 3);
+    await waitFor(async () => (await cached()).join() === before.join(), 'the duplicate copies removed from the cache');
+  });
+
+  test('sorting by title and author follows pinyin; added and recent orders; search by title or author', async () => {
+    await frame().selectOption('#shelf-sort', 'title');
+    assert.deepEqual(await titles(), ['白鹿原', '江湖夜雨', '山居笔记']);
+    await frame().selectOption('#shelf-sort', 'author');
+    assert.deepEqual(await titles(), ['山居笔记', '江湖夜雨', '白鹿原'], '安然, 黄庭, 周默');
+    await frame().selectOption('#shelf-sort', 'added');
+    assert.deepEqual(await titles(), ['白鹿原', '江湖夜雨', '山居笔记'], 'newest first, in the picker order');
+
+    // Reading a book puts it first in "recent" and shows its progress.
+    await frame().selectOption('#shelf-sort', 'recent');
+    await card('江湖夜雨').locator('.shelf-open').click();
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    await frame().press('#reader', 'ArrowRight');
+    await frame().press('#reader', 'ArrowRight');
+    await new Promise((r) => setTimeout(r, 600));
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#shelf');
+    await waitFor(async () => (await titles())[0] === '江湖夜雨', 'the book just read first');
+    assert.match((await card('江湖夜雨').locator('.book-percent').textContent()) ?? '', /^(刚开始|已读 \d+%)$/);
+    assert.equal(await card('白鹿原').locator('.book-percent').textContent(), '未读');
+
+    await frame().fill('#shelf-search', '江湖');
+    assert.deepEqual(await titles(), ['江湖夜雨']);
+    await frame().fill('#shelf-search', '周默');
+    assert.deepEqual(await titles(), ['白鹿原']);
+    await frame().fill('#shelf-search', '不存在的书');
+    await frame().waitForSelector('#shelf-no-match');
+    await frame().fill('#shelf-search', '');
+    assert.equal((await titles()).length, 3);
+  });
+
+  test('grid and list views; the choice is remembered', async () => {
+    await frame().click('#shelf-view-toggle');
+    await frame().waitForSelector('#shelf.shelf-list');
+    await frame().evaluate('location.reload()');
+    await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
+    await frame().waitForSelector('#shelf.shelf-list');
+    await frame().click('#shelf-view-toggle');
+    await frame().waitForSelector('#shelf.shelf-grid');
+  });
+
+  test('details, then removing after a confirmation: the card, the position and the cached file go', async () => {
+    await card('山居笔记').locator('.shelf-more').click();
+    const details = frame().locator('#book-details');
+    await details.waitFor();
+    const text = (await details.textContent()) ?? '';
+    for (const part of ['山居笔记', '安然', '墨澜书局', '中文', 'EPUB', '一本关于山居的小书。', '继续阅读', '移除'])
+      assert.ok(text.includes(part), part);
+    await frame().click('#details-close');
+    await details.waitFor({ state: 'detached' });
+
+    const id = await idOf('江湖夜雨');
+    assert.ok((await cached()).some((n) => n.startsWith(`${id}.`)));
+    await card('江湖夜雨').locator('.shelf-more').click();
+    await frame().click('#details-remove');
+    await frame().click('#confirm-remove-cancel');
+    assert.equal(await card('江湖夜雨').count(), 1, 'cancelled: still there');
+    await frame().click('#details-remove');
+    await frame().click('#confirm-remove-ok');
+    await card('江湖夜雨').waitFor({ state: 'detached' });
+    await waitFor(async () => !(await cached()).some((n) => n.startsWith(`${id}.`)), 'the cached file removed');
+    const position = await frame().evaluate(
+      `new Promise((res) => { const r = indexedDB.open('molan-reader'); r.onsuccess = () => { const g = r.result.transaction('positions').objectStore('positions').get(${JSON.stringify(id)}); g.onsuccess = () => res(g.result ?? null); }; })`,
+    );
+    assert.equal(position, null);
+    assert.equal(await frame().locator('#shelf .shelf-book').count(), 2);
+  });
+
+  test('"退出" and signing in again: the shelf is still there', async () => {
+    const { page } = run.app;
+    const { ui } = run.reader;
+    await frame().evaluate(`location.hash = '#/settings'`);
+    await frame().click('#set-exit');
+    await page.click('[data-dialog="exit"] button:has-text("退出")');
+    await waitFor(() => ui.top()?.route === '/login', 'the login page');
+    const old = run.frame;
+    ui.replaceAll('/home');
+    await waitFor(async () => {
+      const f = await run.app.readerFrame();
+      return (
+        f !== old && !f.isDetached() && (await f.evaluate('document.documentElement.dataset.ready === "true"').catch(() => false)) === true
+      );
+    }, 'the reader again');
+    run.frame = await run.app.readerFrame();
+    await frame().waitForSelector('#shelf .shelf-book >> nth=1');
+    assert.deepEqual((await titles()).sort(), ['山居笔记', '白鹿原'].sort());
+  });
+
+  test('after a restart the shelf is still there and its books open', async () => {
+    await run.app.close();
+    run = await launchReader({ dataDir, portPrefix: PORT_PREFIX });
+    await frame().waitForSelector('#shelf .shelf-book >> nth=1');
+    assert.deepEqual((await titles()).sort(), ['山居笔记', '白鹿原'].sort());
+    assert.equal(await card('山居笔记').locator('.cover').getAttribute('data-cover'), 'image');
+    await card('白鹿原').locator('.shelf-open').click();
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    await frame().evaluate(`location.hash = '#/'`);
+    await frame().waitForSelector('#shelf');
+  });
+
+  test('a shelf kept in shared storage by an earlier version is moved over once', async () => {
+    const chooser = run.app.page.waitForEvent('filechooser');
+    const picked = callFrom(frame(), 'main', { action: 'pickAndCacheFiles' });
+    const oldFile = join(dataDir, '旧书.txt');
+    await writeFile(oldFile, '第一章\n旧书架上的书。\n');
+    await (await chooser).setFiles(oldFile);
+    const [info] = (await picked) as { id: string; name: string; size: number; ext: string; mime: string; url: string }[];
+    const list = JSON.stringify([{ ...info, addedAt: 1_700_000_000_000 }]);
+    await frame().evaluate(`(async () => {
+      await window.nativeBridge.callHandler('setSharedStorage', 'library', ${JSON.stringify(list)});
+      const db = await new Promise((res) => { const r = indexedDB.open('molan-reader'); r.onsuccess = () => res(r.result); });
+      const tx = db.transaction('settings', 'readwrite');
+      tx.objectStore('settings').delete('library.migrated');
+      await new Promise((r) => (tx.oncomplete = r));
+    })()`);
+    for (let i = 0; i < 2; i++) {
+      await frame().evaluate('location.reload()');
+      await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
+      await frame().waitForSelector('#shelf .shelf-book >> nth=2');
+      assert.equal(await card('旧书').count(), 1, `reload ${i + 1}: moved over once`);
+    }
+    assert.equal(await callFrom(frame(), 'getSharedStorage', 'library'), list, 'the shared entry is left as it was');
+  });
+});
+
+describe('the library with the shared test books', { timeout: 240_000 }, () => {
+  const wanted = [
+    'epub3-childrens-literature.epub',
+    'epub3-zh-guwenguanzhi-pandoc.epub',
+    'mobi-kf8-hound-of-baskervilles.mobi',
+    'fb2-zh-guwenguanzhi-pandoc.fb2',
+  ];
+  const present = existsSync(SHARED_BOOKS) && wanted.every((name) => existsSync(join(SHARED_BOOKS, name)));
+
+  test(
+    'four real books at once: metadata from each format, a cover where the book has one',
+    { skip: present ? false : `no ${SHARED_BOOKS}` },
+    async () => {
+      const run = await launchReader();
+      try {
+        const frame = run.frame;
+        const chooser = run.app.page.waitForEvent('filechooser');
+        await frame.click('#add-books');
+        await (await chooser).setFiles(wanted.map((name) => join(SHARED_BOOKS, name)));
+        await frame.waitForSelector('#import-panel .import-item >> nth=3');
+        await waitInFrame(
+          frame,
+          `[...document.querySelectorAll('#import-panel .import-item')].every((e) => e.dataset.stage === 'done')`,
+          120_000,
+        );
+        interface Card {
+          title: string;
+          author: string;
+          cover: string;
+        }
+        const cards: Card[] = await frame.locator('#shelf .shelf-book').evaluateAll((items) =>
+          items.map((i) => ({
+            title: i.querySelector('.shelf-title')?.textContent ?? '',
+            author: i.querySelector('.shelf-author')?.textContent ?? '',
+            cover: i.querySelector<HTMLElement>('.cover')?.dataset.cover ?? '',
+          })),
+        );
+        const byTitle = (t: string) => cards.filter((c) => c.title === t);
+        assert.equal(byTitle("Children's Literature")[0]?.cover, 'image');
+        assert.match(byTitle("Children's Literature")[0]?.author ?? '', /Charles Madison Curry/);
+        assert.equal(byTitle('The Hound of the Baskervilles')[0]?.author, 'Arthur Conan Doyle');
+        // The same text as EPUB and as FB2: two files, two cards, both with a generated cover.
+        assert.deepEqual(
+          byTitle('古文观止').map((c) => c.cover),
+          ['generated', 'generated'],
+        );
+        await frame.locator('#shelf .shelf-book', { hasText: "Children's Literature" }).locator('.shelf-more').click();
+        const details = (await frame.locator('#book-details').textContent()) ?? '';
+        assert.ok(details.includes('英语') && details.includes('EPUB'), details);
+      } finally {
+        await run.close();
+      }
+    },
+  );
+});

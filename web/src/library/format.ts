@@ -1,0 +1,36 @@
+import type { ReadingPosition } from '../reading/positions.js';
+
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A date for people: "今天 08:05", "昨天 21:30", "12月3日", "2025年12月3日". */
+export function formatWhen(time: number, now = Date.now()): string {
+  const date = new Date(time);
+  const today = new Date(now);
+  const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const days = Math.round((startOfDay(today) - startOfDay(date)) / 86_400_000);
+  const clock = `${two(date.getHours())}:${two(date.getMinutes())}`;
+  if (days === 0) return `今天 ${clock}`;
+  if (days === 1) return `昨天 ${clock}`;
+  if (date.getFullYear() === today.getFullYear()) return `${date.getMonth() + 1}月${date.getDate()}日`;
+  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
+/** Whole percent read, 0..100 (100 only at the very end); null for a book never opened. */
+export function percentRead(position: ReadingPosition | undefined): number | null {
+  if (!position || !Number.isFinite(position.fraction)) return null;
+  return Math.floor(Math.min(1, Math.max(0, position.fraction)) * 100);
+}
+
+/** The card's progress words: "未读", "刚开始", "已读 34%", "已读完". */
+export function progressText(percent: number | null): string {
+  if (percent === null) return '未读';
+  if (percent === 0) return '刚开始';
+  if (percent >= 100) return '已读完';
+  return `已读 ${percent}%`;
+}

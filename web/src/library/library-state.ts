@@ -1,0 +1,243 @@
+import { useEffect, useState } from 'preact/hooks';
+import { action } from '../native.js';
+import { deletePosition, getPosition, type ReadingPosition } from '../reading/positions.js';
+import { dbGet, dbPut } from '../storage/device-db.js';
+import { deleteBookRecord, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
+import { enrichBook } from './enrich.js';
+import { migrateSharedShelf } from './migrate.js';
+import { displayTitle, SHELF_SORTS, type ShelfSort } from './shelf-order.js';
+
+/** One file of an import, as the import panel shows it. */
+export interface ImportItem {
+  /** The cache id of the file. */
+  id: string;
+  name: string;
+  /** 'reading': the book is being opened for its metadata and cover; 'duplicate': already on the shelf. */
+  stage: 'waiting' | 'reading' | 'done' | 'duplicate' | 'failed';
+  /** 0..1 of the reading stage. */
+  progress: number;
+}
+
+export type ShelfView = 'grid' | 'list';
+
+export interface LibraryState {
+  status: 'loading' | 'ready' | 'error';
+  books: LibraryBook[];
+  /** Reading positions by book id (progress and last reading time). */
+  positions: ReadonlyMap<string, ReadingPosition>;
+  /** True while the picker is open or the app copies the picked files. */
+  picking: boolean;
+  /** The files of the latest imports; cleared a while after the last one ended. */
+  imports: ImportItem[];
+  /** A short notice at the bottom of the shelf; `seq` tells two equal notices apart. */
+  notice: { seq: number; text: string } | null;
+  view: ShelfView;
+  sort: ShelfSort;
+}
+
+const VIEW_KEY = 'shelf.view';
+const SORT_KEY = 'shelf.sort';
+/** A book whose metadata could not be read is tried again at this many later starts, then left alone. */
+const META_TRIES = 3;
+const NOTICE_MS = 2600;
+const IMPORTS_LINGER_MS = 4000;
+
+let state: LibraryState = {
+  status: 'loading',
+  books: [],
+  positions: new Map(),
+  picking: false,
+  imports: [],
+  notice: null,
+  view: 'grid',
+  sort: 'recent',
+};
+const listeners = new Set<() => void>();
+
+function update(change: Partial<LibraryState>): void {
+  state = { ...state, ...change };
+  for (const listener of listeners) listener();
+}
+
+export function libraryState(): LibraryState {
+  return state;
+}
+
+/** The library's state in a component; re-renders on every change. */
+export function useLibrary(): LibraryState {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = (): void => setVersion((v) => v + 1);
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  }, []);
+  return state;
+}
+
+let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+let noticeSeq = 0;
+
+export function showNotice(text: string): void {
+  clearTimeout(noticeTimer);
+  update({ notice: { seq: ++noticeSeq, text } });
+  noticeTimer = setTimeout(() => update({ notice: null }), NOTICE_MS);
+}
+
+let loading: Promise<void> | null = null;
+
+/** Loads the shelf (moving an older one over first) and its reading positions; again on every call after the first load. */
+export function loadLibrary(): Promise<void> {
+  const first = loading === null;
+  loading = (loading ?? Promise.resolve()).then(async () => {
+    try {
+      if (first) {
+        await migrateSharedShelf().catch((error: unknown) => console.log(`书架迁移失败: ${String(error)}`));
+        const [view, sort] = await Promise.all([dbGet('settings', VIEW_KEY), dbGet('settings', SORT_KEY)]);
+        update({
+          view: view === 'list' ? 'list' : 'grid',
+          sort: SHELF_SORTS.includes(sort as ShelfSort) ? (sort as ShelfSort) : 'recent',
+        });
+      }
+      const books = await loadBooks();
+      const positions = new Map<string, ReadingPosition>();
+      await Promise.all(
+        books.map(async (b) => {
+          const position = await getPosition(b.id).catch(() => null);
+          if (position) positions.set(b.id, position);
+        }),
+      );
+      update({ status: 'ready', books, positions });
+      if (first) for (const book of books) if (wantsMetadata(book)) enqueue(book.id, false);
+    } catch (error) {
+      console.log(`书架读取失败: ${String(error)}`);
+      update({ status: 'error' });
+    }
+  });
+  return loading;
+}
+
+function wantsMetadata(book: LibraryBook): boolean {
+  return book.meta === 'pending' || (book.meta === 'failed' && (book.metaFailures ?? 0) < META_TRIES);
+}
+
+export function setView(view: ShelfView): void {
+  update({ view });
+  void dbPut('settings', VIEW_KEY, view).catch(() => {});
+}
+
+export function setSort(sort: ShelfSort): void {
+  update({ sort });
+  void dbPut('settings', SORT_KEY, sort).catch(() => {});
+}
+
+function replaceBook(book: LibraryBook): void {
+  update({
+    books: state.books.some((b) => b.id === book.id) ? state.books.map((b) => (b.id === book.id ? book : b)) : [...state.books, book],
+  });
+}
+
+function setImport(id: string, change: Partial<ImportItem>): void {
+  update({ imports: state.imports.map((item) => (item.id === id ? { ...item, ...change } : item)) });
+}
+
+// Books are opened for their metadata one at a time, so a large import never holds many files at once.
+const queue: { id: string; shown: boolean }[] = [];
+let working = false;
+let lingerTimer: ReturnType<typeof setTimeout> | undefined;
+
+function enqueue(id: string, shown: boolean): void {
+  queue.push({ id, shown });
+  if (!working) void work();
+}
+
+async function work(): Promise<void> {
+  working = true;
+  clearTimeout(lingerTimer);
+  while (queue.length) {
+    const { id, shown } = queue.shift()!;
+    const book = state.books.find((b) => b.id === id);
+    if (!book) continue;
+    let lastShown = 0;
+    if (shown) setImport(id, { stage: 'reading' });
+    const enriched = await enrichBook(book, (fraction) => {
+      // A progress bar needs a few steps, not one per chunk of the file.
+      if (shown && (fraction - lastShown >= 0.02 || fraction === 1)) {
+        lastShown = fraction;
+        setImport(id, { progress: fraction });
+      }
+    });
+    if (!state.books.some((b) => b.id === id)) continue; // removed meanwhile
+    await saveBook(enriched).catch((error: unknown) => console.log(`书籍信息保存失败: ${String(error)}`));
+    replaceBook(enriched);
+    if (shown) setImport(id, { stage: enriched.meta === 'done' ? 'done' : 'failed', progress: 1 });
+  }
+  working = false;
+  if (state.imports.length && !state.picking) lingerTimer = setTimeout(() => update({ imports: [] }), IMPORTS_LINGER_MS);
+}
+
+/**
+ * Lets the user pick books; each new one is shelved at once and then opened in the background for its
+ * metadata and cover. A file whose contents are already on the shelf is not added again: its fresh
+ * cached copy is removed and a notice says so.
+ */
+export async function importBooks(): Promise<void> {
+  if (state.picking) return;
+  clearTimeout(lingerTimer);
+  update({ picking: true, imports: state.imports.filter((i) => i.stage === 'reading' || i.stage === 'waiting') });
+  const answer = await action('pickAndCacheFiles');
+  update({ picking: false });
+  if (!Array.isArray(answer)) {
+    showNotice(answer && typeof answer.error === 'string' ? `导入失败：${answer.error}` : '导入失败，请重试');
+    return;
+  }
+  if (answer.length === 0) {
+    if (!working && state.imports.length) update({ imports: [] });
+    return;
+  }
+  const known = new Map(state.books.filter((b) => b.sha256).map((b) => [b.sha256!, b]));
+  const duplicates: string[] = [];
+  const added: LibraryBook[] = [];
+  const now = Date.now();
+  for (const [i, info] of answer.entries()) {
+    const same = known.get(info.sha256);
+    if (same) {
+      duplicates.push(displayTitle(same));
+      update({ imports: [...state.imports, { id: info.id, name: info.name, stage: 'duplicate', progress: 1 }] });
+      void action('removeCachedBook', { id: info.id });
+      continue;
+    }
+    // Later files of one pick count as added after earlier ones, so "added" keeps the picker's order.
+    const book = newLibraryBook(info, now + i);
+    try {
+      await saveBook(book);
+    } catch (error) {
+      console.log(`书籍保存失败: ${String(error)}`);
+      update({ imports: [...state.imports, { id: info.id, name: info.name, stage: 'failed', progress: 1 }] });
+      continue;
+    }
+    if (book.sha256) known.set(book.sha256, book);
+    added.push(book);
+    update({ books: [...state.books, book], imports: [...state.imports, { id: info.id, name: info.name, stage: 'waiting', progress: 0 }] });
+  }
+  for (const book of added) enqueue(book.id, true);
+  const parts: string[] = [];
+  if (added.length) parts.push(`已添加 ${added.length} 本书`);
+  if (duplicates.length === 1) parts.push(`《${duplicates[0]}》已在书架中`);
+  else if (duplicates.length > 1) parts.push(`${duplicates.length} 本书已在书架中`);
+  if (parts.length) showNotice(parts.join('，'));
+  if (!working && state.imports.length) lingerTimer = setTimeout(() => update({ imports: [] }), IMPORTS_LINGER_MS);
+}
+
+/** Takes a book off the shelf: its record, its reading position and its cached file. */
+export async function removeBook(id: string): Promise<void> {
+  const book = state.books.find((b) => b.id === id);
+  await deleteBookRecord(id);
+  update({
+    books: state.books.filter((b) => b.id !== id),
+    positions: new Map([...state.positions].filter(([key]) => key !== id)),
+    imports: state.imports.filter((i) => i.id !== id),
+  });
+  await deletePosition(id).catch(() => {});
+  await action('removeCachedBook', { id });
+  if (book) showNotice(`已移除《${displayTitle(book)}》`);
+}

@@ -1,0 +1,58 @@
+import { titleFromFileName } from './metadata.js';
+
+/** The shelf's orders: last read, title, author, date added. */
+export type ShelfSort = 'recent' | 'title' | 'author' | 'added';
+export const SHELF_SORTS: readonly ShelfSort[] = ['recent', 'title', 'author', 'added'];
+export const SORT_LABELS: Record<ShelfSort, string> = { recent: '最近阅读', title: '书名', author: '作者', added: '添加时间' };
+
+/** What ordering and searching look at. */
+export interface Orderable {
+  id: string;
+  name: string;
+  title?: string;
+  author?: string;
+  addedAt: number;
+}
+
+export function displayTitle(book: Pick<Orderable, 'name' | 'title'>): string {
+  return book.title || titleFromFileName(book.name);
+}
+
+// Chinese titles in pinyin order (then Latin ones, as the Chinese collation places them); numbers by value.
+const collator = new Intl.Collator(['zh-Hans-CN-u-co-pinyin', 'en'], { sensitivity: 'base', numeric: true });
+
+/**
+ * The books in the chosen order. `lastRead` gives each book's last reading time; books never read sort
+ * after the read ones by when they were added. Ties keep the newest addition first.
+ */
+export function sortBooks<T extends Orderable>(books: readonly T[], sort: ShelfSort, lastRead: (id: string) => number | undefined): T[] {
+  const byAdded = (a: T, b: T) => b.addedAt - a.addedAt;
+  const compare: Record<ShelfSort, (a: T, b: T) => number> = {
+    recent: (a, b) => {
+      const ra = lastRead(a.id);
+      const rb = lastRead(b.id);
+      if (ra !== undefined && rb !== undefined) return rb - ra || byAdded(a, b);
+      if (ra !== undefined) return -1;
+      if (rb !== undefined) return 1;
+      return byAdded(a, b);
+    },
+    title: (a, b) => collator.compare(displayTitle(a), displayTitle(b)) || byAdded(a, b),
+    author: (a, b) => {
+      if (!a.author !== !b.author) return a.author ? -1 : 1;
+      return collator.compare(a.author ?? '', b.author ?? '') || collator.compare(displayTitle(a), displayTitle(b)) || byAdded(a, b);
+    },
+    added: byAdded,
+  };
+  return [...books].sort(compare[sort]);
+}
+
+/** Books whose title, author or file name holds the query (case and width ignored); all for an empty query. */
+export function searchBooks<T extends Orderable>(books: readonly T[], query: string): T[] {
+  const needle = fold(query);
+  if (!needle) return [...books];
+  return books.filter((b) => [displayTitle(b), b.author ?? '', b.name].some((field) => fold(field).includes(needle)));
+}
+
+function fold(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(/\s+/g, ' ').trim();
+}
