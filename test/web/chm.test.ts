@@ -58,10 +58,7 @@ describe('CHM help files in Chromium', { timeout: 120_000 }, () => {
     assert.match(html, /<a href="sub\/ch2\.htm#s2">/);
     assert.match(html, /<a href="https:\/\/example\.com\/">/, 'an outside link stays a link (the reader decides what to do with it)');
     const shown = await harness.page.evaluate<{ images: { src: string; width: number }[]; text: string }>('showSection(0)');
-    assert.deepEqual(shown.images, [
-      { src: 'blob:', width: 30 },
-      { src: '', width: 0 },
-    ]);
+    assert.deepEqual(shown.images, [{ src: 'blob:', width: 30 }], 'the outside image is gone');
     assert.match(shown.text, new RegExp(CHM_TEXT.ch1));
     const second = await harness.page.evaluate<string>('sectionHtml(1)');
     assert.ok(second.includes(CHM_TEXT.ch2), 'the GBK text decoded');

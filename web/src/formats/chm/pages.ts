@@ -72,6 +72,8 @@ export function convertPage(html: string, path: string, context: PageContext): {
         const target = resolveArchivePath(path, value);
         const url = target && context.resourceUrl(target.path);
         if (url) element.setAttribute(name, url);
+        // an outside image would never load: it goes, rather than leave an empty box
+        else if (element.localName === 'img' && name === 'src') element.remove();
         else element.removeAttribute(name);
       } else element.removeAttribute(name);
     }
