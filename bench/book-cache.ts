@@ -5,6 +5,7 @@
 // Run: npm run bench -- book-cache [megabytes]
 import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFlushed } from '../host/desktop/flushed-write.js';
 import { callFrom, launchReader } from '../test/e2e/reader-harness.js';
 
 const megabytes = Number(process.argv[2] ?? 200);
@@ -17,17 +18,6 @@ try {
   const chunk = Buffer.alloc(1024 * 1024, '墨澜的书。\n');
   for (let i = 0; i < megabytes; i++) await handle.write(chunk);
   await handle.close();
-
-  // The baseline: the same file copied by the OS and flushed, as the cache's own write is.
-  const copyPath = join(run.dataDir, 'big-book-copy.txt');
-  const copyStart = performance.now();
-  await copyFile(bookPath, copyPath);
-  const copied = await open(copyPath, 'r+');
-  await copied.sync();
-  await copied.close();
-  const copyMs = performance.now() - copyStart;
-  await rm(copyPath, { force: true });
-  console.log(`plain copy of ${megabytes} MB (copyFile + fsync): ${(copyMs / 1000).toFixed(2)} s`);
 
   const sampleMemory = () => {
     const base = process.memoryUsage();
@@ -56,10 +46,34 @@ try {
   const pickMs = performance.now() - t0;
   if (!Array.isArray(books) || books.length !== 1) throw new Error(`pick failed: ${JSON.stringify(books)}`);
 
-  console.log(
-    `picked and cached ${mb(books[0]!.size)} MB in ${(pickMs / 1000).toFixed(2)} s (chooser → screen → app → ebook_cache) = ${(pickMs / copyMs).toFixed(1)}× the plain copy`,
-  );
   pickMemory('the pick');
+
+  // The baseline: the same file copied by the OS and flushed, as the cache's own write is.
+  const copyPath = join(run.dataDir, 'big-book-copy.txt');
+  const copyStart = performance.now();
+  await copyFile(bookPath, copyPath);
+  const copied = await open(copyPath, 'r+');
+  await copied.sync();
+  await copied.close();
+  const copyMs = performance.now() - copyStart;
+  await rm(copyPath, { force: true });
+  console.log(`plain copy of ${megabytes} MB (copyFile + fsync): ${(copyMs / 1000).toFixed(2)} s`);
+  // What any copy that holds the contents in memory costs (the picker's contract): one read, one write.
+  const heldStart = performance.now();
+  await (async () => {
+    const source = await open(bookPath, 'r');
+    const held = new Uint8Array((await source.stat()).size);
+    for (let offset = 0; offset < held.length;) offset += (await source.read(held, offset, held.length - offset, offset)).bytesRead;
+    await source.close();
+    await writeFlushed(copyPath, held);
+  })();
+  const heldMs = performance.now() - heldStart;
+  await rm(copyPath, { force: true });
+  console.log(`copy through memory of ${megabytes} MB (read + write + fsync): ${(heldMs / 1000).toFixed(2)} s`);
+  console.log(
+    `picked and cached ${mb(books[0]!.size)} MB in ${(pickMs / 1000).toFixed(2)} s (chooser → screen → app → ebook_cache) = ${(pickMs / copyMs).toFixed(1)}× the plain copy, ${(pickMs / heldMs).toFixed(1)}× the copy through memory`,
+  );
+
   global.gc?.();
   const readMemory = sampleMemory();
   const reads = (await run.frame

@@ -168,19 +168,37 @@ export async function startMirror(context: BrowserContext, page: Page, screen: D
   };
 }
 
+/**
+ * A request body, or null when it is larger than `limit` or does not arrive whole. With a declared length
+ * (browsers declare it for a file body) the bytes go straight into one buffer of that size, so a large
+ * book is held once, not once in pieces and again joined.
+ */
 function readBytes(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length']);
+    const sized = Number.isSafeInteger(declared) && declared >= 0 && declared <= limit ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let size = 0;
+    let settled = false;
+    const finish = (value: Buffer | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
     req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        resolve(null);
+      if (settled) return;
+      if (size + c.length > (sized ? sized.length : limit)) {
+        finish(null);
         req.destroy();
-      } else chunks.push(c);
+        return;
+      }
+      if (sized) c.copy(sized, size);
+      else chunks.push(c);
+      size += c.length;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', () => resolve(null));
+    req.on('end', () => finish(sized ? (size === sized.length ? sized : null) : Buffer.concat(chunks)));
+    req.on('error', () => finish(null));
+    req.on('close', () => finish(null));
   });
 }
 

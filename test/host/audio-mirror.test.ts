@@ -119,11 +119,29 @@ test('a headless screen picks files through the mirror viewer: their names and b
   const post = (path: string, body?: string) => fetch(`${url}${path}`, { method: 'POST', body });
   assert.equal((await post(`pick/${id}/file?name=${encodeURIComponent('小说.txt')}`, '第一章')).status, 204);
   assert.equal((await post(`pick/wrong-id/file?name=x`, 'x')).status, 409);
+  // A body without a declared length (chunked) is joined; one that ends before its declared length is left out.
+  const upload = (name: string, parts: string[], declared?: number) =>
+    new Promise<number | 'cut'>((resolve) => {
+      const req = request(`${url}pick/${id}/file?name=${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: declared === undefined ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(declared) },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('error', () => resolve('cut'));
+      for (const part of parts) req.write(part);
+      if (declared === undefined || parts.join('').length === declared) req.end();
+      else setTimeout(() => req.destroy(), 100);
+    });
+  assert.equal(await upload('分段.txt', ['第二', '章']), 204);
+  await upload('半截.txt', ['abc'], 10);
   assert.equal((await post(`pick/${id}/done`)).status, 204);
   const picked = await picking;
   assert.deepEqual(
     picked?.map((f) => [f.name, Buffer.from(f.bytes!).toString()]),
-    [['小说.txt', '第一章']],
+    [
+      ['小说.txt', '第一章'],
+      ['分段.txt', '第二章'],
+    ],
   );
 
   const cancelled = host.platform.filePicker.pick({ multiple: false, withData: true, allowCompression: false, compressionQuality: 0 });

@@ -32,6 +32,13 @@ function isCjkTitle(title: string): boolean {
   return chars.length > 0 && chars.length <= 16 && cjk / chars.length >= 0.6;
 }
 
+/** An upright author line has room for a few characters: the first name of several, cut short. */
+function shortAuthor(author: string): string {
+  const first = author.split(/[、,，;；]/)[0]!.trim();
+  const chars = Array.from(first);
+  return chars.length > 9 ? `${chars.slice(0, 8).join('')}…` : first;
+}
+
 /** A cover drawn from the title (and author) for a book without one of its own. */
 function GeneratedCover({ title, author }: { title: string; author?: string }) {
   const palette = coverPalette(title);
@@ -42,7 +49,7 @@ function GeneratedCover({ title, author }: { title: string; author?: string }) {
         <span class={`cover-label cover-title-${titleSize(title)}`}>
           <span class="cover-title">{title}</span>
         </span>
-        {author && <span class="cover-author cover-author-upright">{author}</span>}
+        {author && <span class="cover-author cover-author-upright">{shortAuthor(author)}</span>}
       </span>
     );
   }
