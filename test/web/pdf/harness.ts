@@ -31,6 +31,8 @@ Document.prototype.createElement = function (this: Document, ...args: Parameters
 let view: FoliateView | null = null;
 let book: Book | null = null;
 const relocations: Relocation[] = [];
+/** Clicks that reached the reader's own listeners on the page documents. */
+let taps = 0;
 
 async function openPdf(url: string, name: string, lastLocation?: unknown) {
   const bytes = await (await fetch(url)).arrayBuffer();
@@ -47,6 +49,10 @@ async function openPdf(url: string, name: string, lastLocation?: unknown) {
   view.addEventListener('relocate', (event) => {
     const { fraction, section, tocItem } = (event as CustomEvent).detail;
     relocations.push({ fraction, page: section.current + 1, toc: tocItem?.label ?? null });
+  });
+  // The reader's tap zones listen like this, on each page document as it loads.
+  view.addEventListener('load', (event) => {
+    (event as CustomEvent<{ doc: Document }>).detail.doc.addEventListener('click', () => (taps += 1));
   });
   await view.open(book);
   await view.init({ lastLocation });
@@ -67,7 +73,7 @@ async function drawn(timeout = 20_000): Promise<void> {
   while (performance.now() < until) {
     const shown = docs().filter((d) => d.defaultView!.frameElement!.parentElement!.style.display !== 'none');
     if (shown.length && shown.every((d) => d.documentElement.hasAttribute('data-drawn'))) return;
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 4));
   }
   throw new Error('page not drawn');
 }
@@ -96,6 +102,7 @@ function state() {
     livePixels,
     documents: docs().length,
     lastRelocation: relocations.at(-1) ?? null,
+    taps,
   };
 }
 
@@ -109,6 +116,15 @@ async function goTo(target: unknown) {
   await view!.goTo(target);
   await drawn();
   return state();
+}
+
+/** Milliseconds from a turn (or a jump to `target`) until the page is drawn. */
+async function timed(target: 'next' | 'prev' | string) {
+  const started = performance.now();
+  if (target === 'next' || target === 'prev') await view![target]();
+  else await view!.goTo(target);
+  await drawn();
+  return performance.now() - started;
 }
 
 async function cover() {
@@ -136,4 +152,4 @@ function selectFirstLine(): string {
   return selection.toString();
 }
 
-Object.assign(globalThis, { harness: { openPdf, state, turn, goTo, drawn, cover, pageText, selectFirstLine } });
+Object.assign(globalThis, { harness: { openPdf, state, turn, goTo, timed, drawn, cover, pageText, selectFirstLine } });

@@ -18,6 +18,7 @@ interface State {
   livePixels: number;
   documents: number;
   lastRelocation: { fraction: number; page: number; toc: string | null } | null;
+  taps: number;
 }
 
 interface Opened {
@@ -150,9 +151,15 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
         y: (at.y - s.frame.y) / s.frame.height,
       });
 
+      // A single tap reaches the reader (its tap zones) once it is clear no second tap follows.
+      await page.touchscreen.tap(tap.x, tap.y);
+      await page.waitForFunction(() => (globalThis as unknown as { harness: { state(): State } }).harness.state().taps === 1);
+
       await doubleTap(page, tap.x, tap.y);
       await page.waitForFunction(() => (globalThis as unknown as { harness: { state(): State } }).harness.state().zoom !== null);
       await call(page, 'drawn');
+      await new Promise((r) => setTimeout(r, 400));
+      assert.equal((await call<State>(page, 'state')).taps, 1, 'a double tap zooms and does not reach the tap zones');
       await page.waitForFunction(
         () => {
           const s = (globalThis as unknown as { harness: { state(): State } }).harness.state();

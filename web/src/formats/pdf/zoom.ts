@@ -10,6 +10,8 @@ const DOUBLE_TAP_ZOOM = 2.5;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 30;
 const TAP_MOVE_PX = 10;
+/** A click this soon after a touch ends comes from that touch. */
+const TOUCH_CLICK_MS = 500;
 /** Pinching back to within this of the fit snaps to the fit. */
 const SNAP_TO_FIT = 1.05;
 
@@ -43,7 +45,6 @@ export class PdfZoom {
   /** The renderer's own zoom setting while ours is in force, put back at the fit. */
   private savedSetting: string | null = null;
   private zoomedIn = false;
-  private lastTouchToggle = 0;
 
   get zoomed(): boolean {
     return this.zoomedIn;
@@ -174,7 +175,38 @@ export class PdfZoom {
       },
       { passive: false },
     );
+    // A tap's click (the reader's tap zones: turn, show the controls) waits to see whether a second tap
+    // makes it a double tap, which zooms instead.
+    let lastTouchEnd = -Infinity;
+    let swallowClickUntil = 0;
+    let heldClick: ReturnType<typeof setTimeout> | undefined;
+    const replayed = new WeakSet<Event>();
+    doc.addEventListener(
+      'click',
+      (event) => {
+        if (replayed.has(event) || performance.now() - lastTouchEnd > TOUCH_CLICK_MS) return;
+        event.stopImmediatePropagation();
+        clearTimeout(heldClick);
+        if (performance.now() < swallowClickUntil) {
+          event.preventDefault();
+          return;
+        }
+        const { clientX, clientY, screenX, screenY, target } = event;
+        heldClick = setTimeout(() => {
+          // The tap stands alone: the next one starts afresh rather than pairing with it.
+          lastTap = null;
+          const view = doc.defaultView;
+          if (!view) return;
+          const replay = new view.MouseEvent('click', { bubbles: true, cancelable: true, clientX, clientY, screenX, screenY, view });
+          replayed.add(replay);
+          (target ?? doc.body).dispatchEvent(replay);
+        }, DOUBLE_TAP_MS);
+      },
+      { capture: true },
+    );
+
     const end = (event: TouchEvent): void => {
+      lastTouchEnd = performance.now();
       if (pinch && event.touches.length < 2) {
         if (frame) cancelAnimationFrame(frame);
         flush();
@@ -186,13 +218,15 @@ export class PdfZoom {
         tap = null;
         return;
       }
-      const here = { x: tap.x, y: tap.y, time: event.timeStamp };
+      // In the reader's coordinates: a zoom between two taps moves the page under them.
+      const here = { ...toReader(doc, tap.x, tap.y), time: event.timeStamp };
       tap = null;
       if (lastTap && here.time - lastTap.time < DOUBLE_TAP_MS && Math.hypot(here.x - lastTap.x, here.y - lastTap.y) < DOUBLE_TAP_SLOP_PX) {
         event.preventDefault();
+        clearTimeout(heldClick);
+        swallowClickUntil = performance.now() + TOUCH_CLICK_MS;
         lastTap = null;
-        this.lastTouchToggle = performance.now();
-        this.toggleAt(doc, toReader(doc, here.x, here.y));
+        this.toggleAt(doc, here);
       } else {
         lastTap = here;
       }
@@ -203,7 +237,8 @@ export class PdfZoom {
       tap = null;
     });
     doc.addEventListener('dblclick', (event) => {
-      if (performance.now() - this.lastTouchToggle < 600) return;
+      // Touch double taps are told apart above; the browser's own double click of two taps is not ours.
+      if (performance.now() - lastTouchEnd < TOUCH_CLICK_MS) return;
       event.preventDefault();
       doc.defaultView?.getSelection()?.removeAllRanges();
       this.toggleAt(doc, toReader(doc, event.clientX, event.clientY));
