@@ -6,6 +6,11 @@ import { makeThumbnail } from './thumbnail.js';
 
 /** Longest a format may take to open a book for its metadata before the shelf gives up on it. */
 const OPEN_LIMIT_MS = 90_000;
+/**
+ * A plain-text book says nothing about itself but its language, and converting a big one takes a while:
+ * past this size its file name stays its title and it is not opened here.
+ */
+const TEXT_OPEN_LIMIT_BYTES = 8 * 1024 * 1024;
 
 /**
  * Opens a shelved book once, in the background, for what it says about itself: title, author, language,
@@ -16,6 +21,7 @@ export async function enrichBook(book: LibraryBook, onProgress: (fraction: numbe
   const control = new AbortController();
   const timer = setTimeout(() => control.abort(), OPEN_LIMIT_MS);
   const updated: LibraryBook = { ...book };
+  if (book.sha256 && book.ext === 'txt' && book.size > TEXT_OPEN_LIMIT_BYTES) return { ...updated, meta: 'done' };
   try {
     const file = await fetchCachedBook(book.url, book.name, (f) => onProgress(f * 0.6), control.signal);
     if (!updated.sha256) updated.sha256 = await sha256Of(file);

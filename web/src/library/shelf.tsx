@@ -79,6 +79,16 @@ export function Shelf() {
   const [detailsId, setDetailsId] = useState<string | null>(null);
   const [removingId, setRemovingId] = useState<string | null>(null);
   useEffect(() => void loadLibrary(), []);
+  // A keyboard's Escape closes the topmost sheet or dialog.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || e.isComposing) return;
+      if (removingId) setRemovingId(null);
+      else if (detailsId) setDetailsId(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [removingId, detailsId]);
 
   const lastRead = (id: string) => library.positions.get(id)?.updatedAt;
   const shown = useMemo(
