@@ -117,11 +117,14 @@ export function withInfo(pdf: Buffer, info: { Title?: string; Author?: string })
   });
 }
 
-/** The PDF encrypted (AES-256) with a password needed to open it. */
+/**
+ * The PDF encrypted (AES-256) with a password needed to open it; with an empty one it opens freely and only
+ * the owner's password (for changing it) is set.
+ */
 export function encryptPdf(pdf: Buffer, password: string): Buffer {
   return withTemp((dir) => {
     writeFileSync(join(dir, 'in.pdf'), pdf);
-    execFileSync('qpdf', ['--encrypt', password, `${password}-owner`, '256', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
+    execFileSync('qpdf', ['--encrypt', password, `owner-${password}`, '256', '--', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
     return readFileSync(join(dir, 'out.pdf'));
   });
 }

@@ -3,6 +3,7 @@
 import 'foliate-js/view.js';
 import type { Book } from '../../../web/src/engine/book.js';
 import { open } from '../../../web/src/formats/pdf.js';
+import { MAX_PAGE_PIXELS } from '../../../web/src/formats/pdf/rasters.js';
 
 interface FoliateView extends HTMLElement {
   open(book: Book): Promise<void>;
@@ -67,12 +68,20 @@ const docs = (): Document[] =>
     .map((c) => c.doc)
     .filter((d) => d?.defaultView);
 
-/** Resolves once every page on screen is drawn at the scale it is laid out at. */
+/** Drawn at the size the page is laid out at, in device pixels (or as close as the pixel cap allows). */
+function sharp(doc: Document): boolean {
+  const canvas = doc.querySelector('canvas');
+  const width = doc.defaultView!.frameElement!.getBoundingClientRect().width * devicePixelRatio;
+  if (!canvas || !doc.documentElement.hasAttribute('data-drawn')) return false;
+  return Math.abs(canvas.width - width) <= 2 || canvas.width * canvas.height >= MAX_PAGE_PIXELS * 0.99;
+}
+
+/** Resolves once every page on screen is drawn sharp at the size it is laid out at. */
 async function drawn(timeout = 20_000): Promise<void> {
   const until = performance.now() + timeout;
   while (performance.now() < until) {
     const shown = docs().filter((d) => d.defaultView!.frameElement!.parentElement!.style.display !== 'none');
-    if (shown.length && shown.every((d) => d.documentElement.hasAttribute('data-drawn'))) return;
+    if (shown.length && shown.every(sharp)) return;
     await new Promise((r) => setTimeout(r, 4));
   }
   throw new Error('page not drawn');
@@ -127,6 +136,11 @@ async function timed(target: 'next' | 'prev' | string) {
   return performance.now() - started;
 }
 
+/** Sets the renderer's fit as the reader's layout does ('fit-page', 'fit-width'). */
+function setZoom(value: string): void {
+  view!.renderer.setAttribute('zoom', value);
+}
+
 async function cover() {
   const blob = await book!.getCover!();
   if (!blob) return null;
@@ -152,4 +166,4 @@ function selectFirstLine(): string {
   return selection.toString();
 }
 
-Object.assign(globalThis, { harness: { openPdf, state, turn, goTo, timed, drawn, cover, pageText, selectFirstLine } });
+Object.assign(globalThis, { harness: { openPdf, state, turn, goTo, timed, setZoom, drawn, cover, pageText, selectFirstLine } });

@@ -230,6 +230,29 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
     }
   });
 
+  it('fits the width in landscape when asked, scrolls down the page, and starts the next page at its top', async () => {
+    const { page, context } = await harness.newPage({ width: PHONE.height, height: PHONE.width });
+    try {
+      await call(page, 'openPdf', bookUrl, 'book.pdf');
+      const fitted = await call<State>(page, 'state');
+      assert.ok(Math.abs(fitted.frame.height - PHONE.width) < 1, 'the whole page fits the landscape screen');
+      await call(page, 'setZoom', 'fit-width');
+      await call(page, 'drawn');
+      const wide = await call<State>(page, 'state');
+      assert.ok(Math.abs(wide.frame.width - PHONE.height) < 1, `fits the width: ${wide.frame.width}`);
+      assert.ok(Math.abs(wide.canvas.width - wide.frame.width * 3) <= 2, 'drawn sharp at the new size');
+      await page.mouse.move(400, 200);
+      await page.mouse.wheel(0, 600);
+      await page.waitForFunction(() => (globalThis as unknown as { harness: { state(): State } }).harness.state().scroll.top > 0);
+      const next = await call<State>(page, 'turn', 'next');
+      assert.equal(next.page, 2);
+      assert.equal(next.scroll.top, 0);
+      assert.equal(next.zoom, 'fit-width', 'the reader’s own fit stays');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reopens at a saved page locator', async () => {
     const { page, context } = await harness.newPage();
     try {
@@ -240,7 +263,7 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
     }
   });
 
-  it('refuses a password-protected or broken PDF with a clear message', async () => {
+  it('refuses a password-protected or broken PDF with a clear message, and opens one only its owner may change', async () => {
     const good = await printPdf(harness.browser, bookHtml('密', sampleChapters(1)));
     const cases: [string, Buffer, string][] = [
       ['locked.pdf', encryptPdf(good, 'secret'), PDF_PASSWORD_MESSAGE],
@@ -254,6 +277,10 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
         const result = await call<Opened>(page, 'openPdf', harness.addFixture(name, bytes), name);
         assert.deepEqual({ name, error: result.error, errorName: result.errorName }, { name, error: message, errorName: 'BookOpenError' });
       }
+      // Encrypted with an owner's password only: anyone may read it.
+      const restricted = await call<Opened>(page, 'openPdf', harness.addFixture('restricted.pdf', encryptPdf(good, '')), 'restricted.pdf');
+      assert.equal(restricted.error, undefined);
+      assert.match(await textOf(page), /第1章/);
     } finally {
       await context.close();
     }

@@ -57,7 +57,11 @@ export class PdfZoom {
       this.renderer = new WeakRef(renderer);
       if (!this.watched.has(renderer)) {
         this.watched.add(renderer);
-        renderer.addEventListener('relocate', () => this.reset());
+        // A new page starts fitted and at its top (a page fitted to the width may be taller than the screen).
+        renderer.addEventListener('relocate', () => {
+          this.reset();
+          renderer.scrollTo(0, 0);
+        });
       }
     }
     if (!this.zoomedIn) this.fitScale = scale;
