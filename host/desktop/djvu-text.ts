@@ -1,6 +1,6 @@
 // Reading what djvulibre's tools print: the text layer of `djvutxt --detail=line` (an S-expression) and
 // the answers of `djvused -u`.
-import type { DjvuTextLine } from '../../src/platform/djvu.js';
+import type { DjvuOutlineItem, DjvuTextLine } from '../../src/platform/djvu.js';
 
 type SExpr = string | { text: string } | SExpr[];
 
@@ -125,4 +125,35 @@ export function documentAnswers(output: string): { count: number | null; sizes: 
     }
   }
   return { count, sizes, title };
+}
+
+/**
+ * The bookmarks of `djvused -u -e 'ls; print-outline'`: the listing maps page file names to page numbers,
+ * the bookmarks' addresses are "#<page number>" or "#<page file name>".
+ */
+export function outlineAnswers(output: Uint8Array): DjvuOutlineItem[] {
+  const text = new TextDecoder().decode(output);
+  const pageOfName = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const entry = /^\s*(\d+)\s+P\s+\d+\s+(\S+)/.exec(line);
+    if (entry) pageOfName.set(entry[2]!, Number(entry[1]) - 1);
+  }
+  const start = text.indexOf('(bookmarks');
+  if (start < 0) return [];
+  const [bookmarks] = parseSExpressions(new TextEncoder().encode(text.slice(start)));
+  const pageOf = (url: string): number | null => {
+    if (!url.startsWith('#')) return null;
+    const target = url.slice(1);
+    if (/^\d+$/.test(target)) return Number(target) - 1;
+    return pageOfName.get(target) ?? null;
+  };
+  const items = (nodes: SExpr[]): DjvuOutlineItem[] =>
+    nodes.flatMap((node) => {
+      if (!Array.isArray(node)) return [];
+      const [title, url, ...children] = node;
+      if (!title || typeof title !== 'object' || Array.isArray(title)) return [];
+      const address = url && typeof url === 'object' && !Array.isArray(url) ? url.text : '';
+      return [{ title: title.text.trim(), page: pageOf(address), children: items(children) }];
+    });
+  return Array.isArray(bookmarks) && bookmarks[0] === 'bookmarks' ? items(bookmarks.slice(1)) : [];
 }

@@ -3,9 +3,10 @@
 // arguments as an array, never through a shell; paths must be absolute (so none reads as an option) and
 // only whole numbers built here go into a tool's script or options.
 import { spawn } from 'node:child_process';
+import { stat } from 'node:fs/promises';
 import type { DjvuDocumentInfo, DjvuPageImage, DjvuPort, DjvuTextLine } from '../../src/platform/djvu.js';
-import { documentAnswers, textLines } from './djvu-text.js';
-import { encodePng, parsePnm } from './png.js';
+import { documentAnswers, outlineAnswers, textLines } from './djvu-text.js';
+import { encodePng, greyOf, parsePnm } from './png.js';
 
 export interface DesktopDjvuOptions {
   /** Folder of the djvulibre programs; found on PATH when not given. */
@@ -27,6 +28,8 @@ interface RunResult {
 }
 
 export class DesktopDjvu implements DjvuPort {
+  /** Page counts by path, with the size and time of the file they were read from. */
+  private readonly counts = new Map<string, { stamp: string; count: number }>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
@@ -40,7 +43,10 @@ export class DesktopDjvu implements DjvuPort {
     if (result.code !== 0) throw new Error(`djvused failed: ${firstLine(result.stderr)}`);
     const answers = documentAnswers(result.stdout.toString('utf8'));
     if (answers.sizes.length !== count) throw new Error(`djvused gave ${answers.sizes.length} page sizes for ${count} pages`);
-    return { pages: answers.sizes, ...(answers.title ? { title: answers.title } : {}) };
+    const bookmarks = await this.run('djvused', ['-u', path, '-e', 'ls; print-outline']);
+    // a document whose bookmarks cannot be read still opens, without a table of contents
+    const outline = bookmarks.code === 0 ? outlineAnswers(bookmarks.stdout) : [];
+    return { pages: answers.sizes, ...(answers.title ? { title: answers.title } : {}), ...(outline.length ? { outline } : {}) };
   }
 
   async renderPage(path: string, page: number, width: number): Promise<DjvuPageImage> {
@@ -50,12 +56,10 @@ export class DesktopDjvu implements DjvuPort {
     const result = await this.run('ddjvu', ['-format=ppm', `-page=${page + 1}`, `-size=${width}x${width * MAX_ASPECT}`, path, '-']);
     if (result.code !== 0) throw new Error(`ddjvu failed: ${firstLine(result.stderr)}`);
     const image = parsePnm(result.stdout);
-    return {
-      bytes: encodePng(image.pixels, image.width, image.height, image.channels),
-      mime: 'image/png',
-      width: image.width,
-      height: image.height,
-    };
+    // most pages are scans in black and white or grey: one channel makes a third of the data to compress
+    const grey = image.channels === 3 ? greyOf(image.pixels, image.width * image.height) : null;
+    const bytes = grey ? encodePng(grey, image.width, image.height, 1) : encodePng(image.pixels, image.width, image.height, image.channels);
+    return { bytes, mime: 'image/png', width: image.width, height: image.height };
   }
 
   async pageText(path: string, page: number): Promise<DjvuTextLine[]> {
@@ -74,10 +78,15 @@ export class DesktopDjvu implements DjvuPort {
   }
 
   private async pageCount(path: string): Promise<number> {
+    const info = await stat(path).catch(() => null);
+    const stamp = info ? `${info.size}:${info.mtimeMs}` : '';
+    const known = this.counts.get(path);
+    if (known && stamp && known.stamp === stamp) return known.count;
     const result = await this.run('djvused', ['-u', path, '-e', 'n']);
     const count = Number(result.stdout.toString('utf8').trim());
     if (result.code !== 0 || !Number.isInteger(count) || count < 1)
       throw new Error(`not a readable DjVu document: ${firstLine(result.stderr)}`);
+    if (stamp) this.counts.set(path, { stamp, count });
     return count;
   }
 

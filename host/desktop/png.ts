@@ -51,6 +51,17 @@ export function encodePng(pixels: Uint8Array, width: number, height: number, cha
   ]);
 }
 
+/** RGB pixels whose three channels agree everywhere (a greyscale scan) as one channel; null otherwise. */
+export function greyOf(pixels: Uint8Array, count: number): Uint8Array | null {
+  const grey = new Uint8Array(count);
+  for (let i = 0, p = 0; i < count; i++, p += 3) {
+    const r = pixels[p]!;
+    if (r !== pixels[p + 1] || r !== pixels[p + 2]) return null;
+    grey[i] = r;
+  }
+  return grey;
+}
+
 /** The pixels of a binary PNM image (P5 greyscale or P6 RGB, 8-bit), as ddjvu writes them. */
 export function parsePnm(bytes: Uint8Array): { width: number; height: number; channels: 1 | 3; pixels: Uint8Array } {
   const fields: string[] = [];

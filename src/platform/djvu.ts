@@ -4,6 +4,16 @@ export interface DjvuDocumentInfo {
   pages: { width: number; height: number }[];
   /** The document's title from its metadata, when it has one. */
   title?: string;
+  /** The document's bookmarks (its table of contents), when it has any. */
+  outline?: DjvuOutlineItem[];
+}
+
+/** One bookmark of a DjVu document. */
+export interface DjvuOutlineItem {
+  title: string;
+  /** The page it opens, from 0; null when it points nowhere in the document. */
+  page: number | null;
+  children: DjvuOutlineItem[];
 }
 
 /** One rendered page. */

@@ -59,6 +59,16 @@ export interface DjvuInfo {
   sizes: { width: number; height: number }[];
   /** The document's title, when its metadata has one. */
   title?: string;
+  /** The document's bookmarks, when it has any. */
+  outline?: DjvuOutlineEntry[];
+}
+
+/** One bookmark of a DjVu book. */
+export interface DjvuOutlineEntry {
+  label: string;
+  /** The page it opens, from 0; null when it points nowhere in the book. */
+  page: number | null;
+  items?: DjvuOutlineEntry[];
 }
 
 /** One line of a DjVu page's text; the box is in fractions of the page (0..1, origin at the top left). */

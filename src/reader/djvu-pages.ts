@@ -1,9 +1,18 @@
 import { errorText } from '../app/services/log.js';
-import type { DjvuDocumentInfo, DjvuPort } from '../platform/djvu.js';
+import type { DjvuDocumentInfo, DjvuOutlineItem, DjvuPort } from '../platform/djvu.js';
 import { bytesToBase64 } from './base64.js';
 import type { BookCache } from './book-cache.js';
 import { extensionOf } from './book-formats.js';
-import type { BookError, DjvuInfo, DjvuPageReply } from './bridge-contract.js';
+import type { BookError, DjvuInfo, DjvuOutlineEntry, DjvuPageReply } from './bridge-contract.js';
+
+/** Bookmarks as the page gets them; a page number past the end points nowhere. */
+function outlineEntries(items: DjvuOutlineItem[], pages: number): DjvuOutlineEntry[] {
+  return items.map((item) => {
+    const children = outlineEntries(item.children, pages);
+    const page = item.page !== null && item.page >= 0 && item.page < pages ? item.page : null;
+    return { label: item.title, page, ...(children.length ? { items: children } : {}) };
+  });
+}
 
 /** Page images are rendered between these widths in pixels; the page asks for its screen's width. */
 export const DJVU_MIN_WIDTH = 64;
@@ -21,19 +30,21 @@ export class DjvuPages {
     private readonly djvu: DjvuPort,
   ) {}
 
-  /** Page count, page sizes and title of the cached DjVu book `id`, or {error}. */
+  /** Page count, page sizes, title and bookmarks of the cached DjVu book `id`, or {error}. */
   async info(id: unknown): Promise<DjvuInfo | BookError> {
     const path = await this.bookPath(id);
     if (typeof path !== 'string') return path;
     try {
       const doc = await this.describe(path);
       const first = doc.pages[0]!;
+      const outline = doc.outline ? outlineEntries(doc.outline, doc.pages.length) : [];
       return {
         pages: doc.pages.length,
         width: first.width,
         height: first.height,
         sizes: doc.pages,
         ...(doc.title ? { title: doc.title } : {}),
+        ...(outline.length ? { outline } : {}),
       };
     } catch (error) {
       return { error: errorText(error) };

@@ -11,13 +11,27 @@ export class FakeDjvu implements DjvuPort {
         { width: 1200, height: 800 },
       ],
       title: '测试文档',
+      outline: [
+        {
+          title: '第一章',
+          page: 0,
+          children: [
+            { title: '第二节', page: 1, children: [] },
+            { title: '别处', page: 9, children: [] },
+          ],
+        },
+      ],
       text: [[{ text: '第一行', x: 100, y: 150, width: 500, height: 75 }], []],
     },
   ) {}
 
   async describe(path: string): Promise<DjvuDocumentInfo> {
     this.calls.push(`describe ${path}`);
-    return { pages: this.doc.pages, ...(this.doc.title ? { title: this.doc.title } : {}) };
+    return {
+      pages: this.doc.pages,
+      ...(this.doc.title ? { title: this.doc.title } : {}),
+      ...(this.doc.outline ? { outline: this.doc.outline } : {}),
+    };
   }
 
   async renderPage(path: string, page: number, width: number): Promise<DjvuPageImage> {

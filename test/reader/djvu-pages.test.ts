@@ -17,7 +17,7 @@ describe('DjVu pages through the bridge', () => {
     return { ...fx, djvuBook: djvu, epubBook: epub, main: (...args: unknown[]) => view.call('main', ...args) };
   }
 
-  test('info and a page of a cached DjVu book: the library gets the cached file, the text comes in fractions of the page', async () => {
+  test('info and a page of a cached DjVu book: the library gets the cached file, bookmarks past the end point nowhere, the text comes in fractions of the page', async () => {
     const { main, djvu, djvuBook } = await installed();
     assert.deepEqual(await main({ action: 'djvuInfo', id: djvuBook.id }), {
       pages: 2,
@@ -28,6 +28,16 @@ describe('DjVu pages through the bridge', () => {
         { width: 1200, height: 800 },
       ],
       title: '测试文档',
+      outline: [
+        {
+          label: '第一章',
+          page: 0,
+          items: [
+            { label: '第二节', page: 1 },
+            { label: '别处', page: null },
+          ],
+        },
+      ],
     });
     assert.deepEqual(await main({ action: 'djvuPage', id: djvuBook.id, page: 0, width: 400 }), {
       image: 'iVBORw==',

@@ -13,7 +13,7 @@ const run = promisify(execFile);
 export const DJVU_PAGES = ['第一页 床前明月光 Moonlight', '第二页 举头望明月 Homeward', '第三页 低头思故乡 Farewell'];
 export const DJVU_TITLE = '静夜思测试';
 
-/** A PDF of one page per text (600 × 800 CSS px), printed by Chromium. */
+/** A PDF of one page per text (600 × 800 CSS px), printed by Chromium with its headings as the outline; the first page has a green box. */
 export async function makePdf(path: string, pages: string[], title: string): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is needed to print the test PDF');
@@ -23,24 +23,24 @@ export async function makePdf(path: string, pages: string[], title: string): Pro
     const body = pages
       .map(
         (text, i) =>
-          `<section style="break-after:${i < pages.length - 1 ? 'page' : 'auto'}"><h1>${text}</h1><div class="box"></div></section>`,
+          `<section style="break-after:${i < pages.length - 1 ? 'page' : 'auto'}"><h1>${text}</h1>${i === 0 ? '<div class="box"></div>' : ''}</section>`,
       )
       .join('');
     await page.setContent(
       `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>body{margin:40px;font-size:30px}` +
         `.box{width:200px;height:120px;background:#4a7;margin-top:40px}</style></head><body>${body}</body></html>`,
     );
-    await writeFile(path, await page.pdf({ width: '600px', height: '800px', printBackground: true }));
+    await writeFile(path, await page.pdf({ width: '600px', height: '800px', printBackground: true, outline: true, tagged: true }));
   } finally {
     await browser.close();
   }
 }
 
-/** A DjVu book of `DJVU_PAGES` in `dir`; its path. */
-export async function makeDjvu(dir: string, name = 'book.djvu'): Promise<string> {
-  const pdf = join(dir, 'source.pdf');
+/** A DjVu book of `pages` (by default `DJVU_PAGES`) in `dir`; its path. */
+export async function makeDjvu(dir: string, name = 'book.djvu', pages = DJVU_PAGES): Promise<string> {
+  const pdf = join(dir, `${name}.pdf`);
   const djvu = join(dir, name);
-  await makePdf(pdf, DJVU_PAGES, DJVU_TITLE);
+  await makePdf(pdf, pages, DJVU_TITLE);
   await run('pdf2djvu', ['-q', '--dpi=150', '-o', djvu, pdf]);
   return djvu;
 }

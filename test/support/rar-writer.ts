@@ -14,9 +14,9 @@ function header(type: number, flags: number, rest: Buffer): Buffer {
   return out;
 }
 
-/** A RAR 4 archive holding `files` as stored entries. */
-export function storedRar(files: { name: string; bytes: Uint8Array }[]): Buffer {
-  const parts = [Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]), header(0x73, 0, Buffer.alloc(6))];
+/** A RAR 4 archive holding `files` as stored entries; `lockedHeaders` sets the flag of encrypted headers. */
+export function storedRar(files: { name: string; bytes: Uint8Array }[], lockedHeaders = false): Buffer {
+  const parts = [Buffer.from([0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]), header(0x73, lockedHeaders ? 0x0080 : 0, Buffer.alloc(6))];
   for (const file of files) {
     const name = Buffer.from(file.name, 'latin1');
     const rest = Buffer.alloc(25 + name.length);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
+import SevenZip from '7z-wasm';
 import { encodePng } from '../../host/desktop/png.js';
 import { bookPath, skipWithoutBook } from '../support/books.js';
 import { storedRar } from '../support/rar-writer.js';
@@ -14,6 +15,14 @@ function pageImage(width: number, rgb: [number, number, number]): Buffer {
   const pixels = new Uint8Array(width * height * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = rgb[i % 3]!;
   return encodePng(pixels, width, height, 3);
+}
+
+/** A 7z archive whose pages need a password, made with the same 7-Zip in Node. */
+async function passwordArchive(): Promise<Uint8Array> {
+  const sevenZip = await SevenZip({ print: () => {}, printErr: () => {} });
+  sevenZip.FS.writeFile('/page1.png', pageImage(20, [1, 2, 3]));
+  sevenZip.callMain(['a', '-pSecret', '/locked.7z', '/page1.png']);
+  return sevenZip.FS.readFile('/locked.7z');
 }
 
 describe('CBR comics in Chromium', { timeout: 120_000 }, () => {
@@ -49,9 +58,17 @@ describe('CBR comics in Chromium', { timeout: 120_000 }, () => {
     assert.equal(await harness.page.evaluate(`resolveHref('page2.png')`), 1);
   });
 
-  test('errors name the format: fake images, a damaged archive', async (t) => {
+  test('errors name the format: fake images, a damaged archive, a password (never asked for)', async (t) => {
     const damaged = await open('坏的.cbr', Buffer.from('Rar!\x1a\x07\x00 this is no archive'));
     assert.deepEqual(damaged, { error: '这本 CBR 漫画无法打开：文件已损坏，或者不是 RAR 压缩包。', kind: 'BookOpenError' });
+    harness.page.on('dialog', (dialog) => void dialog.dismiss().then(() => assert.fail(`a ${dialog.type()} was shown`)));
+    const locked = { error: '这本 CBR 漫画设有密码，无法打开。', kind: 'BookOpenError' };
+    assert.deepEqual(await open('加密.cbr', await passwordArchive()), locked);
+    assert.deepEqual(
+      await open('加密头.cbr', storedRar([{ name: 'p1.png', bytes: pageImage(20, [1, 2, 3]) }], true)),
+      locked,
+      'names encrypted too',
+    );
     const path = bookPath(PROBE);
     if (!path) return t.skip(skipWithoutBook(PROBE) || undefined);
     const fake = await open('probe.cbr', await readFile(path));

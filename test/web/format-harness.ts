@@ -80,12 +80,8 @@ export async function startFormatHarness(
   if (options.bridge) {
     const bridge = options.bridge;
     await page.exposeFunction('__appCall', (name: string, args: unknown[]) => bridge(name, args));
-    await page.addInitScript(() => {
-      const call = (window as unknown as { __appCall: (n: string, a: unknown[]) => Promise<unknown> }).__appCall;
-      (window as unknown as { nativeBridge: unknown }).nativeBridge = {
-        callHandler: (name: string, ...args: unknown[]) => call(name, args),
-      };
-    });
+    // a script text: functions compiled by tsx carry a helper the page does not have
+    await page.addInitScript(`window.nativeBridge = { callHandler: (name, ...args) => window.__appCall(name, args) };`);
   }
   await page.goto(`http://127.0.0.1:${port}/`);
   // polled from here: waitForFunction evaluates inside the page, which the policy (no 'unsafe-eval') refuses

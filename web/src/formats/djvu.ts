@@ -1,5 +1,5 @@
-import type { DjvuInfo, DjvuPageReply } from '../../../src/reader/bridge-contract.js';
-import { BookOpenError, type Book, type BookSection, type FixedLayoutSource, type OpenFormat } from '../engine/book.js';
+import type { DjvuInfo, DjvuOutlineEntry, DjvuPageReply } from '../../../src/reader/bridge-contract.js';
+import { BookOpenError, type Book, type BookSection, type FixedLayoutSource, type OpenFormat, type TocItem } from '../engine/book.js';
 import { action } from '../native.js';
 import { djvuPageHtml } from './djvu/page-document.js';
 
@@ -16,6 +16,15 @@ function base64Blob(data: string, type: string): Blob {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return new Blob([bytes], { type });
+}
+
+/** The bookmarks as the table of contents; one without a page opens its first sub-entry's. */
+function tocOf(entries: DjvuOutlineEntry[]): TocItem[] {
+  return entries.map((entry) => {
+    const subitems = tocOf(entry.items ?? []);
+    const href = entry.page !== null ? `page-${entry.page + 1}` : (subitems[0]?.href ?? 'page-1');
+    return { label: entry.label, href, ...(subitems.length ? { subitems } : {}) };
+  });
 }
 
 const isPage = (reply: DjvuPageReply | { error: string } | null): reply is DjvuPageReply => !!reply && 'image' in reply;
@@ -119,7 +128,7 @@ export const open: OpenFormat = async (file, context) => {
   const book: Book = {
     metadata: { title: info.title || file.name.replace(/\.[^.]+$/, '') || file.name },
     sections,
-    toc: [],
+    toc: tocOf(info.outline ?? []),
     pageList: sections.map((s, index) => ({ label: String(index + 1), href: s.id })),
     dir: 'ltr',
     rendition: { layout: 'pre-paginated' },

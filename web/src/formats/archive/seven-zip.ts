@@ -6,6 +6,7 @@
  */
 import type { SevenZipModule, SevenZipModuleFactory } from '7z-wasm';
 import { BookOpenError } from '../../engine/book.js';
+import { rarHeadersEncrypted } from './rar-header.js';
 
 export interface ArchiveFile {
   /** Path inside the archive, "/" separated, without a leading "/". */
@@ -83,8 +84,8 @@ export async function readArchive(bytes: Uint8Array, signal?: AbortSignal): Prom
     // "-p" gives an empty password: an encrypted entry fails at once instead of asking for one
     code = sevenZip.callMain(['x', '/book', '-o/out', '-y', '-bd', '-bb0', '-p']) as unknown as number;
   } catch (error) {
-    // 7-Zip's C++ exceptions arrive as bare numbers
-    throw new ArchiveError(`7-Zip failed: ${output.slice(-3).join(' ') || String(error)}`);
+    // 7-Zip's C++ exceptions arrive as bare numbers; it throws one for headers it cannot decrypt
+    throw new ArchiveError(`7-Zip failed: ${output.slice(-3).join(' ') || String(error)}`, rarHeadersEncrypted(bytes));
   }
   fs.unlink('/book');
   const type = /^Type = (.+)$/m.exec(output.join('\n'))?.[1]?.trim() ?? '';
