@@ -119,6 +119,33 @@ function headingOfStyleName(name: string): number {
   return m ? Number(m[1]) : 0;
 }
 
+function hexValue(b: number): number {
+  if (b >= 0x30 && b <= 0x39) return b - 0x30;
+  if (b >= 0x61 && b <= 0x66) return b - 0x57;
+  if (b >= 0x41 && b <= 0x46) return b - 0x37;
+  return -1;
+}
+
+function addHexDigit(pict: { bytes: Uint8Array; length: number; high: number }, b: number): void {
+  const v = hexValue(b);
+  if (v < 0) return;
+  if (pict.high < 0) {
+    pict.high = v;
+    return;
+  }
+  if (pict.length === pict.bytes.length) {
+    const grown = new Uint8Array(pict.bytes.length * 2);
+    grown.set(pict.bytes);
+    pict.bytes = grown;
+  }
+  pict.bytes[pict.length++] = (pict.high << 4) | v;
+  pict.high = -1;
+}
+
+/** Bytes that stand for themselves in RTF text. */
+const isPlain = (b: number): boolean => b >= 0x20 && b < 0x80 && b !== 0x5c && b !== 0x7b && b !== 0x7d;
+const latin = new TextDecoder('latin1');
+
 const isLetter = (b: number): boolean => (b >= 0x61 && b <= 0x7a) || (b >= 0x41 && b <= 0x5a);
 const isDigit = (b: number): boolean => b >= 0x30 && b <= 0x39;
 
@@ -156,7 +183,8 @@ export function rtfParser(bytes: Uint8Array): { step(budget: number): boolean; r
   let collected = '';
   let destBuffer = '';
   let destNumber = -1;
-  let pict: { type?: 'image/png' | 'image/jpeg'; hex: string[] } | null = null;
+  /** A picture's bytes, from its hex digits as they come (two digits a byte, anything else between them ignored). */
+  let pict: { type?: 'image/png' | 'image/jpeg'; bytes: Uint8Array; length: number; high: number } | null = null;
   let starred = false;
 
   const codepage = (): number => {
@@ -212,12 +240,7 @@ export function rtfParser(bytes: Uint8Array): { step(budget: number): boolean; r
     } else if (closing.dest === 'author') {
       doc.author = destBuffer.trim() || undefined;
     } else if (closing.dest === 'pict' && pict) {
-      if (pict.type) {
-        const hex = pict.hex.join('').replace(/[^0-9a-fA-F]/g, '');
-        const bytes = new Uint8Array(hex.length >> 1);
-        for (let k = 0; k < bytes.length; k++) bytes[k] = parseInt(hex.substr(k * 2, 2), 16);
-        doc.paragraphs.push({ runs: [], image: { type: pict.type, bytes } });
-      }
+      if (pict.type) doc.paragraphs.push({ runs: [], image: { type: pict.type, bytes: pict.bytes.slice(0, pict.length) } });
       pict = null;
     }
   };
@@ -336,7 +359,7 @@ export function rtfParser(bytes: Uint8Array): { step(budget: number): boolean; r
         return;
       case 'pict':
         state.dest = 'pict';
-        pict = { hex: [] };
+        pict = { bytes: new Uint8Array(4096), length: 0, high: -1 };
         return;
       case 'pngblip':
         if (pict) pict.type = 'image/png';
@@ -398,15 +421,16 @@ export function rtfParser(bytes: Uint8Array): { step(budget: number): boolean; r
         }
         if (isLetter(next)) {
           let j = i + 1;
-          while (j < bytes.length && isLetter(bytes[j]!)) j++;
-          const word = String.fromCharCode(...bytes.subarray(i + 1, j));
+          let word = '';
+          while (j < bytes.length && isLetter(bytes[j]!)) word += String.fromCharCode(bytes[j++]!);
           let param: number | null = null;
-          const numberStart = j;
-          if (bytes[j] === 0x2d) j++;
-          while (j < bytes.length && isDigit(bytes[j]!)) j++;
-          if (j > numberStart && !(j === numberStart + 1 && bytes[numberStart] === 0x2d)) {
-            param = Number(String.fromCharCode(...bytes.subarray(numberStart, j)));
-          } else j = numberStart;
+          const negative = bytes[j] === 0x2d && isDigit(bytes[j + 1] ?? 0);
+          if (negative) j++;
+          if (isDigit(bytes[j] ?? 0)) {
+            param = 0;
+            while (j < bytes.length && isDigit(bytes[j]!)) param = param * 10 + bytes[j++]! - 0x30;
+            if (negative) param = -param;
+          }
           if (bytes[j] === 0x20) j++;
           i = j;
           controlWord(word, param);
@@ -449,7 +473,7 @@ export function rtfParser(bytes: Uint8Array): { step(budget: number): boolean; r
       }
       if (state.skip) continue;
       if (state.dest === 'pict') {
-        if (pict) pict.hex.push(String.fromCharCode(b));
+        if (pict) addHexDigit(pict, b);
         continue;
       }
       if (b >= 0x80) {
@@ -458,7 +482,11 @@ export function rtfParser(bytes: Uint8Array): { step(budget: number): boolean; r
       }
       flushBytes();
       if (state.dest === 'fonttbl') continue;
-      emit(b === 0x09 ? '\t' : String.fromCharCode(b));
+      // A stretch of plain text at once: one string instead of one a character.
+      let j = i;
+      while (j < until && isPlain(bytes[j]!)) j++;
+      emit(latin.decode(bytes.subarray(i - 1, j)));
+      i = j;
     }
     return i < bytes.length;
   };
