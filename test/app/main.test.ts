@@ -14,6 +14,7 @@ import { FakeLogPort } from '../fakes/log.js';
 import { FakePlainWebViews } from '../fakes/plain-web-views.js';
 import { FakePreferences } from '../fakes/preferences.js';
 import { FakeQqSdk, FakeWeChatSdk } from '../fakes/social-sdks.js';
+import { until } from '../support/wait.js';
 
 const settings = devSettings({
   backend: 'http://backend.test/',
@@ -31,13 +32,7 @@ const settle = async () => {
 };
 
 /** Spins the event loop (timers are faked) until the check holds; real crypto and I/O keep going meanwhile. */
-async function until(check: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 20_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
+const spinUntil = (check: () => boolean, what: string) => until(check, what, { timeoutMs: 20_000, intervalMs: 'turn' });
 
 /** A backend that answers the configuration call, sealed with the answer key, and fails everything else. */
 async function configBackend(paths: string[]) {
@@ -131,7 +126,7 @@ test('with the local server failed, the shell still runs and routes to /login wi
   const t = await start({ has_agree_law: true });
   assert.equal(t.handle.server.running, false);
   mock.timers.tick(0);
-  await until(() => t.handle.ui.top()?.route === '/login', 'the login page');
+  await spinUntil(() => t.handle.ui.top()?.route === '/login', 'the login page');
   await settle();
   assert.equal(t.handle.ui.stack.length, 1);
   assert.deepEqual(t.paths, ['/tool/ft/loadData']);

@@ -1,4 +1,5 @@
 import type { Frame } from 'playwright-core';
+import { until } from '../support/wait.js';
 
 /**
  * Waits until `expression` is truthy in the frame. Playwright's waitForFunction compiles its predicate
@@ -6,11 +7,5 @@ import type { Frame } from 'playwright-core';
  * through evaluate instead, which the policy does not govern.
  */
 export async function waitInFrame(frame: Frame, expression: string, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await frame.evaluate(expression).catch(() => false);
-    if (value) return;
-    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
+  await until(() => frame.evaluate(expression), expression, { timeoutMs, intervalMs: 40 });
 }

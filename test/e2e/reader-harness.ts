@@ -15,6 +15,7 @@ import { AppUi } from '../../src/ui/app-ui.js';
 import { Page } from '../../src/ui/page.js';
 import { h, type VNode } from 'preact';
 import { waitInFrame } from './frame-wait.js';
+import { until, within } from '../support/wait.js';
 
 /** Where sign-out lands in these tests. */
 class SignedOutPage extends Page {
@@ -119,17 +120,6 @@ export async function launchReader(
   }
 }
 
-/** The promise's value, or a failure naming what did not come, instead of waiting for ever. */
-async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms)));
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** Calls a handler from inside the reader frame, as the page does; an answer that never comes fails the call, naming it. */
 export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
   const call = `window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`;
@@ -138,13 +128,5 @@ export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promis
 
 /** Polls until the condition (which may be async; a throw counts as false) holds. */
 export async function waitFor(what: () => boolean | Promise<boolean>, label: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (
-    !(await Promise.resolve()
-      .then(what)
-      .catch(() => false))
-  ) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await until(what, label, { timeoutMs: ms, intervalMs: 50 });
 }

@@ -1,7 +1,10 @@
 // The login page with the stand-in's configuration lacking the WeChat secret, and the device sign-in.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { AppScreen } from './pages/app-screen.js';
+import { ConsentDialogObject } from './pages/consent-dialog.js';
+import { LoginPageObject } from './pages/login-page.js';
+import { startShell, waitFor, type Shell } from './shell-support.js';
 
 let shell: Shell;
 before(async () => {
@@ -10,23 +13,22 @@ before(async () => {
 after(() => shell?.close());
 
 test('no WeChat secret: the toast, no WeChat button; device sign-in with the box unticked ends on /home for good', async () => {
-  const { page } = shell;
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
-  await shell.waitToast('请先配置微信AppId和AppSecret');
+  const screen = new AppScreen(shell.page);
+  const consent = new ConsentDialogObject(screen);
+  const loginPage = new LoginPageObject(screen);
+  await consent.waitFirstRun();
+  await consent.agree();
+  await screen.waitToast('请先配置微信AppId和AppSecret');
   await shell.waitRoute('/login');
-  await page.getByRole('button', { name: '设备号临时登录' }).waitFor({ timeout: WAIT_MS });
-  const names = await page.locator('[data-page="login"] button').allTextContents();
-  assert.deepEqual(names, ['QQ登录', '设备号临时登录', '手机号登录>>']);
+  await loginPage.waitShown();
+  assert.deepEqual(await loginPage.buttonNames(), ['QQ登录', '设备号临时登录', '手机号登录>>']);
 
-  const box = page.getByRole('checkbox');
-  assert.equal(await box.getAttribute('aria-checked'), 'false');
-  await tapButton(page, '设备号临时登录');
-  const dialogText = page.locator('.app-dialog:not(.leave) .ui-rich');
-  await dialogText.waitFor({ timeout: WAIT_MS });
-  assert.ok((await dialogText.textContent())!.endsWith('后进行登录。'));
+  assert.equal(await loginPage.agreementBox().getAttribute('aria-checked'), 'false');
+  await loginPage.signInWithDevice();
+  await consent.waitShown();
+  assert.ok((await consent.body().textContent())!.endsWith('后进行登录。'));
   const before = shell.dev.backend.requests.length;
-  await tapButton(page, '同意并继续');
+  await consent.agree();
   await shell.waitRoute('/home');
   assert.equal(shell.depth(), 1);
   const login = shell.dev.backend.requests.slice(before).find((r) => r.path === '/tool/user/login/v1');
@@ -37,8 +39,8 @@ test('no WeChat secret: the toast, no WeChat button; device sign-in with the box
   );
   assert.ok(shell.devLog().includes('一键登录: 登录成功, 保存用户信息成功'));
   assert.equal(shell.handle.session.isLoggedIn(), true);
-  await page.keyboard.press('Escape');
-  await new Promise((r) => setTimeout(r, 400));
+  await screen.back();
+  await new Promise((r) => setTimeout(r, 400)); // nothing may happen: give the back action time to be handled
   assert.equal(shell.route(), '/home');
   assert.equal(shell.depth(), 1);
 

@@ -4,7 +4,11 @@ import assert from 'node:assert/strict';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { AppScreen, STEP_MS } from './pages/app-screen.js';
+import { ConsentDialogObject } from './pages/consent-dialog.js';
+import { LoginPageObject } from './pages/login-page.js';
+import { PhonePageObject } from './pages/phone-page.js';
+import { startShell, type Shell } from './shell-support.js';
 
 const OUT = join(import.meta.dirname, '..', '..', 'test-output');
 let shell: Shell;
@@ -16,66 +20,56 @@ after(() => shell?.close());
 
 test('phone sign-in: digits only, the number check, one request for two presses, the countdown, sign-in with the sent code', async () => {
   const { page } = shell;
+  const screen = new AppScreen(page);
+  const consent = new ConsentDialogObject(screen);
+  const login = new LoginPageObject(screen);
+  const phone = new PhonePageObject(screen);
   const shot = (name: string) => page.screenshot({ path: join(OUT, `${name}.png`) });
-  await page.getByText('让灵魂在字里行间自由').waitFor({ timeout: WAIT_MS });
+  await page.getByText('让灵魂在字里行间自由').waitFor({ timeout: STEP_MS });
   await shot('launch-page');
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
-  await new Promise((r) => setTimeout(r, 400)); // let the opening transition end
+  await consent.waitFirstRun();
+  await screen.waitSettled(screen.dialog());
   await shot('consent-dialog');
-  await tapButton(page, '同意并继续');
+  await consent.agree();
   await shell.waitRoute('/login');
-  await page.getByRole('button', { name: '设备号临时登录' }).waitFor({ timeout: WAIT_MS });
-  await new Promise((r) => setTimeout(r, 3300)); // the registration toast fades
+  await login.waitShown();
+  await screen.waitQuiet();
   await shot('login-page');
 
-  await page.getByRole('checkbox').click();
-  await tapButton(page, '手机号登录>>');
+  await login.tickAgreement();
+  await login.openPhoneLogin();
   await shell.waitRoute('/login/phone');
   assert.equal(shell.depth(), 2);
-  const number = page.getByRole('textbox', { name: '请输入手机号' });
-  const code = page.getByRole('textbox', { name: '验证码' });
-  await number.waitFor({ timeout: WAIT_MS });
+  await phone.waitShown();
   await shot('phone-page');
 
-  await number.click();
-  await page.keyboard.type('1 3a8-');
-  await page.keyboard.insertText('0013 8x000'); // a paste: one insertion of the whole text
-  await waitFor(() => true, '');
-  assert.equal(await number.inputValue(), '13800138000');
-  await code.click();
-  await page.keyboard.insertText('١٢ab 34');
-  assert.equal(await code.inputValue(), '34');
-  await code.fill('');
+  await phone.type(phone.number, '1 3a8-');
+  await phone.paste(phone.number, '0013 8x000');
+  assert.equal(await phone.number.inputValue(), '13800138000');
+  await phone.paste(phone.code, '١٢ab 34');
+  assert.equal(await phone.code.inputValue(), '34');
+  await phone.code.fill('');
 
-  const send = page.locator('#phone\\.send');
-  const pressSend = async (digits: string) => {
-    await number.fill('');
-    await number.click();
-    await page.keyboard.type(digits);
-    await send.click();
-  };
   for (const bad of ['12812345678', '1381234567', '138123456789']) {
-    await pressSend(bad);
-    await shell.waitToast('请输入正确的手机号');
-    await new Promise((r) => setTimeout(r, 2100)); // the send button's 2 s guard
+    await phone.sendCodeTo(bad);
+    await screen.waitToast('请输入正确的手机号');
+    await new Promise((r) => setTimeout(r, 2100)); // the send button's 2 s guard: a rule of time, nothing to see
   }
   assert.equal(shell.dev.smsLog.length, 0);
 
-  await pressSend('19912345678');
-  await send.click();
-  await shell.waitToast('发送验证码成功');
-  await new Promise((r) => setTimeout(r, 1300));
-  assert.match((await send.textContent()) ?? '', /^5\d秒后重新获取$/);
+  await phone.sendCodeTo('19912345678');
+  await phone.send.click();
+  await screen.waitToast('发送验证码成功');
+  await phone.waitCountdown(/^5\d秒后重新获取$/); // it counts down from 60
   assert.equal(shell.dev.smsLog.length, 1, 'two presses within 2 s sent one request');
   const sent = shell.dev.smsLog[0]!;
   assert.equal(sent.phone, '19912345678');
 
-  await code.click();
-  await page.keyboard.type(sent.code);
-  await tapButton(page, '立即登录');
+  await phone.type(phone.code, sent.code);
+  await phone.signIn();
   // the phone page has its own box: the login-form dialog asks first
-  await page.locator('.app-dialog:not(.leave)').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
+  await consent.waitShown();
+  await consent.agree();
   await shell.waitRoute('/home');
   assert.equal(shell.depth(), 1);
   assert.equal(shell.handle.session.isLoggedIn(), true);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startDevServices, type DevServices, type DevServicesOptions } from '../../dev/index.js';
 import { launchDesktopApp, type DesktopApp, type LaunchDesktopAppOptions } from '../../host/desktop/index.js';
 import type { AppHandle } from '../../src/app/start/main.js';
+import { until } from '../support/wait.js';
 
 export const WAIT_MS = 20_000;
 
@@ -38,12 +39,9 @@ export interface ShellOptions {
   services?: DevServices;
 }
 
+/** Waits until the check holds (the shared polling helper with this suite's time limit). */
 export async function waitFor(check: () => boolean, what: string, timeoutMs = WAIT_MS): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  await until(check, what, { timeoutMs });
 }
 
 /** A fresh install: agrees in the consent dialog and waits for the sign-in page. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { PlayerState } from '../../src/platform/audio.js';
-import { startTestHost, type TestHost } from './launch-support.js';
+import { startTestHost, until, type TestHost } from './launch-support.js';
 import { wav } from '../support/wav.js';
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
@@ -88,8 +88,7 @@ test('input through the mirror reaches the screen as a real tap', async () => {
   await post({ type: 'mouse', action: 'mousePressed', x: 120, y: 110, buttons: 1 });
   await post({ type: 'mouse', action: 'mouseReleased', x: 120, y: 110, buttons: 0 });
   await post({ type: 'back' });
-  const deadline = Date.now() + 5000;
-  while (events.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  await until(() => events.length >= 2, 'the tap and the back action').catch(() => {});
   assert.deepEqual(events, ['tap:m.ok', 'back:']);
 });
 

@@ -54,13 +54,4 @@ export async function startTestHost(options: Partial<LaunchDesktopAppOptions> = 
   };
 }
 
-/** Polls (real time, generously) until the probe gives a truthy value, and returns it. */
-export async function until<T>(probe: () => T | undefined | null | false, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+export { until } from '../support/wait.js';

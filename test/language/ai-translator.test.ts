@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { AiTranslator, DialectTable, EXPLAINED_TRANSLATION_PROMPT, extractTag, type PostApi } from '../../src/language/ai-translator.js';
-import { recordingFeedback, recordingLog, settle } from './support.js';
+import { recordingFeedback, settle } from './support.js';
+import { makeLog } from '../fakes/log.js';
 
 type Call = { path: string; data: Record<string, unknown> | undefined; cancelLoading: boolean | undefined };
 
@@ -18,7 +19,7 @@ function backend(poll: (n: number) => unknown, key: unknown = 'job-1') {
     return { code: 1000, message: 'ok', data: poll(polls++) };
   };
   const { feedback } = recordingFeedback();
-  const { log, lines } = recordingLog();
+  const { log, lines } = makeLog();
   const translator = new AiTranslator(postApi, feedback, log);
   return { translator, feedback, lines, calls, polls: () => polls };
 }
@@ -189,7 +190,7 @@ describe('DialectTable', () => {
   ];
   for (const [toLang, code, line] of cases) {
     test(`"${toLang}" → ${code}`, () => {
-      const { log, lines } = recordingLog();
+      const { log, lines } = makeLog();
       assert.equal(DialectTable.lookup(toLang, log), code);
       assert.deepEqual(lines, [line]);
     });

@@ -5,21 +5,13 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { EspeakSpeechEngine, parseVoices } from '../../host/desktop/speech-engine.js';
 import { FakePlayer, tempFiles } from './support.js';
+import { until } from '../support/wait.js';
 
 let temp: Awaited<ReturnType<typeof tempFiles>>;
 before(async () => {
   temp = await tempFiles();
 });
 after(() => temp.remove());
-
-/** Waits (real time, generously) until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 function engine(command?: string) {
   const player = new FakePlayer();
@@ -40,7 +32,7 @@ describe('EspeakSpeechEngine', () => {
     assert.equal((await readFile(file)).toString('ascii', 0, 4), 'RIFF');
     assert.deepEqual(s.events, []);
     s.player.finish();
-    await until(() => s.events.length > 0);
+    await until(() => s.events.length > 0, 'an engine event');
     assert.deepEqual(s.events, ['completion']);
     assert.deepEqual(await readdir(s.tempDir), []);
   });
@@ -55,7 +47,7 @@ describe('EspeakSpeechEngine', () => {
     assert.deepEqual(s.events, ['continue']);
     assert.equal(s.player.loaded.length, 2);
     s.player.finish();
-    await until(() => s.events.length > 1);
+    await until(() => s.events.length > 1, 'a second engine event');
     assert.deepEqual(s.events, ['continue', 'completion']);
   });
 
@@ -66,7 +58,7 @@ describe('EspeakSpeechEngine', () => {
     await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(s.events, [], 'the replaced utterance does not complete');
     s.player.finish();
-    await until(() => s.events.length > 0);
+    await until(() => s.events.length > 0, 'an engine event');
     assert.deepEqual(s.events, ['completion']);
   });
 

@@ -7,18 +7,8 @@ import { MachineTranslator } from '../../src/language/machine-translator.js';
 import { SpeechService } from '../../src/language/speech-service.js';
 import type { SpeechEnginePort } from '../../src/platform/speech-engine.js';
 import type { HttpRequest, HttpResult } from '../../src/platform/http.js';
-import {
-  chainOf,
-  FakeAudio,
-  FakeHttp,
-  json,
-  MemoryPrefs,
-  recordingFeedback,
-  recordingLog,
-  settle,
-  tempFiles,
-  unreachable,
-} from './support.js';
+import { chainOf, FakeAudio, FakeHttp, json, MemoryPrefs, recordingFeedback, settle, tempFiles, unreachable } from './support.js';
+import { makeLog } from '../fakes/log.js';
 
 const mt = {
   tokenUrl: 'http://mt.test/oauth/2.0/token',
@@ -62,7 +52,7 @@ function bridge(options: { translation?: () => HttpResult; token?: () => HttpRes
     return path === '/translation/send/dialect' ? { data: `job-${backendCalls.length}` } : { data: options.poll?.() ?? null };
   };
   const fb = recordingFeedback();
-  const { log, lines } = recordingLog();
+  const { log, lines } = makeLog();
   const audio = new FakeAudio();
   const speechService = new SpeechService({
     http: speechHttp,

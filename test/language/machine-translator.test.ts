@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { HttpRequest, HttpResult } from '../../src/platform/http.js';
 import { MachineTranslator } from '../../src/language/machine-translator.js';
-import { FakeHttp, json, ok, recordingLog, unreachable } from './support.js';
+import { FakeHttp, json, ok, unreachable } from './support.js';
+import { makeLog } from '../fakes/log.js';
 
 const settings = {
   tokenUrl: 'https://mt.test/oauth/2.0/token',
@@ -21,7 +22,7 @@ function service(answers: HttpResult[], token: () => HttpResult = () => json({ a
     if (req.url.startsWith(settings.tokenUrl)) return token();
     return answers[Math.min(n++, answers.length - 1)]!;
   });
-  const { log, lines } = recordingLog();
+  const { log, lines } = makeLog();
   return { http, lines, translator: new MachineTranslator(http, settings, log) };
 }
 

@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 import type { SpeechEngineEvent, SpeechEnginePort, SpeechVoice } from '../../src/platform/speech-engine.js';
 import { HandledNoReply } from '../../src/reader/bridge-types.js';
 import { SpeechEngineHandler, speechEventScript } from '../../src/language/speech-engine-handler.js';
-import { RecordingWebView, recordingLog, settle } from './support.js';
+import { RecordingWebView, settle } from './support.js';
+import { makeLog } from '../fakes/log.js';
 
 /** An engine that records its calls in order; `fail` makes one operation reject. */
 class FakeEngine implements SpeechEnginePort {
@@ -47,7 +48,7 @@ class FakeEngine implements SpeechEnginePort {
 
 function setup() {
   const engine = new FakeEngine();
-  const { log, lines } = recordingLog();
+  const { log, lines } = makeLog();
   const handler = new SpeechEngineHandler(engine, log);
   const view = new RecordingWebView();
   const send = (message: Record<string, unknown>, from = view) => handler.handle([message], from);

@@ -3,7 +3,8 @@ import { writeFile } from 'node:fs/promises';
 import { after, afterEach, before, beforeEach, describe, mock, test } from 'node:test';
 import type { HttpRequest, HttpResult } from '../../src/platform/http.js';
 import { SPEECH_CACHE_LIFETIME_MS, SpeechService, speechCacheKey } from '../../src/language/speech-service.js';
-import { FakeAudio, FakeHttp, MemoryPrefs, recordingFeedback, recordingLog, settle, tempFiles, unreachable } from './support.js';
+import { FakeAudio, FakeHttp, MemoryPrefs, recordingFeedback, settle, tempFiles, unreachable } from './support.js';
+import { makeLog } from '../fakes/log.js';
 
 const API_KEY = 'CANARY-speech-api-key';
 const T0 = Date.UTC(2026, 0, 1);
@@ -29,7 +30,7 @@ function speech(options: { fail?: HttpResult } = {}) {
   const audio = new FakeAudio();
   audio.autoFinish = true;
   const fb = recordingFeedback();
-  const { log, lines } = recordingLog();
+  const { log, lines } = makeLog();
   const service = new SpeechService({
     http,
     files: temp.files,

@@ -11,13 +11,6 @@ import type { ReaderWebView } from '../../src/platform/web-views.js';
 import type { LanguageGroups } from '../../src/language/language-handler.js';
 import { emptyGroup, JsBridge } from '../../src/reader/js-bridge.js';
 
-/** A Log whose two outlets are recorded, as lines, in order. */
-export function recordingLog(): { log: Log; lines: string[] } {
-  const lines: string[] = [];
-  const log = new Log({ console: (line) => lines.push(line), developer: (entry) => lines.push(entry.message) });
-  return { log, lines };
-}
-
 /** An HTTP port answering from a function; every request is recorded. */
 export class FakeHttp implements HttpPort {
   readonly requests: HttpRequest[] = [];

@@ -8,7 +8,8 @@ import { createLoopbackServerPort, type DesktopLoopbackListener } from '../../ho
 import type { LoopbackServerPort } from '../../src/platform/loopback-server.js';
 import { firstPort, handleStaticRequest, LocalWebServer, ServerSettings, startLocalServer } from '../../src/reader/local-web-server.js';
 import { ServerHolder } from '../../src/reader/server-holder.js';
-import { recordingLog, tempFolder } from './support.js';
+import { tempFolder } from './support.js';
+import { makeLog } from '../fakes/log.js';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-BUNDLE';
 
@@ -40,7 +41,7 @@ describe('port choice', () => {
   });
 
   test('50830 and 50831 taken: listens on 50832 and logs both', async () => {
-    const { log, console: lines } = recordingLog();
+    const { log, console: lines } = makeLog();
     const loopback = fakeLoopback((p) => p === 50830 || p === 50831);
     const holder = new ServerHolder();
     assert.equal(await startLocalServer(holder, { loopback, assets: noAssets, log }), true);
@@ -59,14 +60,14 @@ describe('port choice', () => {
   });
 
   test('a prefix without digits starts at 50080', async () => {
-    const { log } = recordingLog();
+    const { log } = makeLog();
     const loopback = fakeLoopback(() => false);
     assert.equal(await startLocalServer(new ServerHolder(), { loopback, assets: noAssets, log, prefix: 'molan-' }), true);
     assert.deepEqual(loopback.probed, [50080]);
   });
 
   test('every port taken: 1002 probes, then gives up', async () => {
-    const { log, console: lines } = recordingLog();
+    const { log, console: lines } = makeLog();
     const loopback = fakeLoopback(() => true);
     const holder = new ServerHolder();
     assert.equal(await startLocalServer(holder, { loopback, assets: noAssets, log }), false);
@@ -77,7 +78,7 @@ describe('port choice', () => {
   });
 
   test('a port taken between its probe and the bind: the search goes on with the next port', async () => {
-    const { log, console: lines } = recordingLog();
+    const { log, console: lines } = makeLog();
     const listened: number[] = [];
     const loopback: LoopbackServerPort = {
       probe: async () => true,
@@ -94,7 +95,7 @@ describe('port choice', () => {
   });
 
   test('every bind failing: 1002 ports tried, then gives up with the holder not running', async () => {
-    const { log, console: lines } = recordingLog();
+    const { log, console: lines } = makeLog();
     const listened: number[] = [];
     const loopback: LoopbackServerPort = {
       probe: async () => true,
@@ -110,7 +111,7 @@ describe('port choice', () => {
   });
 
   test('two apps starting at once on one machine both get a port of their own', async () => {
-    const { log } = recordingLog();
+    const { log } = makeLog();
     const real = createLoopbackServerPort();
     const holders = [new ServerHolder(), new ServerHolder()];
     // both probe the same free port, one after the other, before either binds: the race two processes can run into
@@ -143,7 +144,7 @@ describe('port choice', () => {
   });
 
   test('a second start fails with the port in the message', async () => {
-    const { log } = recordingLog();
+    const { log } = makeLog();
     const server = new LocalWebServer(new ServerSettings({ port: 50999 }), { loopback: fakeLoopback(() => false), assets: noAssets, log });
     await server.start();
     await assert.rejects(server.start(), { message: 'Server already started on http://localhost:50999' });
@@ -175,7 +176,7 @@ describe('serving the bundle over loopback HTTP', () => {
   let folder: Awaited<ReturnType<typeof tempFolder>>;
   let listener: DesktopLoopbackListener;
   let base: string;
-  const recorded = recordingLog();
+  const recorded = makeLog();
   const index = '<!doctype html><title>墨澜</title>';
 
   before(async () => {

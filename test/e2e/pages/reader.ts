@@ -1,0 +1,51 @@
+// The web reader as a test reaches it: through its frame, by the bridge the page itself uses and by
+// stable ids. Kept thin: the reader's own UI changes often.
+import type { Frame, Locator } from 'playwright-core';
+import type { ActionMessage } from '../../../src/reader/bridge-contract.js';
+import { within } from '../../support/wait.js';
+import { waitInFrame } from '../frame-wait.js';
+
+export class ReaderObject {
+  constructor(readonly frame: Frame) {}
+
+  /** Calls a named handler from inside the page, as the reader does; fails, naming it, if no answer comes. */
+  call(name: string, ...args: unknown[]): Promise<unknown> {
+    const call = `window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`;
+    return within(this.frame.evaluate(call), 60_000, `the answer to ${call}`);
+  }
+
+  /** One "main" action. */
+  main(message: ActionMessage | Record<string, unknown>): Promise<unknown> {
+    return this.call('main', message);
+  }
+
+  /** Opens the reader's settings screen. */
+  async openSettings(): Promise<void> {
+    await this.frame.evaluate(`location.hash = '#/settings'`);
+  }
+
+  /** Opens a cached book and waits until its first page is drawn (or fails). */
+  async openBook(id: string, timeoutMs = 60_000): Promise<void> {
+    await this.frame.evaluate(`location.hash = ${JSON.stringify(`#/read/${id}`)}`);
+    await waitInFrame(this.frame, `['ready', 'error'].includes(document.documentElement.dataset.book)`, timeoutMs);
+  }
+}
+
+/** The shelf of the web reader, by its stable ids. */
+export class ShelfObject {
+  constructor(private readonly frame: Frame) {}
+
+  /** Every book card on the shelf. */
+  books(): Locator {
+    return this.frame.locator('#shelf .shelf-book');
+  }
+
+  /** The card of the book with this title. */
+  book(title: string): Locator {
+    return this.books().filter({ has: this.frame.locator('.shelf-title', { hasText: title }) });
+  }
+
+  titles(): Promise<string[]> {
+    return this.frame.locator('#shelf .shelf-title').allTextContents();
+  }
+}
