@@ -10,6 +10,7 @@ import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
 import { waitInFrame } from './frame-wait.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
+import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
 
 const SHARED_BOOKS = resolve('../shared/books');
 // Its own port (the reader's origin, which owns the device database) so a restart finds it again.
@@ -314,4 +315,48 @@ describe('the library with the shared test books', { timeout: 240_000 }, () => {
       }
     },
   );
+});
+
+describe('the library in the whole app, signed in on the stand-ins', { timeout: 240_000 }, () => {
+  let shell: Shell;
+  before(async () => {
+    shell = await startShell({ dev: { wechatSecret: false } });
+  });
+  after(() => shell?.close());
+
+  async function signInToReader(): Promise<Frame> {
+    await tapButton(shell.page, '设备号临时登录');
+    await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
+    await tapButton(shell.page, '同意并继续');
+    await shell.waitRoute('/home');
+    const frame = await shell.app.readerFrame();
+    await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+    return frame;
+  }
+
+  test('a book added, "退出", signed in again: the shelf is still there', async () => {
+    await agreeToSignIn(shell);
+    let frame = await signInToReader();
+    const file = join(shell.dataDir, '归来.epub');
+    await writeFile(file, book('归来', '许远'));
+    const chooser = shell.page.waitForEvent('filechooser');
+    await frame.click('#import-first');
+    await (await chooser).setFiles(file);
+    await frame.waitForSelector('#shelf .shelf-book[data-meta="done"]', { timeout: WAIT_MS });
+
+    await frame.evaluate(`location.hash = '#/settings'`);
+    await frame.click('#set-exit');
+    await shell.page.locator('[data-dialog="exit"]').getByText('您确定要退出当前账户吗？').waitFor({ timeout: WAIT_MS });
+    await tapButton(shell.page, '退出');
+    await shell.waitRoute('/login');
+    assert.deepEqual(
+      [...shell.handle.prefs.getKeys()].filter((k) => k.startsWith('shared_web_storage_')),
+      [],
+    );
+
+    frame = await signInToReader();
+    await frame.waitForSelector('#shelf .shelf-book', { timeout: WAIT_MS });
+    assert.deepEqual(await frame.locator('#shelf .shelf-title').allTextContents(), ['归来']);
+    assert.equal(await frame.locator('#shelf .shelf-author').textContent(), '许远');
+  });
 });

@@ -130,10 +130,9 @@ export function setSort(sort: ShelfSort): void {
   void dbPut('settings', SORT_KEY, sort).catch(() => {});
 }
 
+/** Puts a book's new record in place of its old one; a book no longer on the shelf stays off it. */
 function replaceBook(book: LibraryBook): void {
-  update({
-    books: state.books.some((b) => b.id === book.id) ? state.books.map((b) => (b.id === book.id ? book : b)) : [...state.books, book],
-  });
+  update({ books: state.books.map((b) => (b.id === book.id ? book : b)) });
 }
 
 function setImport(id: string, change: Partial<ImportItem>): void {
@@ -231,12 +230,13 @@ export async function importBooks(): Promise<void> {
 /** Takes a book off the shelf: its record, its reading position and its cached file. */
 export async function removeBook(id: string): Promise<void> {
   const book = state.books.find((b) => b.id === id);
-  await deleteBookRecord(id);
+  // Off the shelf first, so a background reading of its metadata that ends now does not store it again.
   update({
     books: state.books.filter((b) => b.id !== id),
     positions: new Map([...state.positions].filter(([key]) => key !== id)),
     imports: state.imports.filter((i) => i.id !== id),
   });
+  await deleteBookRecord(id);
   await deletePosition(id).catch(() => {});
   await action('removeCachedBook', { id });
   if (book) showNotice(`已移除《${displayTitle(book)}》`);
