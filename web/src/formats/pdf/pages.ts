@@ -1,5 +1,6 @@
 import type { FixedLayoutSource } from '../../engine/book.js';
 import { TextLayer, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { renderLinks } from './links.js';
 import { PAGE_STYLE, pageHtml } from './page-style.js';
 import { cappedPixelScale, PageRasters, releaseCanvas, type Raster } from './rasters.js';
 import { PdfZoom } from './zoom.js';
@@ -36,7 +37,7 @@ export class PdfPages {
   /** CSS pixels per PDF unit of the last fitted layout: the size neighbours are drawn at ahead of time. */
   private fitScale = 0;
 
-  constructor(pdf: PDFDocumentProxy) {
+  constructor(private readonly pdf: PDFDocumentProxy) {
     this.rasters = new PageRasters(pdf, 4);
   }
 
@@ -115,8 +116,13 @@ export class PdfPages {
     canvas.height = 0;
     const textLayer = doc.createElement('div');
     textLayer.className = 'textLayer';
-    doc.body.append(canvas, textLayer);
+    const links = doc.createElement('div');
+    links.className = 'pdf-links';
+    doc.body.append(canvas, textLayer, links);
     void this.renderText(pageNumber, textLayer);
+    void this.page(pageNumber)
+      .then((page) => renderLinks(this.pdf, page, links))
+      .catch(() => {});
     this.zoom.attach(doc);
     return { doc, pageNumber, width, height, canvas, textLayer, shownScale: 0, wantedScale: 0, timer: undefined };
   }
