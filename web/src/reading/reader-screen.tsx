@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
+import { AnnotationsUi } from '../annotations/annotations-ui.js';
 import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
@@ -192,6 +193,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <AnnotationsUi session={session} />
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>
       )}

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'preact/hooks';
+import { SEARCH_REQUEST } from '../annotations/annotations-ui.js';
 import type { ReadingSession } from '../reading/session.js';
 import { BookSearch, type SearchableView } from './book-search.js';
 import { SearchBar } from './search-bar.js';
@@ -24,6 +25,15 @@ export function SearchUi(props: { session: ReadingSession; open: boolean; onOpen
     );
   });
   useEffect(() => () => search.clear(), [search]);
+  // "Search" on selected text: the panel opens with its hits coming in.
+  useEffect(() => {
+    const onRequest = (e: Event): void => {
+      void search.start((e as CustomEvent<string>).detail);
+      props.onOpen();
+    };
+    window.addEventListener(SEARCH_REQUEST, onRequest);
+    return () => window.removeEventListener(SEARCH_REQUEST, onRequest);
+  }, [search]);
   useEffect(() => setShown(PAGE), [search.query]);
   if (props.open)
     return (

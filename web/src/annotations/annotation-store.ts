@@ -1,0 +1,52 @@
+/**
+ * Highlights, underlines and notes of the device's books, kept in the device database by book. Each is
+ * stored by its locator (a CFI), never by where it was drawn, so it covers the same words after any
+ * reflow and after a restart.
+ */
+import { dbDelete, dbEntries, dbPut } from '../storage/device-db.js';
+
+export const COLOURS = ['yellow', 'green', 'blue', 'pink', 'purple'] as const;
+export type Colour = (typeof COLOURS)[number];
+
+export interface Annotation {
+  id: string;
+  bookId: string;
+  /** The CFI of the marked text. */
+  cfi: string;
+  sectionIndex: number;
+  style: 'highlight' | 'underline';
+  colour: Colour;
+  /** The marked text, for the notebook and the export. */
+  text: string;
+  note: string;
+  chapter: string;
+  createdAt: number;
+}
+
+/** The colours as drawn over the page (the overlay lays them at a third of their strength). */
+export const COLOUR_VALUES: Record<Colour, string> = {
+  yellow: '#f5c400',
+  green: '#3cb371',
+  blue: '#3b8beb',
+  pink: '#ee5d8f',
+  purple: '#9b6ddb',
+};
+
+const keyOf = (bookId: string, id: string): string => `${bookId}\n${id}`;
+
+export async function loadAnnotations(bookId: string): Promise<Annotation[]> {
+  const entries = await dbEntries<Annotation>('annotations');
+  return entries.filter(([key]) => key.startsWith(`${bookId}\n`)).map(([, a]) => a);
+}
+
+export function saveAnnotation(a: Annotation): Promise<void> {
+  return dbPut('annotations', keyOf(a.bookId, a.id), a);
+}
+
+export function deleteAnnotation(a: Annotation): Promise<void> {
+  return dbDelete('annotations', keyOf(a.bookId, a.id));
+}
+
+export function newAnnotationId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}

@@ -1,0 +1,227 @@
+/**
+ * The annotations of the open book: what is selected in its pages now, and the highlights and underlines
+ * drawn over them with the engine's overlay. Drawing goes through the engine's annotations, keyed by CFI,
+ * so a section drawn anew (a turn, a relayout, a new font size) gets its marks again at the right words.
+ */
+import { Overlayer } from 'foliate-js/overlayer.js';
+import type { BookEngine } from '../engine/engine.js';
+import {
+  COLOUR_VALUES,
+  deleteAnnotation,
+  loadAnnotations,
+  newAnnotationId,
+  saveAnnotation,
+  type Annotation,
+  type Colour,
+} from './annotation-store.js';
+import type { SelectedText } from './popup-actions.js';
+
+/** Where on the screen something is, px from the top left of the viewport. */
+export interface ScreenRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Selected extends SelectedText {
+  rect: ScreenRect;
+  doc: Document;
+}
+
+interface AnnotatingView extends EventTarget {
+  getCFI(index: number, range: Range): string;
+  addAnnotation(annotation: { value: string; [key: string]: unknown }, remove?: boolean): Promise<unknown>;
+  deleteAnnotation(annotation: { value: string }): Promise<unknown>;
+  language?: { canonical?: string };
+  renderer: { getContents(): { doc: Document; index: number; overlayer?: { hitTest(e: MouseEvent): [string?, Range?] } }[] };
+}
+
+interface DrawDetail {
+  draw: (fn: unknown, options?: Record<string, unknown>) => void;
+  annotation: { value: string; saved?: Annotation };
+}
+
+/** The reader's chrome stays unselectable; the book's own text is selectable (a stronger rule than the app's). */
+const SELECTABLE_CSS =
+  'html body, html body * { -webkit-user-select: text !important; user-select: text !important; }' +
+  ' ::selection { background: rgba(59, 139, 235, 0.3); }';
+
+function screenRect(doc: Document, range: Range): ScreenRect | null {
+  const frame = doc.defaultView?.frameElement as HTMLElement | null | undefined;
+  const r = range.getBoundingClientRect();
+  if (!frame || (r.width === 0 && r.height === 0)) return null;
+  const f = frame.getBoundingClientRect();
+  const scale = frame.offsetWidth > 0 ? f.width / frame.offsetWidth : 1;
+  return { left: f.left + r.left * scale, top: f.top + r.top * scale, right: f.left + r.right * scale, bottom: f.top + r.bottom * scale };
+}
+
+export class BookAnnotations {
+  list: Annotation[] = [];
+  selection: Selected | null = null;
+  /** The annotation tapped on the page, with where it is. */
+  editing: { annotation: Annotation; rect: ScreenRect } | null = null;
+  private engine: BookEngine | null = null;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    readonly bookId: string,
+    private readonly changed: () => void,
+    private readonly chapterOf: () => string,
+  ) {}
+
+  private get view(): AnnotatingView {
+    return this.engine!.view as unknown as AnnotatingView;
+  }
+
+  async attach(engine: BookEngine): Promise<void> {
+    this.engine = engine;
+    const view = this.view;
+    const onDraw = (e: Event): void => {
+      const { draw, annotation } = (e as CustomEvent<DrawDetail>).detail;
+      const a = annotation.saved;
+      if (!a) return;
+      const color = COLOUR_VALUES[a.colour];
+      if (a.style === 'underline') draw(Overlayer.underline, { color, width: 2 });
+      else draw(Overlayer.highlight, { color });
+    };
+    const onOverlay = (e: Event): void => {
+      const { index } = (e as CustomEvent<{ index: number }>).detail;
+      for (const a of this.list) if (a.sectionIndex === index) this.draw(a);
+    };
+    view.addEventListener('draw-annotation', onDraw);
+    view.addEventListener('create-overlay', onOverlay);
+    this.stops.push(() => view.removeEventListener('draw-annotation', onDraw));
+    this.stops.push(() => view.removeEventListener('create-overlay', onOverlay));
+    this.stops.push(engine.onDocument((doc, index) => this.watch(doc, index)));
+    this.list = await loadAnnotations(this.bookId).catch(() => []);
+    if (this.engine !== engine) return;
+    for (const a of this.list) this.draw(a);
+    this.changed();
+  }
+
+  detach(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.engine = null;
+  }
+
+  /** Marks the selected text; selecting marked words again changes their mark. */
+  async mark(style: Annotation['style'], colour: Colour): Promise<Annotation | null> {
+    const s = this.selection;
+    if (!s || !this.engine) return null;
+    const existing = this.list.find((a) => a.cfi === s.cfi);
+    const a: Annotation = existing
+      ? { ...existing, style, colour }
+      : {
+          id: newAnnotationId(),
+          bookId: this.bookId,
+          cfi: s.cfi,
+          sectionIndex: s.sectionIndex,
+          style,
+          colour,
+          text: s.text,
+          note: '',
+          chapter: this.chapterOf(),
+          createdAt: Date.now(),
+        };
+    this.clearSelection();
+    await this.store(a);
+    return a;
+  }
+
+  async change(a: Annotation, change: Partial<Pick<Annotation, 'style' | 'colour' | 'note'>>): Promise<void> {
+    const next = { ...a, ...change };
+    if (this.editing?.annotation.id === a.id) this.editing = { ...this.editing, annotation: next };
+    await this.store(next);
+  }
+
+  async remove(a: Annotation): Promise<void> {
+    this.list = this.list.filter((x) => x.id !== a.id);
+    if (this.editing?.annotation.id === a.id) this.editing = null;
+    this.changed();
+    await this.view.deleteAnnotation({ value: a.cfi }).catch(() => undefined);
+    await deleteAnnotation(a).catch((error: unknown) => console.log(`annotation not removed: ${String(error)}`));
+  }
+
+  clearSelection(): void {
+    this.selection?.doc.getSelection()?.removeAllRanges();
+    this.selection = null;
+    this.changed();
+  }
+
+  closeEditing(): void {
+    this.editing = null;
+    this.changed();
+  }
+
+  private async store(a: Annotation): Promise<void> {
+    const at = this.list.findIndex((x) => x.id === a.id);
+    if (at >= 0) this.list[at] = a;
+    else this.list.push(a);
+    this.list = [...this.list];
+    this.changed();
+    this.draw(a);
+    await saveAnnotation(a).catch((error: unknown) => console.log(`annotation not saved: ${String(error)}`));
+  }
+
+  private draw(a: Annotation): void {
+    if (this.engine) void this.view.addAnnotation({ value: a.cfi, saved: a }).catch(() => undefined);
+  }
+
+  private watch(doc: Document, index: number): void {
+    if (doc.getElementById('molan-selectable')) return;
+    const style = doc.createElement('style');
+    style.id = 'molan-selectable';
+    style.textContent = SELECTABLE_CSS;
+    (doc.head ?? doc.documentElement).append(style);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    doc.addEventListener('selectionchange', () => {
+      if (timer !== null) clearTimeout(timer);
+      // The popup waits until the selection holds still (handles being dragged move it many times).
+      timer = setTimeout(() => this.selected(doc, index), 250);
+    });
+    // A tap on a mark opens it (before the page's own tap handling turns the page or shows the controls).
+    doc.addEventListener(
+      'click',
+      (e) => {
+        if (!doc.getSelection()?.isCollapsed) return;
+        const contents = this.engine ? this.view.renderer.getContents().find((c) => c.doc === doc) : undefined;
+        const [value, range] = contents?.overlayer?.hitTest(e) ?? [];
+        const a = value ? this.list.find((x) => x.cfi === value) : undefined;
+        if (!a || !range) return;
+        e.preventDefault();
+        const rect = screenRect(doc, range);
+        if (rect) {
+          this.editing = { annotation: a, rect };
+          this.changed();
+        }
+      },
+      true,
+    );
+  }
+
+  private selected(doc: Document, index: number): void {
+    const sel = doc.getSelection();
+    const range = sel && sel.rangeCount ? sel.getRangeAt(0) : null;
+    const text = range?.toString().trim() ?? '';
+    if (!range || sel!.isCollapsed || !text || !this.engine) {
+      if (this.selection?.doc === doc) {
+        this.selection = null;
+        this.changed();
+      }
+      return;
+    }
+    const rect = screenRect(doc, range);
+    if (!rect) return;
+    this.editing = null;
+    this.selection = {
+      text,
+      cfi: this.view.getCFI(index, range),
+      sectionIndex: index,
+      language: doc.documentElement.lang || this.view.language?.canonical || '',
+      rect,
+      doc,
+    };
+    this.changed();
+  }
+}

@@ -1,0 +1,91 @@
+import { COLOURS, COLOUR_VALUES, type Annotation, type Colour } from './annotation-store.js';
+import type { ScreenRect } from './book-annotations.js';
+import { selectionActions, type SelectedText } from './popup-actions.js';
+
+const COLOUR_NAMES: Record<Colour, string> = { yellow: '黄色', green: '绿色', blue: '蓝色', pink: '粉色', purple: '紫色' };
+const POPUP_HEIGHT = 96;
+
+/** Above the marked words when there is room, else below them; kept inside the screen. */
+function place(rect: ScreenRect): Record<string, string> {
+  const centre = (rect.left + rect.right) / 2;
+  const above = rect.top > POPUP_HEIGHT + 56;
+  return {
+    left: `clamp(8px, calc(${centre}px - 150px), calc(100% - 308px))`,
+    top: above ? `${rect.top - POPUP_HEIGHT - 10}px` : `${Math.min(rect.bottom + 10, window.innerHeight - POPUP_HEIGHT - 8)}px`,
+  };
+}
+
+function Colours(props: { current?: Colour; onPick: (c: Colour) => void }) {
+  return (
+    <div class="popup-colours">
+      {COLOURS.map((c) => (
+        <button
+          type="button"
+          key={c}
+          class={`popup-colour ${props.current === c ? 'current' : ''}`}
+          data-colour={c}
+          aria-label={`${COLOUR_NAMES[c]}高亮`}
+          style={{ '--swatch': COLOUR_VALUES[c] } as Record<string, string>}
+          onClick={() => props.onPick(c)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The popup beside selected text: mark it, copy it, search for it, and the other tools' actions. */
+export function SelectionPopup(props: {
+  selection: SelectedText & { rect: ScreenRect };
+  onMark: (style: Annotation['style'], colour: Colour) => void;
+  onCopy: () => void;
+  onSearch: () => void;
+}) {
+  return (
+    <div class="selection-popup" id="selection-popup" role="toolbar" aria-label="选中的文字" style={place(props.selection.rect)}>
+      <Colours onPick={(c) => props.onMark('highlight', c)} />
+      <div class="popup-actions">
+        <button type="button" id="popup-underline" onClick={() => props.onMark('underline', 'blue')}>
+          划线
+        </button>
+        <button type="button" id="popup-copy" onClick={props.onCopy}>
+          复制
+        </button>
+        <button type="button" id="popup-search" onClick={props.onSearch}>
+          搜索
+        </button>
+        {selectionActions().map((a) => (
+          <button type="button" key={a.id} data-action={a.id} onClick={() => a.run(props.selection)}>
+            {a.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The popup of a tapped mark: its colour, its style, removing it. */
+export function MarkPopup(props: {
+  annotation: Annotation;
+  rect: ScreenRect;
+  onChange: (change: Partial<Pick<Annotation, 'style' | 'colour'>>) => void;
+  onRemove: () => void;
+}) {
+  const a = props.annotation;
+  return (
+    <div class="selection-popup" id="mark-popup" role="toolbar" aria-label="标注" style={place(props.rect)}>
+      <Colours current={a.colour} onPick={(colour) => props.onChange({ colour })} />
+      <div class="popup-actions">
+        <button
+          type="button"
+          id="mark-style"
+          onClick={() => props.onChange({ style: a.style === 'underline' ? 'highlight' : 'underline' })}
+        >
+          {a.style === 'underline' ? '改为高亮' : '改为划线'}
+        </button>
+        <button type="button" id="mark-remove" class="danger" onClick={props.onRemove}>
+          删除
+        </button>
+      </div>
+    </div>
+  );
+}
