@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { cacheBook, openBook } from './book-support.js';
+import { cacheBook, openBook, readerLocator } from './book-support.js';
 import { BOOKS } from './book-table.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
@@ -56,11 +56,15 @@ const charactersUnderMarks = (f: Frame, colour: string) =>
     return out;
   })()`);
 
+/** Waits until the mark is drawn again over the words (a relayout redraws it a moment later). */
 async function assertCovers(f: Frame, words: string, when: string): Promise<void> {
-  await waitFor(async () => (await charactersUnderMarks(f, GREEN)).length > 0, `the mark drawn ${when}`);
-  const under = await charactersUnderMarks(f, GREEN);
-  for (const chars of under)
-    assert.ok(chars.trim() === '' ? false : [...chars].some((c) => words.includes(c)), `${when}: “${chars}” under the mark of “${words}”`);
+  const covers = (under: string[]): boolean => under.length > 0 && under.every((chars) => [...chars.trim()].some((c) => words.includes(c)));
+  let under: string[] = [];
+  await waitFor(async () => covers((under = await charactersUnderMarks(f, GREEN))), `the mark over “${words}” ${when}`, 20_000).catch(
+    () => {
+      assert.fail(`${when}: “${under.join('|')}” under the mark of “${words}”`);
+    },
+  );
 }
 
 describe('highlights', { skip: !existsSync(MOBY) && `${MOBY} is absent`, timeout: 240_000 }, () => {
@@ -79,6 +83,13 @@ describe('highlights', { skip: !existsSync(MOBY) && `${MOBY} is absent`, timeout
     const id = await cacheBook(run.app.page, run.frame, 'moby-dick.epub', await readFile(MOBY));
     assert.equal(await openBook(run.frame, id), 'ready');
     for (let i = 0; i < 3; i++) await run.frame.press('#reader', 'ArrowRight');
+    // The turns have ended once the place holds for a moment.
+    let place = '';
+    await waitFor(async () => {
+      const before = await readerLocator(run.frame);
+      await new Promise((r) => setTimeout(r, 300));
+      return before === (place = await readerLocator(run.frame)) && place !== '';
+    }, 'the pages to stop turning');
     let words = '';
     await waitFor(async () => (words = await selectOnScreen(run.frame, 24)).length > 0, 'text on the page to select');
     await run.frame.waitForSelector('#selection-popup');
@@ -93,11 +104,9 @@ describe('highlights', { skip: !existsSync(MOBY) && `${MOBY} is absent`, timeout
     for (let i = 0; i < 4; i++) await run.frame.click('#look-font-size-more');
     await run.frame.evaluate(`history.back()`);
     await run.frame.waitForSelector('#reader-look-panel', { state: 'detached' });
-    await new Promise((r) => setTimeout(r, 500));
     await assertCovers(run.frame, words, 'after a bigger font');
 
     await run.app.page.setViewportSize({ width: 812, height: 375 });
-    await new Promise((r) => setTimeout(r, 500));
     await assertCovers(run.frame, words, 'in landscape');
 
     await run.close();
