@@ -49,7 +49,7 @@ function bridge() {
   });
   const groups = createLanguageGroups({
     machineTranslator: new MachineTranslator(http, { tokenUrl: '', translateUrl: '', clientId: '', clientSecret: '' }, log),
-    aiTranslator: new AiTranslator(async () => null, fb.feedback, log),
+    aiTranslator: new AiTranslator(async () => ({}), fb.feedback, log),
     speechService,
     speechEngine: idleEngine,
     feedback: fb.feedback,
@@ -68,7 +68,9 @@ describe('synthesizeSentence: server speech for the reader’s own player', () =
     assert.equal(b.http.requests.length, 1);
     const answer = await speechAudioAnswer(first.url, temp.files);
     assert.equal(answer?.contentType, 'audio/wav');
-    assert.equal(await readFile(answer!.bodyFile!.path, 'utf8'), 'RIFF:第一句。');
+    const file = answer?.bodyFile;
+    assert.ok(file);
+    assert.equal(await readFile(file.path, 'utf8'), 'RIFF:第一句。');
     assert.deepEqual(b.fb.overlay.history, []);
     assert.deepEqual([b.fb.toasts, b.fb.errors], [[], []]);
   });
