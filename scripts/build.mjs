@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { foliatePatchPlugin } from './foliate-patches.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,7 +25,9 @@ async function bundle(list, outdir, modules = false) {
     entryPoints: list,
     outdir,
     bundle: true,
-    ...(modules ? { format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]' } : { format: 'iife' }),
+    ...(modules
+      ? { format: 'esm', splitting: true, chunkNames: 'chunks/[name]-[hash]', plugins: [foliatePatchPlugin()] }
+      : { format: 'iife' }),
     target: 'chrome120',
     charset: 'utf8',
     logLevel: 'warning',

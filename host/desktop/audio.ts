@@ -49,18 +49,30 @@ class DesktopAudioPlayer implements AudioPlayer {
     this.listeners.emit(state);
   }
 
+  /**
+   * Loads a file. Loads and stops take effect in the order they are called: a load overtaken by a newer
+   * load or a stop fails ("replaced") instead of loading after it.
+   */
   async load(path: string): Promise<void> {
-    await this.stop();
+    const load = ++this.loadCount;
+    const replaced = () => new Error('audio load replaced by a newer load or a stop');
+    await this.halt();
+    if (load !== this.loadCount) throw replaced();
     this.setState('loading');
     try {
       const info = await stat(path);
       if (!info.isFile()) throw new Error(`not a file: ${path}`);
-      const src = this.port.serve(this.id, ++this.loadCount, path);
+      if (load !== this.loadCount) throw replaced();
+      const src = this.port.serve(this.id, load, path);
       await this.port.page.evaluate(LOAD, { id: this.id, src });
+      if (load !== this.loadCount) throw replaced();
       this.setState('ready');
     } catch (error) {
-      this.port.unserve(this.id);
-      this.setState('idle');
+      // Only the latest load owns the player's state and its served file.
+      if (load === this.loadCount) {
+        this.port.unserve(this.id);
+        this.setState('idle');
+      }
       throw error instanceof Error ? error : new Error(String(error));
     }
   }
@@ -85,6 +97,12 @@ class DesktopAudioPlayer implements AudioPlayer {
   }
 
   async stop(): Promise<void> {
+    this.loadCount += 1;
+    await this.halt();
+  }
+
+  /** Stops playback and unloads; a play in progress ends (resolves). */
+  private async halt(): Promise<void> {
     const wasLoaded = this.state !== 'idle';
     const pending = this.pending;
     this.pending = null;

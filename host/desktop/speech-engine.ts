@@ -1,7 +1,7 @@
 // The device speech engine of the desktop host: each utterance is synthesised by espeak-ng into a
 // temporary WAV file and played through an audio player of the screen. espeak-ng runs with its
 // arguments as an array and the text on its standard input, never through a shell.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AudioPlayer } from '../../src/platform/audio.js';
@@ -41,6 +41,9 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   private paused = false;
   private files = 0;
   private availability: Promise<boolean> | null = null;
+  private voices: Promise<SpeechVoice[]> | null = null;
+  /** The synthesis under way; a newer speak, a stop or a pause ends it, so a flood of speaks runs one at a time. */
+  private synthesis: ChildProcess | null = null;
   private readonly command: string;
 
   constructor(private readonly options: EspeakSpeechEngineOptions) {
@@ -65,6 +68,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
 
   async speak(text: string, _audioFocus: boolean): Promise<boolean> {
     const utterance = ++this.current;
+    this.endSynthesis();
     const resumed = this.paused;
     this.paused = false;
     await this.options.player.stop();
@@ -84,7 +88,8 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       /[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en',
       '--stdin',
     ];
-    const result = await this.run(args, text.trim() === '' ? ' ' : text);
+    if (utterance !== this.current) return true;
+    const result = await this.run(args, text.trim() === '' ? ' ' : text, true);
     if (result.code !== 0 || utterance !== this.current) {
       await unlink(file).catch(() => undefined);
       return result.code === 0;
@@ -108,6 +113,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
 
   async stop(): Promise<boolean> {
     this.current += 1;
+    this.endSynthesis();
     this.paused = false;
     await this.options.player.stop();
     return true;
@@ -115,15 +121,21 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
 
   async pause(): Promise<boolean> {
     this.current += 1;
+    this.endSynthesis();
     this.paused = true;
     await this.options.player.stop();
     return true;
   }
 
+  /** The installed voices, listed once per run (they do not change while the app runs). */
   async getVoices(): Promise<SpeechVoice[]> {
     if (!(await this.available())) return [];
-    const result = await this.run(['--voices'], '');
-    return result.code === 0 ? parseVoices(result.stdout) : [];
+    this.voices ??= this.run(['--voices'], '').then((result) => {
+      if (result.code === 0) return parseVoices(result.stdout);
+      this.voices = null;
+      return [];
+    });
+    return this.voices;
   }
 
   async setVolume(volume: number): Promise<boolean> {
@@ -141,10 +153,22 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     return true;
   }
 
-  private run(args: string[], input: string): Promise<RunResult> {
+  private endSynthesis(): void {
+    this.synthesis?.kill();
+    this.synthesis = null;
+  }
+
+  /** Runs the program once; `synthesis` marks the run as the utterance being made, which `endSynthesis` ends. */
+  private run(args: string[], input: string, synthesis = false): Promise<RunResult> {
     return new Promise((resolve) => {
       let stdout = '';
       const child = spawn(this.command, args, { stdio: ['pipe', 'pipe', 'ignore'], shell: false });
+      if (synthesis) {
+        this.synthesis = child;
+        child.on('close', () => {
+          if (this.synthesis === child) this.synthesis = null;
+        });
+      }
       child.on('error', () => resolve({ code: null, stdout: '', missing: true }));
       child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
       child.on('close', (code) => resolve({ code, stdout, missing: false }));

@@ -40,9 +40,50 @@ export async function bookText(frame: Frame): Promise<string> {
   return texts.join('\n');
 }
 
-/** The place the reader shows: the position line and percentage. */
-export async function readerPlace(frame: Frame): Promise<{ page: string; percent: string }> {
-  return frame.evaluate<{ page: string; percent: string }>(
-    `({ page: document.getElementById('reader-page')?.textContent ?? '', percent: document.getElementById('reader-percent')?.textContent ?? '' })`,
+/** The place the reader shows: page in the chapter, percentage, chapter title. */
+export async function readerPlace(frame: Frame): Promise<{ page: string; percent: string; chapter: string }> {
+  return frame.evaluate<{ page: string; percent: string; chapter: string }>(
+    `(() => { const t = (id) => document.getElementById(id)?.textContent ?? ''; return { page: t('reader-page'), percent: t('reader-percent'), chapter: t('reader-chapter') }; })()`,
   );
+}
+
+/** The exact place the engine reports (its locator). */
+export function readerLocator(frame: Frame): Promise<string> {
+  return frame.evaluate<string>(`document.getElementById('reader')?.dataset.locator ?? ''`);
+}
+
+/**
+ * What is drawn on the visible page: characters of text and images found by probing a grid of points of
+ * the screen in each shown section document (the documents are wider than the screen when paginated).
+ */
+export async function visibleContent(frame: Frame): Promise<{ chars: number; images: number }> {
+  const probe = `(() => {
+    const frame = window.frameElement;
+    if (!frame) return { chars: 0, images: 0 };
+    const rect = frame.getBoundingClientRect();
+    const scale = frame.offsetWidth > 0 ? rect.width / frame.offsetWidth : 1;
+    const view = { w: parent.innerWidth, h: parent.innerHeight };
+    let chars = 0, images = 0;
+    const seen = new Set();
+    for (let gx = 1; gx < 12; gx++) for (let gy = 1; gy < 16; gy++) {
+      const x = (gx * view.w) / 12, y = (gy * view.h) / 16;
+      if (x < rect.left || x > rect.right || y < rect.top || y > rect.bottom) continue;
+      const dx = (x - rect.left) / scale, dy = (y - rect.top) / scale;
+      const el = document.elementFromPoint(dx, dy);
+      if (!el) continue;
+      if (['img', 'image', 'canvas', 'svg', 'video'].includes(el.tagName.toLowerCase()) || el.closest('svg')) images++;
+      const caret = document.caretRangeFromPoint?.(dx, dy);
+      const node = caret?.startContainer;
+      if (node && node.nodeType === 3 && !seen.has(node)) { seen.add(node); chars += node.textContent.trim().length; }
+    }
+    return { chars, images };
+  })()`;
+  let chars = 0;
+  let images = 0;
+  for (const f of bookFrames(frame)) {
+    const r = await f.evaluate<{ chars: number; images: number }>(probe).catch(() => ({ chars: 0, images: 0 }));
+    chars += r.chars;
+    images += r.images;
+  }
+  return { chars, images };
 }

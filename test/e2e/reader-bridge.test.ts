@@ -48,6 +48,11 @@ describe('the reader bridge in Chromium, action by action', { timeout: 180_000 }
     );
     for (const args of [[], [null], ['getAppConfig'], [[1]], [{ action: 3 }], [{ action: 'noSuchAction' }]])
       assert.equal(await main(...args), null, JSON.stringify(args));
+    // Too deep to send (the page's serialiser runs out of stack), or merely deeper than any message: null.
+    for (const depth of [100, 20_000]) {
+      const deep = `(() => { let v = { action: 'getAppConfig' }; for (let i = 0; i < ${depth}; i++) v = { next: v }; return v; })()`;
+      assert.equal(await run.frame.evaluate(`window.nativeBridge.callHandler('main', ${deep})`), null, `nested ${depth} deep`);
+    }
     assert.deepEqual(await callFrom(run.frame, 'downloadInit', 'u', 'n'), { code: -1, msg: '参数缺失' });
     assert.equal(await callFrom(run.frame, 'downloadInit', 'u', 'n', 'image', 1), null);
     assert.deepEqual(await callFrom(run.frame, 'download'), { code: -1, msg: '参数缺失' });

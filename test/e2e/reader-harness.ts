@@ -16,6 +16,7 @@ import { Page } from '../../src/ui/page.js';
 import { h, type VNode } from 'preact';
 import { waitInFrame } from './frame-wait.js';
 import { until, within } from '../support/wait.js';
+import { ReaderObject } from './pages/reader.js';
 
 /** Where sign-out lands in these tests. */
 class SignedOutPage extends Page {
@@ -122,8 +123,7 @@ export async function launchReader(
 
 /** Calls a handler from inside the reader frame, as the page does; an answer that never comes fails the call, naming it. */
 export function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
-  const call = `window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`;
-  return within(frame.evaluate(call), 60_000, `the answer to ${call}`);
+  return new ReaderObject(frame).call(name, ...args);
 }
 
 /** Polls until the condition (which may be async; a throw counts as false) holds. */

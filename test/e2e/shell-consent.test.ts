@@ -2,7 +2,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { appClock } from './app-clock.js';
-import { startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
+import { AppScreen } from './pages/app-screen.js';
+import { ConsentDialogObject } from './pages/consent-dialog.js';
+import { LoginPageObject } from './pages/login-page.js';
+import { startShell, WAIT_MS, type Shell } from './shell-support.js';
 
 const SLOGAN = '让灵魂在字里行间自由';
 const CONSENT_TITLE = '用户协议与隐私政策提示';
@@ -15,14 +18,16 @@ after(() => shell?.close());
 
 test('first start: the dialog about 1 s after the launch page; refuse twice, agree; /login with nothing beneath; a second start asks nothing', async () => {
   const { page } = shell;
+  const screen = new AppScreen(page);
+  const consent = new ConsentDialogObject(screen);
   await page.getByText('让灵魂在字里行间自由').waitFor({ timeout: WAIT_MS });
-  await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  await consent.waitFirstRun();
   const slogan = clock.firstFrameWith(SLOGAN);
   const dialog = clock.firstFrameWith(CONSENT_TITLE);
   assert.ok(slogan !== undefined && dialog !== undefined, 'both frames were drawn by the app');
   assert.ok(dialog - slogan >= 700, `dialog ${dialog - slogan} ms after the launch page`);
   // the long first-run text scrolls inside the dialog; both buttons stay on screen
-  await new Promise((r) => setTimeout(r, 400));
+  await screen.waitSettled(screen.dialog());
   const body = await page
     .locator('[data-dialog="consent"] [id$=".body"]')
     .evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
@@ -33,22 +38,22 @@ test('first start: the dialog about 1 s after the launch page; refuse twice, agr
     assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `${name} on screen`);
   }
   for (let i = 0; i < 2; i++) {
-    await tapButton(page, '不同意');
-    await shell.waitToast('拒绝协议将无法正常使用');
+    await screen.tap('不同意');
+    await screen.waitToast('拒绝协议将无法正常使用');
     assert.equal(shell.route(), '');
-    await page.locator('.app-dialog').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await screen.waitNoDialog();
     await page.getByText('让灵魂在字里行间自由').click();
-    await page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+    await consent.waitFirstRun();
   }
-  await tapButton(page, '同意并继续');
+  await consent.agree();
   await shell.waitRoute('/login');
   assert.equal(shell.depth(), 1);
   assert.equal(shell.handle.prefs.getBool('has_agree_law'), true);
   assert.ok(shell.handle.prefs.getString('config') !== '');
   assert.ok(shell.devLog().some((l) => l.startsWith('微信服务初始化完成')));
-  await page.getByRole('button', { name: '设备号临时登录' }).waitFor({ timeout: WAIT_MS });
-  await page.keyboard.press('Escape');
-  await new Promise((r) => setTimeout(r, 300));
+  await new LoginPageObject(screen).waitShown();
+  await screen.back();
+  await new Promise((r) => setTimeout(r, 300)); // nothing may happen: give the back action time to be handled
   assert.equal(shell.route(), '/login');
 
   await shell.restart();

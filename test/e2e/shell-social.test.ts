@@ -2,7 +2,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startDevServices, type DevServices } from '../../dev/index.js';
-import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { AppScreen } from './pages/app-screen.js';
+import { LoginPageObject } from './pages/login-page.js';
+import { agreeToSignIn, startShell, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 
 let dev: DevServices;
 const shells: Shell[] = [];
@@ -14,10 +16,11 @@ after(async () => {
   await dev.close();
 });
 
-async function toLogin(shell: Shell): Promise<void> {
-  const { page } = shell;
+async function toLogin(shell: Shell): Promise<AppScreen> {
   await agreeToSignIn(shell);
-  await page.getByRole('checkbox').click();
+  const screen = new AppScreen(shell.page);
+  await new LoginPageObject(screen).tickAgreement();
+  return screen;
 }
 
 const count = (path: string) => dev.backend.requests.filter((r) => r.path === path).length;
@@ -27,12 +30,12 @@ test('WeChat: denied and cancelled return to the login page without a toast; all
   const shell = await startShell({ services: dev, launch: { qq: { installed: false } } });
   shells.push(shell);
   const { page } = shell;
-  await toLogin(shell);
+  const screen = await toLogin(shell);
   for (const choice of ['deny', 'cancel']) {
-    await tapButton(page, '微信登录');
-    await page.locator(`#host-wechat-${choice}`).click({ timeout: WAIT_MS });
+    await screen.tap('微信登录');
+    await screen.answerSheet('wechat', choice);
     await page.locator('[data-hud]').waitFor({ state: 'detached', timeout: WAIT_MS });
-    await settleMs(300);
+    await settleMs(300); // no toast may come: give one the time it would take
     assert.equal(await page.locator('.app-toast:not(.leave)').count(), 0);
     assert.equal(shell.route(), '/login');
   }
@@ -40,14 +43,15 @@ test('WeChat: denied and cancelled return to the login page without a toast; all
   assert.ok(lines.includes('------------------微信登录：用户拒绝授权------------------'));
   assert.ok(lines.includes('------------------微信登录：用户取消授权------------------'));
 
-  await tapButton(page, 'QQ登录');
-  await page.locator('[data-overlay="error"]', { hasText: '请先安装QQ' }).waitFor({ timeout: WAIT_MS });
+  await screen.tap('QQ登录');
+  const notice = page.locator('[data-overlay="error"]', { hasText: '请先安装QQ' });
+  await notice.waitFor({ timeout: WAIT_MS });
 
-  await settleMs(2300);
+  await notice.waitFor({ state: 'detached', timeout: WAIT_MS });
   const autoLoginsBefore = count('/tool/user/autoLogin');
   const loginsBefore = dev.backend.requests.length;
-  await tapButton(page, '微信登录');
-  await page.locator('#host-wechat-allow').click({ timeout: WAIT_MS });
+  await screen.tap('微信登录');
+  await screen.answerSheet('wechat', 'allow');
   await shell.waitRoute('/home');
   assert.equal(shell.depth(), 1);
   const signIn = dev.backend.requests.slice(loginsBefore).find((r) => r.path === '/tool/user/login/v1');
@@ -61,15 +65,14 @@ test('WeChat: denied and cancelled return to the login page without a toast; all
 test('QQ: two refused sign-ins, the third accepted; WeChat not installed', async () => {
   const shell = await startShell({ services: dev, launch: { wechat: { installed: false } } });
   shells.push(shell);
-  const { page } = shell;
-  await toLogin(shell);
-  await tapButton(page, '微信登录');
-  await shell.waitToast('您未安装微信，不支持微信登录');
+  const screen = await toLogin(shell);
+  await screen.tap('微信登录');
+  await screen.waitToast('您未安装微信，不支持微信登录');
   assert.ok(shell.devLog().includes('------------------微信登录：微信未安装------------------'));
 
   dev.backend.refuseQq(2);
-  await tapButton(page, 'QQ登录');
-  await page.locator('#host-qq-allow').click({ timeout: WAIT_MS });
+  await screen.tap('QQ登录');
+  await screen.answerSheet('qq', 'allow');
   await shell.waitRoute('/home');
   assert.equal(shell.depth(), 1);
   const lines = shell.devLog();

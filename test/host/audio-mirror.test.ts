@@ -1,7 +1,7 @@
 // Audio plays to completion headless; the mirror serves the screen behind its token only.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -61,6 +61,45 @@ test('a WAV plays to its end headless; play resolves then, and stop ends a playb
   await assert.rejects(player.load(join(folder, 'missing.wav')));
   await writeFile(join(folder, 'broken.wav'), 'not audio');
   await assert.rejects(player.load(join(folder, 'broken.wav')));
+});
+
+test('a load overtaken by a newer one, or stopped, ends with an error instead of waiting for ever', async () => {
+  const [first, second] = [join(folder, 'first.wav'), join(folder, 'second.wav')];
+  await writeFile(first, wav(5));
+  await writeFile(second, wav(0.3));
+  const player = host.platform.audio.createPlayer();
+  const within = (p: Promise<void>) =>
+    Promise.race([
+      p.then(
+        () => 'loaded',
+        () => 'failed',
+      ),
+      new Promise<string>((r) => setTimeout(() => r('still waiting'), 5000)),
+    ]);
+  const overtaken = player.load(first);
+  const newest = player.load(second);
+  assert.equal(await within(overtaken), 'failed');
+  assert.equal(await within(newest), 'loaded');
+  await player.play();
+  assert.equal(player.isPlaying(), false, 'the newest file played to its end');
+
+  // The screen's own loader, with a file that never arrives: a stop must end the wait.
+  const stall = createServer(() => {});
+  await new Promise<void>((r) => stall.listen(0, '127.0.0.1', r));
+  try {
+    const src = `http://127.0.0.1:${(stall.address() as { port: number }).port}/never.wav`;
+    const page = host.app.page;
+    const waiting = page.evaluate(
+      `window.__host.audioLoad('stalled', ${JSON.stringify(src)}).then(() => 'loaded', (e) => 'failed: ' + e.message)`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    await page.evaluate(`window.__host.audioStop('stalled')`);
+    const outcome = await Promise.race([waiting, new Promise((r) => setTimeout(() => r('still waiting'), 5000))]);
+    assert.equal(outcome, 'failed: audio load ended: stopped');
+  } finally {
+    stall.closeAllConnections();
+    stall.close();
+  }
 });
 
 test('the mirror serves the screen with its token, and nothing without it or under another host name', async () => {

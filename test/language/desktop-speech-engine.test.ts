@@ -1,6 +1,6 @@
 // The desktop speech engine with the real espeak-ng and a player the test finishes.
 import assert from 'node:assert/strict';
-import { readFile, readdir } from 'node:fs/promises';
+import { chmod, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { EspeakSpeechEngine, parseVoices } from '../../host/desktop/speech-engine.js';
@@ -60,6 +60,26 @@ describe('EspeakSpeechEngine', () => {
     s.player.finish();
     await until(() => s.events.length > 0, 'an engine event');
     assert.deepEqual(s.events, ['completion']);
+  });
+
+  test('a flood of speaks: each newer one ends the synthesis before it, and only the last is played', async () => {
+    // A synthesiser that notes each start and each finished synthesis, and takes a while.
+    const log = join(temp.root, `synth-${Math.random().toString(36).slice(2)}.log`);
+    const command = join(temp.root, `slow-synth-${Math.random().toString(36).slice(2)}.sh`);
+    await writeFile(
+      command,
+      `#!/bin/sh\n[ "$1" = --version ] && exit 0\n[ "$1" = --voices ] && { echo "Pty Language Age/Gender VoiceName File"; echo " 5  cmn  M  Chinese_(Mandarin) sit/cmn"; echo start-voices >> ${log}; exit 0; }\n` +
+        `echo start >> ${log}\ncat > /dev/null\nsleep 0.3\nprintf 'RIFF' > "$2"\necho done >> ${log}\n`,
+    );
+    await chmod(command, 0o755);
+    const s = engine(command);
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.e.speak(`第${i}句。`, true)));
+    assert.deepEqual(answers, Array(12).fill(true));
+    const lines = (await readFile(log, 'utf8')).trim().split('\n');
+    assert.equal(lines.filter((l) => l === 'done').length, 1, 'one synthesis ran to its end');
+    assert.equal(s.player.loaded.length, 1, 'only the last utterance is played');
+    await Promise.all([s.e.getVoices(), s.e.getVoices(), s.e.getVoices()]);
+    assert.equal((await readFile(log, 'utf8')).split('\n').filter((l) => l === 'start-voices').length, 1, 'voices listed once');
   });
 
   test('voices come from espeak-ng', async () => {

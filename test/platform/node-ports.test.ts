@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
 import { DesktopDeviceFacts } from '../../host/desktop/device-facts.js';
+import { DesktopDjvu } from '../../host/desktop/djvu.js';
 import { desktopDigest } from '../../host/desktop/digest.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { createDesktopGallery } from '../../host/desktop/gallery.js';
@@ -16,6 +17,7 @@ import { createLoopbackServerPort, type DesktopLoopbackListener } from '../../ho
 import { DesktopPreferences } from '../../host/desktop/preferences.js';
 import { EspeakSpeechEngine } from '../../host/desktop/speech-engine.js';
 import { FakeDeviceFacts } from '../fakes/device-facts.js';
+import { FakeDjvu } from '../fakes/djvu.js';
 import { fakeDigest } from '../fakes/digest.js';
 import { FakeGallery } from '../fakes/gallery.js';
 import { FakeHttpSites, type SiteRoute } from '../fakes/http.js';
@@ -25,8 +27,10 @@ import { FakePackagedAssets } from '../fakes/packaged-assets.js';
 import { FakePreferences } from '../fakes/preferences.js';
 import { FakeSpeechEngine } from '../fakes/speech-engine.js';
 import { FakePlayer, tempFiles } from '../language/support.js';
+import { makeDjvu } from '../support/book-fixtures.js';
 import { deviceFactsContract } from './contracts/device-facts.js';
 import { digestContract } from './contracts/digest.js';
+import { djvuContract } from './contracts/djvu.js';
 import { filesContract } from './contracts/files.js';
 import { galleryContract } from './contracts/gallery.js';
 import { httpContract } from './contracts/http.js';
@@ -223,3 +227,12 @@ speechEngineContract({
   },
 });
 speechEngineContract({ name: 'fake', make: async () => ({ port: new FakeSpeechEngine() }) });
+
+djvuContract({
+  name: 'desktop (djvulibre)',
+  async make() {
+    const { dir, cleanup } = await tempDir();
+    return { port: new DesktopDjvu(), document: await makeDjvu(dir), cleanup };
+  },
+});
+djvuContract({ name: 'fake', make: async () => ({ port: new FakeDjvu(), document: '/books/any.djvu' }) });

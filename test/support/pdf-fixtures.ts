@@ -13,20 +13,26 @@ export interface Chapter {
 
 const escape = (text: string): string => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** A printable book: each chapter starts a page, headings become the PDF's outline. */
-export function bookHtml(title: string, chapters: Chapter[]): string {
+/**
+ * A printable book: each chapter starts a page, headings become the PDF's outline. With `contents`, a first
+ * page lists the chapters as links into the book.
+ */
+export function bookHtml(title: string, chapters: Chapter[], options: { contents?: boolean } = {}): string {
+  const contents = options.contents
+    ? `<ol class="contents">${chapters.map((c, i) => `<li><a href="#chapter-${i + 1}">${escape(c.title)}</a></li>`).join('')}</ol>`
+    : '';
   const body = chapters
     .map(
-      (chapter) =>
-        `<h1>${escape(chapter.title)}</h1>` +
+      (chapter, i) =>
+        `<h1 id="chapter-${i + 1}">${escape(chapter.title)}</h1>` +
         chapter.sections.map((s) => `<h2>${escape(s.title)}</h2>` + s.paragraphs.map((p) => `<p>${escape(p)}</p>`).join('')).join(''),
     )
     .join('');
   return (
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escape(title)}</title><style>` +
     `body{font-family:"WenQuanYi Micro Hei",sans-serif;font-size:13pt;line-height:1.7}` +
-    `h1{break-before:page;font-size:22pt;text-align:center}h1:first-child{break-before:auto}h2{font-size:16pt}` +
-    `p{text-indent:2em;margin:0 0 .4em}</style></head><body>${body}</body></html>`
+    `h1{break-before:page;font-size:22pt;text-align:center}h1:first-child{break-before:auto}.contents{font-size:16pt;line-height:2.4}h2{font-size:16pt}` +
+    `p{text-indent:2em;margin:0 0 .4em}</style></head><body>${contents}${body}</body></html>`
   );
 }
 

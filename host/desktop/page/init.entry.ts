@@ -11,12 +11,39 @@
     return typeof b === 'function' ? (b as Binding) : null;
   };
 
+  /**
+   * Whether a value nests objects and arrays deeper than `limit`. Walked without recursion, each object
+   * once, so neither a deep nor a cyclic value can exhaust anything here.
+   */
+  const nestedDeeperThan = (value: unknown, limit: number): boolean => {
+    const seen = new Set<object>();
+    const todo: Array<[unknown, number]> = [[value, 0]];
+    while (todo.length > 0) {
+      const [v, depth] = todo.pop()!;
+      if (v === null || typeof v !== 'object' || seen.has(v)) continue;
+      if (depth >= limit) return true;
+      seen.add(v);
+      for (const child of Array.isArray(v) ? v : Object.values(v)) todo.push([child, depth + 1]);
+    }
+    return false;
+  };
+  // Every message of the bridge is a few levels deep; a value nested far deeper cannot be carried to
+  // the host reliably (its serialisation runs out of stack, and such a call might never be answered).
+  const MAX_MESSAGE_DEPTH = 64;
+
   if (!w.nativeBridge) {
     const nativeBridge = Object.freeze({
       callHandler(name: unknown, ...args: unknown[]): Promise<unknown> {
         const b = binding('__molanBridge');
         if (!b) return Promise.reject(new Error('native bridge not available'));
-        return b(name, args);
+        // A call the host cannot take (nested too deep, not serialisable) is answered like any failure of
+        // the app: null, never an error. Only a frame the host refuses sees its call rejected.
+        try {
+          if (nestedDeeperThan(args, MAX_MESSAGE_DEPTH)) return Promise.resolve(null);
+          return b(name, args);
+        } catch {
+          return Promise.resolve(null);
+        }
       },
     });
     Object.defineProperty(window, 'nativeBridge', { value: nativeBridge, writable: false, configurable: false });

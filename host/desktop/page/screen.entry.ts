@@ -103,6 +103,8 @@ fileInput.addEventListener('cancel', () => {
 // Audio players: one <audio> element each, playing a file the host serves on this origin.
 const audioBox = document.getElementById('host-audio') as HTMLElement;
 const players = new Map<string, HTMLAudioElement>();
+/** How to end the load under way of a player, when its element is stopped or replaced before it is ready. */
+const pendingLoads = new Map<string, (reason: string) => void>();
 
 w.__host = {
   applyFrame(html: string, lastSeq: number) {
@@ -133,6 +135,7 @@ w.__host = {
     fileInput.click();
   },
   audioLoad(id: string, src: string): Promise<void> {
+    pendingLoads.get(id)?.('replaced by a newer load');
     players.get(id)?.remove();
     const audio = document.createElement('audio');
     audio.preload = 'auto';
@@ -144,9 +147,17 @@ w.__host = {
     };
     audio.addEventListener('ended', () => report('ended'));
     audio.addEventListener('error', () => report('error'));
-    return new Promise((resolve, reject) => {
-      audio.addEventListener('canplaythrough', () => resolve(), { once: true });
-      audio.addEventListener('error', () => reject(new Error(`cannot load audio (${audio.error?.code ?? '?'})`)), { once: true });
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error?: Error) => {
+        if (pendingLoads.get(id) === end) pendingLoads.delete(id);
+        if (error) reject(error);
+        else resolve();
+      };
+      // A stopped or replaced element fires nothing more: without this its load would wait for ever.
+      const end = (reason: string) => settle(new Error(`audio load ended: ${reason}`));
+      pendingLoads.set(id, end);
+      audio.addEventListener('canplaythrough', () => settle(), { once: true });
+      audio.addEventListener('error', () => settle(new Error(`cannot load audio (${audio.error?.code ?? '?'})`)), { once: true });
       audio.src = src;
       audio.load();
     });
@@ -158,6 +169,7 @@ w.__host = {
     return audio.play();
   },
   audioStop(id: string) {
+    pendingLoads.get(id)?.('stopped');
     const audio = players.get(id);
     players.delete(id);
     if (!audio) return;

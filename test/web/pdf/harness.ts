@@ -66,7 +66,7 @@ const docs = (): Document[] =>
   view!.renderer
     .getContents()
     .map((c) => c.doc)
-    .filter((d) => d?.defaultView);
+    .filter((d) => d?.defaultView && d.documentElement?.dataset.page);
 
 /** Drawn at the size the page is laid out at, in device pixels (or as close as the pixel cap allows). */
 function sharp(doc: Document): boolean {
@@ -91,7 +91,7 @@ function state() {
   const visible = docs().filter((d) => d.defaultView!.frameElement!.parentElement!.style.display !== 'none');
   const doc = visible[0]!;
   const frame = doc.defaultView!.frameElement as HTMLIFrameElement;
-  const canvas = doc.querySelector('canvas')!;
+  const canvas = doc.querySelector('canvas');
   const rect = frame.getBoundingClientRect();
   const renderer = view!.renderer;
   let livePixels = 0;
@@ -102,7 +102,7 @@ function state() {
   return {
     page: Number(doc.documentElement.dataset.page),
     frame: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
-    canvas: { width: canvas.width, height: canvas.height },
+    canvas: { width: canvas?.width ?? 0, height: canvas?.height ?? 0 },
     drawnScale: Number(doc.documentElement.dataset.drawn),
     text: doc.querySelector('.textLayer')?.textContent ?? '',
     textSpans: doc.querySelectorAll('.textLayer span').length,
@@ -136,6 +136,22 @@ async function timed(target: 'next' | 'prev' | string) {
   return performance.now() - started;
 }
 
+/** The number of the page on screen once it is drawn, else 0 (while a turn is under way). */
+function pageShown(): number {
+  const doc = docs().find((d) => d.documentElement.hasAttribute('data-drawn'));
+  return doc ? Number(doc.documentElement.dataset.page) : 0;
+}
+
+/** The page's links: where each leads and the middle of it on screen. */
+function links() {
+  const doc = docs()[0]!;
+  const frame = doc.defaultView!.frameElement!.getBoundingClientRect();
+  return [...doc.querySelectorAll<HTMLAnchorElement>('a.pdf-link')].map((a) => {
+    const r = a.getBoundingClientRect();
+    return { href: a.getAttribute('href'), x: frame.x + r.x + r.width / 2, y: frame.y + r.y + r.height / 2 };
+  });
+}
+
 /** Sets the renderer's fit as the reader's layout does ('fit-page', 'fit-width'). */
 function setZoom(value: string): void {
   view!.renderer.setAttribute('zoom', value);
@@ -166,4 +182,6 @@ function selectFirstLine(): string {
   return selection.toString();
 }
 
-Object.assign(globalThis, { harness: { openPdf, state, turn, goTo, timed, setZoom, drawn, cover, pageText, selectFirstLine } });
+Object.assign(globalThis, {
+  harness: { openPdf, state, turn, goTo, timed, setZoom, links, pageShown, drawn, cover, pageText, selectFirstLine },
+});

@@ -253,6 +253,30 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
     }
   });
 
+  it('follows the links of a contents page to their chapters', async () => {
+    const { page, context } = await harness.newPage();
+    try {
+      const pdf = await printPdf(harness.browser, bookHtml('目录', sampleChapters(4), { contents: true }));
+      const opened = await call<Opened>(page, 'openPdf', harness.addFixture('contents.pdf', pdf), 'contents.pdf');
+      const third = opened.toc.find((item) => item.label === '第3章 卷3')!;
+      await page.waitForFunction(() => (globalThis as unknown as { harness: { links(): unknown[] } }).harness.links().length === 4);
+      const links = await call<{ href: string; x: number; y: number }[]>(page, 'links');
+      assert.deepEqual(
+        links.map((l) => l.href),
+        opened.toc.map((item) => item.href),
+      );
+      const link = links[2]!;
+      await page.touchscreen.tap(link.x, link.y);
+      await page.waitForFunction(
+        (href) => `page:${(globalThis as unknown as { harness: { pageShown(): number } }).harness.pageShown()}` === href,
+        third.href,
+      );
+      assert.match(await textOf(page), /第3章/);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reopens at a saved page locator', async () => {
     const { page, context } = await harness.newPage();
     try {

@@ -32,6 +32,14 @@ export interface EngineLayout {
   maxInlineSize: number;
 }
 
+const MAX_QUEUED_TURNS = 3;
+
+/** Page n of m in the section; the engine's blank pages at either end of a section count as its first and last. */
+function clampedPage(fraction: number, size: number): { page: number; pages: number } {
+  const pages = Math.max(1, Math.round(1 / size));
+  return { page: Math.min(pages, Math.max(1, Math.round(fraction / size) + 1)), pages };
+}
+
 interface FoliateRelocate {
   fraction?: number;
   cfi?: string;
@@ -52,6 +60,8 @@ export class BookEngine {
   };
   private last: Relocation | null = null;
   private sectionPage = { page: 0, pages: 0 };
+  private turning: Promise<void> = Promise.resolve();
+  private queuedTurns = 0;
 
   private constructor(
     readonly view: View,
@@ -80,9 +90,7 @@ export class BookEngine {
         (e) => {
           const { fraction, size } = (e as CustomEvent<RendererRelocate>).detail;
           engine.sectionPage =
-            typeof fraction === 'number' && typeof size === 'number' && size > 0
-              ? { page: Math.round(fraction / size) + 1, pages: Math.round(1 / size) }
-              : { page: 0, pages: 0 };
+            typeof fraction === 'number' && typeof size === 'number' && size > 0 ? clampedPage(fraction, size) : { page: 0, pages: 0 };
         },
         { capture: true },
       );
@@ -131,20 +139,34 @@ export class BookEngine {
   }
 
   next(): Promise<void> {
-    return this.view.next();
+    return this.turn(() => this.view.next());
   }
 
   prev(): Promise<void> {
-    return this.view.prev();
+    return this.turn(() => this.view.prev());
   }
 
   /** The page to the left: back in a left-to-right book, forward in a right-to-left one. */
   left(): Promise<void> {
-    return this.view.goLeft();
+    return this.turn(() => this.view.goLeft());
   }
 
   right(): Promise<void> {
-    return this.view.goRight();
+    return this.turn(() => this.view.goRight());
+  }
+
+  /**
+   * The engine ignores a turn asked for while one is under way; quick taps and keys queue instead, a few
+   * deep (a held key does not pile up turns that go on after it is let go).
+   */
+  private turn(go: () => Promise<void>): Promise<void> {
+    if (this.queuedTurns >= MAX_QUEUED_TURNS) return this.turning;
+    this.queuedTurns++;
+    this.turning = this.turning
+      .then(go)
+      .catch((error: unknown) => console.log(`page turn failed: ${String(error)}`))
+      .finally(() => this.queuedTurns--);
+    return this.turning;
   }
 
   async goTo(target: string | number): Promise<void> {

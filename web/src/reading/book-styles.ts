@@ -1,8 +1,9 @@
 import { themes, type ReaderSettings } from './reader-settings.js';
 
 const FONTS = {
-  serif: `'Noto Serif CJK SC', 'Source Han Serif SC', 'AR PL UMing CN', 'Noto Serif', serif`,
-  sans: `'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', 'Noto Sans', sans-serif`,
+  // Latin faces first: a CJK face's Latin letters are poor, and characters it lacks fall to the next face.
+  serif: `'Noto Serif', 'DejaVu Serif', 'Liberation Serif', 'Noto Serif CJK SC', 'Source Han Serif SC', 'AR PL UMing CN', serif`,
+  sans: `'Noto Sans', 'DejaVu Sans', 'Liberation Sans', 'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif`,
 };
 
 /**

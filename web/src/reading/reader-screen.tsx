@@ -29,7 +29,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     const stop = session.subscribe(redraw);
     document.documentElement.dataset.book = 'opening';
     void session.start(host.current!);
-    const onHide = (): void => void session.savePosition();
+    const onHide = (): void => void session.savePosition(true);
     window.addEventListener('pagehide', onHide);
     const onResize = (): void => session.relayout(host.current!);
     window.addEventListener('resize', onResize);
@@ -47,9 +47,16 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   useEffect(() => {
     if (!ready) return;
     const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
+    // Keys turn pages from the start, without a tap first.
+    root.current!.focus({ preventScroll: true });
     // The first page is on screen once the browser has painted it.
-    requestAnimationFrame(() => requestAnimationFrame(() => (document.documentElement.dataset.book = 'ready')));
-    return unwire;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => (document.documentElement.dataset.book = 'ready'));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      unwire();
+    };
   }, [ready, session]);
 
   useEffect(() => {
@@ -69,7 +76,14 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const loc = session.location;
   const style = { '--page-bg': theme.background, '--page-fg': theme.text, '--page-muted': theme.muted } as Record<string, string>;
   return (
-    <div id="reader" class={`reader theme-${session.settings?.theme ?? 'light'}`} style={style} ref={root}>
+    <div
+      id="reader"
+      class={`reader theme-${session.settings?.theme ?? 'light'}`}
+      style={style}
+      ref={root}
+      data-locator={loc?.locator ?? ''}
+      tabIndex={-1}
+    >
       <div class="reader-page" ref={host} />
       {session.status === 'opening' && (
         <div class="reader-opening" role="status" aria-live="polite">

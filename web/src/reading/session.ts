@@ -41,6 +41,7 @@ export class ReadingSession {
   private readonly abort = new AbortController();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private savedLocator: string | null = null;
 
   constructor(readonly bookId: string) {}
 
@@ -129,12 +130,14 @@ export class ReadingSession {
     this.saveTimer = setTimeout(() => void this.savePosition(), SAVE_DELAY_MS);
   }
 
-  async savePosition(): Promise<void> {
+  /** `leaving`: the reader is leaving the book, so every copy is written now. */
+  async savePosition(leaving = false): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     const r = this.location;
-    if (!r || !r.locator) return;
-    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }).catch(
+    if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;
+    this.savedLocator = r.locator;
+    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }, leaving).catch(
       () => undefined,
     );
   }
@@ -177,7 +180,7 @@ export class ReadingSession {
     if (this.closed) return;
     this.closed = true;
     this.abort.abort();
-    void this.savePosition();
+    void this.savePosition(true);
     this.engine?.destroy();
     this.engine = null;
     this.listeners.clear();

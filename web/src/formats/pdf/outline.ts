@@ -15,7 +15,8 @@ export function pageIndexOf(href: string, pageCount: number): number | null {
 type OutlineNode = Awaited<ReturnType<PDFDocumentProxy['getOutline']>>[number];
 type Destination = OutlineNode['dest'];
 
-async function pageOfDestination(pdf: PDFDocumentProxy, dest: Destination): Promise<number | null> {
+/** The page (from 1) a destination of the PDF (named or explicit) leads to, or null. */
+export async function pageOfDestination(pdf: PDFDocumentProxy, dest: Destination): Promise<number | null> {
   try {
     const explicit = typeof dest === 'string' ? await pdf.getDestination(dest) : dest;
     if (!Array.isArray(explicit) || explicit.length === 0) return null;

@@ -28,6 +28,9 @@ canvas.pdf-page { position: absolute; inset: 0; width: 100%; height: 100%; displ
 .textLayer .endOfContent { display: block; position: absolute; inset: 100% 0 0; z-index: 0; cursor: default;
   user-select: none; }
 .textLayer.selecting .endOfContent { top: 0; }
+.pdf-links { position: absolute; inset: 0; pointer-events: none; }
+.pdf-link { position: absolute; display: block; pointer-events: auto; z-index: 2; border-radius: 2px; }
+.pdf-link:active { background: rgb(0 96 255 / 0.12); }
 `;
 
 /** A page document's HTML. It carries no style or script of its own: the reader styles it from outside. */

@@ -1,5 +1,6 @@
 import type { FixedLayoutSource } from '../../engine/book.js';
 import { TextLayer, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
+import { renderLinks } from './links.js';
 import { PAGE_STYLE, pageHtml } from './page-style.js';
 import { cappedPixelScale, PageRasters, releaseCanvas, type Raster } from './rasters.js';
 import { PdfZoom } from './zoom.js';
@@ -7,6 +8,8 @@ import { PdfZoom } from './zoom.js';
 /** Waiting this long after the last zoom step before drawing sharp again (a pinch sends many). */
 const REDRAW_DEBOUNCE_MS = 150;
 const PAGE_ERROR_TEXT = '此页无法显示';
+/** The longest a turn waits for its page to be drawn before showing the page document anyway. */
+const PAGE_DRAW_WAIT_MS = 3000;
 
 /** One page document the renderer is showing (or has just dropped). */
 interface Shown {
@@ -36,7 +39,7 @@ export class PdfPages {
   /** CSS pixels per PDF unit of the last fitted layout: the size neighbours are drawn at ahead of time. */
   private fitScale = 0;
 
-  constructor(pdf: PDFDocumentProxy) {
+  constructor(private readonly pdf: PDFDocumentProxy) {
     this.rasters = new PageRasters(pdf, 4);
   }
 
@@ -71,11 +74,14 @@ export class PdfPages {
       src = URL.createObjectURL(new Blob([pageHtml(width, height, pageNumber)], { type: 'text/html' }));
       this.urls.set(pageNumber, src);
     }
-    try {
-      await this.rasters.draw(pageNumber, await this.fittedPixelScale(pageNumber), true);
-    } catch {
+    // A page that takes long to draw (a huge scan) is shown as soon as it is ready rather than holding up
+    // the turn; the drawing under way is the one its document then waits for.
+    const drawing = this.rasters.draw(pageNumber, await this.fittedPixelScale(pageNumber), true).catch(() => {
       // the page document says so when it is shown
-    }
+    });
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([drawing, new Promise((resolve) => (waited = setTimeout(resolve, PAGE_DRAW_WAIT_MS)))]);
+    clearTimeout(waited);
     void this.rasters.prefetch([pageNumber + 1, pageNumber + 2, pageNumber - 1], (n) => this.fittedPixelScale(n));
     return { src, onZoom: ({ doc, scale }) => this.onZoom(doc, pageNumber, width, height, scale) };
   }
@@ -115,8 +121,13 @@ export class PdfPages {
     canvas.height = 0;
     const textLayer = doc.createElement('div');
     textLayer.className = 'textLayer';
-    doc.body.append(canvas, textLayer);
+    const links = doc.createElement('div');
+    links.className = 'pdf-links';
+    doc.body.append(canvas, textLayer, links);
     void this.renderText(pageNumber, textLayer);
+    void this.page(pageNumber)
+      .then((page) => renderLinks(this.pdf, page, links))
+      .catch(() => {});
     this.zoom.attach(doc);
     return { doc, pageNumber, width, height, canvas, textLayer, shownScale: 0, wantedScale: 0, timer: undefined };
   }

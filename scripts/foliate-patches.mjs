@@ -1,0 +1,68 @@
+// Changes to foliate-js 1.0.1, applied while bundling (the package itself stays as npm installed it).
+// Each names the exact text it replaces; the build fails when that text is gone (a new foliate-js
+// version must be reviewed against these before it is used).
+
+export const foliatePatches = [
+  {
+    // Book documents run no script at all: the frames get no `allow-scripts`. foliate-js adds it only
+    // for a WebKit bug (listeners of the parent not firing); Chromium fires them without it. With
+    // `allow-same-origin` a scripted frame of the reader's origin could reach the bridge through `parent`.
+    file: 'paginator.js',
+    from: "this.#iframe.setAttribute('sandbox', 'allow-same-origin allow-scripts')",
+    to: "this.#iframe.setAttribute('sandbox', 'allow-same-origin')",
+  },
+  {
+    file: 'fixed-layout.js',
+    from: "iframe.setAttribute('sandbox', 'allow-same-origin allow-scripts')",
+    to: "iframe.setAttribute('sandbox', 'allow-same-origin')",
+  },
+  {
+    // Every page turn waited a fixed 100 ms before the next could start, which capped turning at ten
+    // pages a second and dropped the turns asked for meanwhile. One frame is enough for the relocation
+    // to settle.
+    file: 'paginator.js',
+    from: "if (shouldGo || !this.hasAttribute('animated')) await wait(100)",
+    to: 'await new Promise(resolve => requestAnimationFrame(() => resolve()))',
+  },
+  {
+    // A fixed-layout book in portrait shows one page of a two-page spread; the page it reported was
+    // always the spread's right one (a private field read as a public one), so turning within a spread
+    // reported no move and the stored place was off by a page.
+    file: 'fixed-layout.js',
+    from: "const section = spread?.center ?? (this.side === 'left'",
+    to: "const section = spread?.center ?? (this.#side === 'left'",
+  },
+  {
+    // Going to the other page of the spread already shown neither recorded that page nor reported it.
+    file: 'fixed-layout.js',
+    from: `        if (index === this.#index) {
+            this.#render(side)
+            return
+        }`,
+    to: `        if (index === this.#index) {
+            if (side === 'left' || side === 'right') this.#side = side
+            this.#render(side)
+            this.#reportLocation(reason)
+            return
+        }`,
+  },
+];
+
+/** An esbuild plugin that applies the patches to the files of foliate-js it loads. */
+export function foliatePatchPlugin() {
+  return {
+    name: 'foliate-patches',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]node_modules[\\/]foliate-js[\\/][^\\/]+\.js$/ }, async (args) => {
+        const { readFile } = await import('node:fs/promises');
+        const name = args.path.split(/[\\/]/).pop();
+        let text = await readFile(args.path, 'utf8');
+        for (const patch of foliatePatches.filter((p) => p.file === name)) {
+          if (!text.includes(patch.from)) throw new Error(`foliate-js ${name}: the text to patch is gone: ${patch.from}`);
+          text = text.replace(patch.from, patch.to);
+        }
+        return { contents: text, loader: 'js' };
+      });
+    },
+  };
+}
