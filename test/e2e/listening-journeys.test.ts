@@ -89,9 +89,13 @@ describe('listening to a book', { timeout: 240_000 }, () => {
     // Next sentence by next sentence to the end of the chapter: the page follows the highlight.
     const firstPage = (await readerPlace(frame)).page;
     let turned = false;
-    for (let ordinal = 1; ordinal <= 32; ordinal++) {
+    // (It plays on meanwhile, so a click moves at least one sentence on.)
+    for (;;) {
+      const place = await bar('place');
+      const [section, ordinal] = place.split(':');
+      if (section !== spring || Number(ordinal) >= 30) break;
       await frame.click('#listening-next');
-      await waitUntil(async () => (await bar('place')) === `${spring}:${ordinal}`, `sentence ${ordinal}`);
+      await waitUntil(async () => (await bar('place')) !== place, `the sentence after ${place}`);
       if ((await readerPlace(frame)).page !== firstPage) turned = true;
     }
     assert.ok(turned, 'the page turned to follow the sentence');
