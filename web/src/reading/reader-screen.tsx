@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { pauseListeningOf } from '../listening/the-player.js';
+import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
@@ -121,6 +122,15 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
+                id="reader-search"
+                aria-label="搜索全书"
+                onClick={() => openPanel('search')}
+              >
+                搜
+              </button>
+              <button
+                type="button"
+                class="bar-button reader-tool"
                 id="reader-listen"
                 aria-label="听书"
                 onClick={() => {
@@ -199,6 +209,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>
       )}
     </div>
