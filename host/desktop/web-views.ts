@@ -228,6 +228,17 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
     if (url) await this.navigate(url);
   }
 
+  // The frame's own entries (its navigation API), not the screen's joint history, which an iframe shares.
+  async canGoBack(): Promise<boolean> {
+    const frame = await this.ready;
+    return (await frame.evaluate(CAN_GO_BACK).catch(() => false)) === true;
+  }
+
+  async goBack(): Promise<void> {
+    const frame = await this.ready;
+    await frame.evaluate(GO_BACK).catch(() => {});
+  }
+
   /** True when the frame shows a page of the origin the app loaded (not a page it was led away to). */
   trusts(frame: Frame): boolean {
     return this.trustedOrigin !== null && originOf(frame.url()) === this.trustedOrigin;
@@ -499,6 +510,9 @@ const SET_ALLOW = pageFunction<{ selector: string; allow: string }>(
   `const el = document.querySelector(a.selector);
    if (el) el.setAttribute('allow', a.allow);`,
 );
+
+const CAN_GO_BACK = 'window.navigation ? navigation.canGoBack === true : false';
+const GO_BACK = 'window.navigation && navigation.canGoBack ? navigation.back().committed.then(() => true, () => false) : false';
 
 const BLOCK_CONTEXT_MENU =
   "if (!window.__molanNoContextMenu) { window.__molanNoContextMenu = true; document.addEventListener('contextmenu', (e) => e.preventDefault(), true); }";

@@ -73,6 +73,10 @@ export interface ReaderWebView {
   evaluateJavascript(script: string): Promise<unknown>;
   /** Reloads the current page. */
   reload(): Promise<void>;
+  /** True when the view's own history has an entry before the current one (the page moved within itself). */
+  canGoBack(): Promise<boolean>;
+  /** Goes one entry back in the view's own history. */
+  goBack(): Promise<void>;
   /** Releases the view and its handlers. */
   dispose(): void;
 }

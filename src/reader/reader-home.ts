@@ -104,6 +104,7 @@ export class ReaderHome {
       suffix: '',
       onCreated: (view) => this.bridge.install(view),
       onDownloadStart: (url) => deps.log.console(`onDownloadStartRequest: ${url}`),
+      leave: () => deps.platform.systemUi.closeApp(),
       onPermissionRequest: (resources) => this.devicePermissions.decidePageRequest(resources),
       sharedStorageHandlers: this.sharedStorage.handlers(),
       webViews: deps.platform.webViews,

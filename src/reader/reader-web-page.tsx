@@ -35,6 +35,8 @@ export interface ReaderWebPageOptions {
   /** Called with the view once the start page load is issued. */
   onCreated(view: ReaderWebView): void;
   onDownloadStart(url: string): void;
+  /** The back action with nothing left to go back to in the reader: leave the app. */
+  leave(): void;
   /** Decides the page's camera and microphone requests: the resources granted. */
   onPermissionRequest(resources: string[]): Promise<string[]>;
   /** The five shared storage handlers, registered before the start page is requested. */
@@ -74,6 +76,20 @@ export class ReaderWebPage extends Page {
       .loadUrl(`http://localhost:${this.options.holder.server!.port}/${this.options.suffix ?? ''}`)
       .catch((error: unknown) => log.console(`页面加载失败: ${errorText(error)}`));
     this.options.onCreated(view);
+  }
+
+  /**
+   * The back action goes back within the reader first (a panel, then the book, then the shelf), as the
+   * reader's own history says; with nothing left there it leaves the app, as a phone's back does.
+   */
+  override onBack(): boolean {
+    const view = this.view;
+    if (!view) return false;
+    view
+      .canGoBack()
+      .then((can) => (can ? view.goBack() : this.options.leave()))
+      .catch((error: unknown) => this.options.log.console(`返回操作失败: ${errorText(error)}`));
+    return true;
   }
 
   override onLeave(): void {

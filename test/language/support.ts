@@ -181,6 +181,10 @@ export class RecordingWebView implements ReaderWebView {
     return null;
   }
   async reload(): Promise<void> {}
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+  async goBack(): Promise<void> {}
   dispose(): void {}
   /** The `action` of each page event sent so far, with its index when it has one. */
   events(): string[] {

@@ -41,6 +41,7 @@ webViewsContract({
     drawSlot: async () => {},
     pageUrl: 'http://localhost:50830/',
     callFromPage: (view, name, ...args) => (view as FakeReaderWebView).call(name, ...args),
+    pageNavigates: async (view, hash) => (view as FakeReaderWebView).pageNavigates(hash),
   }),
 });
 

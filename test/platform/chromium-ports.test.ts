@@ -58,6 +58,10 @@ webViewsContract({
       const call = `window.nativeBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})`;
       return within(frame.evaluate(call), 10_000, call);
     },
+    pageNavigates: async (view, hash) => {
+      const frame = await (view as DesktopReaderWebView).ready;
+      await frame.evaluate(`location.hash = ${JSON.stringify(hash)}`);
+    },
   }),
 });
 

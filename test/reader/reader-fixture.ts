@@ -54,6 +54,19 @@ export class FakeReaderWebView implements ReaderWebView {
     this.reloads += 1;
     if (this.failLoads) throw new Error('screen closed');
   }
+  /** Entries the page pushed on its own history (`pageNavigates`), and the back steps taken. */
+  history: string[] = [];
+  backs = 0;
+  /** The page moves within itself (a hash change), adding a history entry. */
+  pageNavigates(url: string): void {
+    this.history.push(url);
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.history.length > 0;
+  }
+  async goBack(): Promise<void> {
+    if (this.history.pop() !== undefined) this.backs += 1;
+  }
   dispose(): void {
     this.disposed = true;
   }

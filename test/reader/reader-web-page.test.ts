@@ -37,10 +37,12 @@ describe('ReaderWebPage', () => {
     );
     const created: unknown[] = [];
     const downloads: string[] = [];
+    const left: string[] = [];
     const p = new ReaderWebPage({
       holder,
       onCreated: (v) => created.push(v),
       onDownloadStart: (u) => downloads.push(u),
+      leave: () => left.push('app'),
       onPermissionRequest: async (r) => r.filter((x) => x === 'CAMERA'),
       sharedStorageHandlers: new SharedWebStorage(await PrefsStore.open(new FakePreferences()), log).handlers(),
       webViews,
@@ -49,7 +51,7 @@ describe('ReaderWebPage', () => {
       feedback,
       log,
     });
-    return { p, webViews, logPort, views, created, downloads, bookCache, files };
+    return { p, webViews, logPort, views, created, downloads, bookCache, files, left };
   }
 
   test('server not running: the error view and no web view', async () => {
@@ -95,6 +97,24 @@ describe('ReaderWebPage', () => {
     assert.deepEqual(downloads, ['http://localhost:50831/a.zip']);
     assert.deepEqual(await view.callbacks.onPermissionRequest(['CAMERA', 'MICROPHONE']), ['CAMERA']);
     assert.equal(logPort.consoleLines.at(-1), 'onPermissionRequest: ["CAMERA","MICROPHONE"]');
+  });
+
+  test("the back action steps back through the reader's own history, then leaves the app", async () => {
+    const { p, webViews, left } = await page();
+    p.attach(() => {});
+    const view = webViews.readers[0]!;
+    view.pageNavigates('#/read/b1');
+    view.pageNavigates('#/read/b1/toc');
+    const settle = () => new Promise((r) => setImmediate(r));
+    assert.equal(p.onBack(), true);
+    await settle();
+    assert.deepEqual([view.backs, view.history, left], [1, ['#/read/b1'], []]);
+    assert.equal(p.onBack(), true);
+    await settle();
+    assert.deepEqual([view.backs, left], [2, []]);
+    assert.equal(p.onBack(), true);
+    await settle();
+    assert.deepEqual([view.backs, left], [2, ['app']]);
   });
 
   test('a main-frame load error reloads after 3 s, and keeps retrying', async (t) => {

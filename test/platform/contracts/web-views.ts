@@ -11,6 +11,8 @@ export interface WebViewsFixture {
   pageUrl: string;
   /** The loaded page calls a named handler, as the web reader does; resolves with its answer. */
   callFromPage(view: ReaderWebView, name: string, ...args: unknown[]): Promise<unknown>;
+  /** The loaded page moves within itself to this fragment, adding an entry to its history. */
+  pageNavigates(view: ReaderWebView, hash: string): Promise<void>;
 }
 
 export const SETTINGS: ReaderWebViewSettings = {
@@ -48,6 +50,22 @@ export function webViewsContract(subject: Subject<WebViewsFixture>): void {
         await view.loadUrl(pageUrl);
         assert.deepEqual(await callFromPage(view, 'echo', 1, '二', { three: [3] }), { got: [1, '二', { three: [3] }] });
         assert.equal(await callFromPage(view, 'later'), 'replaced');
+        view.dispose();
+      }));
+
+    test("the view goes back through the page's own history entries, and only those", () =>
+      using(subject, async ({ port, drawSlot, pageUrl, pageNavigates }) => {
+        await drawSlot('c.history', 'reader');
+        const view = port.createReaderWebView('c.history', SETTINGS, quietCallbacks);
+        await view.loadUrl(pageUrl);
+        assert.equal(await view.canGoBack(), false);
+        await pageNavigates(view, '#/read/1');
+        await pageNavigates(view, '#/read/1/toc');
+        assert.equal(await view.canGoBack(), true);
+        await view.goBack();
+        assert.equal(await view.canGoBack(), true);
+        await view.goBack();
+        assert.equal(await view.canGoBack(), false);
         view.dispose();
       }));
 
