@@ -1,6 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
+import { ListeningBar } from '../listening/listening-bar.js';
+import { pauseListeningOf } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
@@ -21,6 +23,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const redraw = (): void => bump(undefined);
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
+  const [listening, setListening] = useState(false);
   const panelRef = useRef<Panel | null>(props.panel);
   panelRef.current = props.panel;
 
@@ -36,6 +39,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       stop();
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
+      if (session.engine) pauseListeningOf(session.engine);
       session.close();
       delete document.documentElement.dataset.book;
     };
@@ -128,6 +132,18 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
+                id="reader-listen"
+                aria-label="听书"
+                onClick={() => {
+                  setListening(true);
+                  session.setControls(false);
+                }}
+              >
+                听
+              </button>
+              <button
+                type="button"
+                class="bar-button reader-tool"
                 id="reader-language"
                 aria-label="翻译与朗读"
                 onClick={() => openPanel('language')}
@@ -178,6 +194,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               </nav>
             </footer>
           </div>
+          {listening && session.engine && <ListeningBar bookId={props.id} engine={session.engine} onClose={() => setListening(false)} />}
           {props.panel === 'toc' && (
             <ContentsPanel
               toc={session.toc}
