@@ -39,6 +39,11 @@ describe(
       ];
       for (const [name, bytes, expected] of cases) assert.match(await open(name, bytes), expected, name);
       assert.equal(await run.frame.evaluate('window.hacked'), undefined);
+      // The DOCX was converted in the reader's worker, not on the page.
+      assert.equal(
+        await run.frame.evaluate(`performance.getEntriesByType('resource').some((e) => e.name.endsWith('/docx-worker.js'))`),
+        true,
+      );
     });
   },
 );
