@@ -184,6 +184,8 @@ export interface MainActions {
   djvuInfo: { fields: { id: string }; reply: DjvuInfo | BookError };
   /** Page `page` (from 0) of a cached DjVu book rendered `width` pixels wide (kept within 64..3000), with its text. */
   djvuPage: { fields: { id: string; page: number; width: number }; reply: DjvuPageReply | BookError };
+  /** The text of page `page` (from 0) of a cached DjVu book, without its image (search, reading aloud). */
+  djvuText: { fields: { id: string; page: number }; reply: { text: DjvuTextLine[] } | BookError };
 }
 
 export type MainActionName = keyof MainActions;

@@ -28,7 +28,7 @@ export const mainChain = {
   navigation: ['openWebView', 'openPermission', 'exit', 'logout', 'collect', 'dialogEmail', 'version'],
   save: ['saveImage', 'saveFile'],
   display: ['toggleTopBar', 'toggleFullScreen'],
-  bookCache: ['pickAndCacheFiles', 'readCachedBook', 'removeCachedBook', 'djvuInfo', 'djvuPage'],
+  bookCache: ['pickAndCacheFiles', 'readCachedBook', 'removeCachedBook', 'djvuInfo', 'djvuPage', 'djvuText'],
 } as const satisfies Record<string, readonly MainActionName[]>;
 
 export type ChainSlot = keyof typeof mainChain;
