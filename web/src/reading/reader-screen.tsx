@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
+import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
@@ -117,6 +118,15 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
+                id="reader-search"
+                aria-label="搜索全书"
+                onClick={() => openPanel('search')}
+              >
+                搜
+              </button>
+              <button
+                type="button"
+                class="bar-button reader-tool"
                 id="reader-language"
                 aria-label="翻译与朗读"
                 onClick={() => openPanel('language')}
@@ -182,6 +192,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>
       )}
     </div>
