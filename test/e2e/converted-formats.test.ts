@@ -29,7 +29,7 @@ describe(
 
     test('each converted format opens at its first page', async () => {
       const cases: [string, Buffer, RegExp][] = [
-        ['全唐诗.txt', await readFile(bookPath('txt-zh-big-quantangshi-gb18030.txt')!), /彭定求/],
+        ['古文观止.txt', await readFile(bookPath('txt-zh-guwenguanzhi-gb18030.txt')!), /吴楚材/],
         ['古文观止.docx', await readFile(bookPath('docx-zh-guwenguanzhi-pandoc.docx')!), /古文观止/],
         ['古文观止.rtf', await readFile(bookPath('rtf-zh-guwenguanzhi-libreoffice.rtf')!), /吴楚材/],
         ['古文观止.doc', await readFile(bookPath('doc-zh-guwenguanzhi-word97.doc')!), /古文观止/],
@@ -39,6 +39,11 @@ describe(
       ];
       for (const [name, bytes, expected] of cases) assert.match(await open(name, bytes), expected, name);
       assert.equal(await run.frame.evaluate('window.hacked'), undefined);
+      // The DOCX was converted in the reader's worker, not on the page.
+      assert.equal(
+        await run.frame.evaluate(`performance.getEntriesByType('resource').some((e) => e.name.endsWith('/docx-worker.js'))`),
+        true,
+      );
     });
   },
 );

@@ -1,13 +1,40 @@
 import JSZip from 'jszip';
-import mammoth from 'mammoth';
 import { BookOpenError, type BookMetadata, type OpenFormat } from '../engine/book.js';
 import { titleFromFileName } from './converted-book.js';
 import { bookFromCleanBody } from './dom-book.js';
 import { cleanBody } from './safe-html.js';
 import { throwIfAborted } from './yield.js';
 
-/** Word's title and subtitle paragraphs are headings of the book too. */
-const STYLE_MAP = ["p[style-name='Title'] => h1:fresh", "p[style-name='Subtitle'] => p:fresh"];
+import { convertDocx, IMAGE_TOKEN, type DocxConversion } from './docx-convert.js';
+
+/**
+ * Converts in the reader's worker (docx-worker.js beside the page); null where there is none, and the page
+ * converts itself. A conversion that fails in the worker fails: it would fail on the page too.
+ */
+function convertInWorker(bytes: ArrayBuffer, signal?: AbortSignal): Promise<DocxConversion | 'failed' | null> {
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('docx-worker.js', document.baseURI), { type: 'module' });
+    } catch {
+      resolve(null);
+      return;
+    }
+    const done = (result: DocxConversion | 'failed' | null): void => {
+      worker.terminate();
+      signal?.removeEventListener('abort', abort);
+      resolve(result);
+    };
+    const abort = (): void => done('failed');
+    signal?.addEventListener('abort', abort, { once: true });
+    worker.onmessage = (event: MessageEvent<{ ok: boolean } & DocxConversion>) => done(event.data.ok ? event.data : 'failed');
+    worker.onerror = (event) => {
+      event.preventDefault();
+      done(null);
+    };
+    worker.postMessage(bytes.slice(0));
+  });
+}
 
 /** Title, author and language from the package's core properties. */
 async function coreProperties(zip: JSZip): Promise<{ title?: string; author?: string; language?: string }> {
@@ -30,24 +57,12 @@ export const open: OpenFormat = async (file, context) => {
     throw new BookOpenError(`${file.name} 不是有效的 Word 文档，无法打开。`);
   }
   context.onProgress?.(0.2);
-  const images: string[] = [];
-  let html: string;
-  try {
-    ({ value: html } = await mammoth.convertToHtml(
-      { arrayBuffer: bytes },
-      {
-        styleMap: STYLE_MAP,
-        convertImage: mammoth.images.imgElement(async (image) => {
-          const url = URL.createObjectURL(new Blob([await image.readAsArrayBuffer()], { type: image.contentType }));
-          images.push(url);
-          return { src: url };
-        }),
-      },
-    ));
-  } catch {
-    for (const url of images) URL.revokeObjectURL(url);
-    throw new BookOpenError(`${file.name} 的内容无法读取，文件可能已损坏。`);
-  }
+  let conversion: DocxConversion | 'failed' | null = await convertInWorker(bytes, context.signal);
+  throwIfAborted(context.signal);
+  if (conversion === null) conversion = await convertDocx(bytes).catch(() => 'failed' as const);
+  if (conversion === 'failed') throw new BookOpenError(`${file.name} 的内容无法读取，文件可能已损坏。`);
+  const images = conversion.images.map((image) => URL.createObjectURL(new Blob([image.bytes], { type: image.contentType })));
+  const html = conversion.html.replace(IMAGE_TOKEN, (_, n: string) => images[Number(n)] ?? '');
   throwIfAborted(context.signal);
   context.onProgress?.(0.8);
   const body = cleanBody(new DOMParser().parseFromString(html, 'text/html').body, { ownBlobs: new Set(images) });

@@ -7,7 +7,7 @@ import { theListeningPlayer } from './the-player.js';
 
 const RATES = [0.75, 1, 1.25, 1.5, 2];
 const SLEEPS: Array<[string, string]> = [
-  ['', '不定时'],
+  ['', '定时关闭'],
   ['chapter', '本章结束'],
   ['15', '15 分钟'],
   ['30', '30 分钟'],
@@ -70,8 +70,11 @@ export function ListeningBar(props: { bookId: string; engine: BookEngine; onClos
         </div>
       )}
       <div class="listening-row">
+        <span class="listening-spacer" />
         <button type="button" id="listening-prev" aria-label="上一句" onClick={() => void player.skip(-1)}>
-          ⏮
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path d="M6 5h2v14H6zM20 5v14L9 12z" fill="currentColor" />
+          </svg>
         </button>
         <button
           type="button"
@@ -80,11 +83,32 @@ export function ListeningBar(props: { bookId: string; engine: BookEngine; onClos
           aria-label={playing ? '暂停' : '播放'}
           onClick={() => (player.state === 'idle' ? void startListening(player, props.bookId, props.engine) : player.toggle())}
         >
-          {playing ? '❚❚' : '▶'}
+          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path d={playing ? 'M7 5h3.5v14H7zM13.5 5H17v14h-3.5z' : 'M8 5v14l11-7z'} fill="currentColor" />
+          </svg>
         </button>
         <button type="button" id="listening-next" aria-label="下一句" onClick={() => void player.skip(1)}>
-          ⏭
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path d="M16 5h2v14h-2zM4 5v14l11-7z" fill="currentColor" />
+          </svg>
         </button>
+        <span class="listening-spacer" />
+        <button
+          type="button"
+          id="listening-close"
+          class="listening-close"
+          aria-label="停止朗读"
+          onClick={() => {
+            player.stop();
+            props.onClose();
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+          </svg>
+        </button>
+      </div>
+      <div class="listening-row listening-options">
         <select
           id="listening-rate"
           aria-label="语速"
@@ -117,17 +141,6 @@ export function ListeningBar(props: { bookId: string; engine: BookEngine; onClos
             <option value={value}>{label}</option>
           ))}
         </select>
-        <button
-          type="button"
-          id="listening-close"
-          aria-label="停止朗读"
-          onClick={() => {
-            player.stop();
-            props.onClose();
-          }}
-        >
-          ✕
-        </button>
       </div>
     </div>
   );
