@@ -24,7 +24,7 @@ export const mainChain = {
     'flutterSpeechGetVoices',
     'flutterSpeechSpeak',
   ],
-  language: ['translate', 'translateWord', 'speak', 'translateAI'],
+  language: ['translate', 'translateWord', 'speak', 'translateAI', 'synthesizeSentence'],
   navigation: ['openWebView', 'openPermission', 'exit', 'logout', 'collect', 'dialogEmail', 'version'],
   save: ['saveImage', 'saveFile'],
   display: ['toggleTopBar', 'toggleFullScreen'],

@@ -1,5 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
+import { ListeningBar } from '../listening/listening-bar.js';
+import { pauseListeningOf } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
@@ -20,6 +22,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const redraw = (): void => bump(undefined);
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
+  const [listening, setListening] = useState(false);
   const panelRef = useRef<Panel | null>(props.panel);
   panelRef.current = props.panel;
 
@@ -35,6 +38,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       stop();
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
+      if (session.engine) pauseListeningOf(session.engine);
       session.close();
       delete document.documentElement.dataset.book;
     };
@@ -127,6 +131,18 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
+                id="reader-listen"
+                aria-label="听书"
+                onClick={() => {
+                  setListening(true);
+                  session.setControls(false);
+                }}
+              >
+                听
+              </button>
+              <button
+                type="button"
+                class="bar-button reader-tool"
                 id="reader-language"
                 aria-label="翻译与朗读"
                 onClick={() => openPanel('language')}
@@ -177,6 +193,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               </nav>
             </footer>
           </div>
+          {listening && session.engine && <ListeningBar bookId={props.id} engine={session.engine} onClose={() => setListening(false)} />}
           {props.panel === 'toc' && (
             <ContentsPanel
               toc={session.toc}
