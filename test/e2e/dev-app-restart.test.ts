@@ -12,7 +12,7 @@ const opened: Array<{ close(): Promise<void> }> = [];
 let dataDir = '';
 after(async () => {
   for (const run of opened) await run.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 async function start() {

@@ -108,7 +108,7 @@ export async function launchReader(
   });
   const close = async () => {
     await app.close();
-    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   try {
     const reader = await within(ready, 30_000, 'the reader app to start');

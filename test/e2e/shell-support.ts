@@ -110,7 +110,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     close: async () => {
       await shell.app.close();
       if (!options.services) await dev.close();
-      await rm(dataDir, { recursive: true, force: true });
+      // Chromium's last writes into its profile can still land while the folder is removed.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   return shell;
