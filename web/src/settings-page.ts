@@ -73,8 +73,7 @@ async function checkDevice(kind: 'camera' | 'microphone', status: (t: string) =>
 
 /** What a failed camera or microphone request means, in the reader's words rather than the browser's error name. */
 export function deviceErrorText(error: unknown, label: string): string {
-  const name =
-    error instanceof Error || (error && typeof error === 'object' && 'name' in error) ? String((error as { name: unknown }).name) : '';
+  const name = error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':

@@ -29,12 +29,18 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     void session.start(host.current!);
     const onHide = (): void => void session.savePosition(true);
     window.addEventListener('pagehide', onHide);
-    const onResize = (): void => session.relayout(host.current!);
+    // A rotation resizes in steps: lay the book out again once the size has settled.
+    let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    const onResize = (): void => {
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
+    };
     window.addEventListener('resize', onResize);
     return () => {
       stop();
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
+      clearTimeout(resizeTimer);
       session.close();
       delete document.documentElement.dataset.book;
     };
