@@ -1,7 +1,7 @@
-// Web views are iframes the screen puts into the slots the app renders with `data-webview` and an id. The reader web view
-// gets the named JS handlers, console, load, alert, download and permission callbacks, request
-// interception and the custom scheme; each of them answers the reader's own frame only. A plain web view
-// only loads an address.
+// Web views are iframes the screen puts into the slots the app renders with `data-webview` and an id.
+// The reader web view gets the named JS handlers, console, load, alert, download and permission
+// callbacks, request interception and the custom scheme; each of them answers the reader's own frame
+// only. A plain web view only loads an address.
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import type {
   JsHandler,

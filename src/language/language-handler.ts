@@ -12,6 +12,7 @@ import {
 import type { ReaderWebView } from '../platform/web-views.js';
 import type { AiTranslator } from './ai-translator.js';
 import type { MachineTranslator } from './machine-translator.js';
+import { speechAddress } from './speech-address.js';
 import { SpeechEngineHandler } from './speech-engine-handler.js';
 import type { SpeechService } from './speech-service.js';
 
@@ -91,6 +92,14 @@ class LanguageHandler implements HandlerGroup {
         throw error;
       }
       return true;
+    },
+    synthesizeSentence: async (message) => {
+      const { text, lang } = texts(message, ['text', 'lang'] as const);
+      if (text.trim() === '') throw new TypeError('text is empty');
+      const { path, cached } = await this.deps.speechService.sentenceFile(text, lang);
+      const url = speechAddress(path);
+      if (url === null) throw new Error(`语音文件名无效: ${path}`);
+      return { url, cached };
     },
     translateAI: async (message) => {
       const { data, toLang } = message;

@@ -42,7 +42,8 @@ export interface SpeechCacheEntry {
 export const SPEECH_CACHE_LIFETIME_MS = 172_800_000;
 const CACHE_PREFIX = 'file_cache-';
 const REPLAY_INDEX_KEY = 'tts_cache_map';
-const AUDIO_FOLDER = '/tts_audio';
+/** The folder of synthesised files inside the documents directory. */
+export const AUDIO_FOLDER = '/tts_audio';
 const RECEIVE_TIMEOUT_MS = 10_000;
 
 /** The cache key of a text in a language. */
@@ -139,11 +140,44 @@ export class SpeechService {
 
   /** Synthesises a text into a new file in the audio folder; its path, or null after telling the user. */
   async synthesizeToFile(text: string, lang: string): Promise<string | null> {
-    const { feedback, files, http, settings } = this.deps;
+    const { feedback } = this.deps;
     await feedback.showOverlay('加载中，请稍后...');
+    try {
+      const path = await this.requestSpeechFile(text, lang);
+      await feedback.hideOverlay();
+      return path;
+    } catch (error) {
+      await feedback.hideOverlay();
+      feedback.showError(`合成失败：${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The audio file of one sentence for continuous listening: from the cache, or synthesised and cached.
+   * Nothing is shown on screen (the reader has its own player); it throws when no audio came back, so the
+   * reader can go on in another voice.
+   */
+  async sentenceFile(text: string, lang: string): Promise<{ path: string; cached: boolean }> {
+    const key = speechCacheKey(text, lang);
+    const cached = await this.lookupSpeechCache(key).catch(() => null);
+    if (cached !== null && (await this.deps.files.stat(cached))?.isFile) return { path: cached, cached: true };
+    const path = await this.requestSpeechFile(text, lang);
+    await this.storeSpeechCache(key, path);
+    return { path, cached: false };
+  }
+
+  /** The folder the synthesised files are written to. */
+  async audioFolder(): Promise<string> {
+    return (await this.deps.files.documentsDir()) + AUDIO_FOLDER;
+  }
+
+  /** One synthesis request streamed into a new file; throws on any failure and leaves no partial file. */
+  private async requestSpeechFile(text: string, lang: string): Promise<string> {
+    const { files, http, settings } = this.deps;
     let path: string | null = null;
     try {
-      const folder = (await files.documentsDir()) + AUDIO_FOLDER;
+      const folder = await this.audioFolder();
       await files.mkdirs(folder);
       path = `${folder}/${this.randomUuid()}.wav`;
       const result = await http.request({
@@ -158,14 +192,11 @@ export class SpeechService {
       // A text answer (an error page, a JSON error) is not speech; cached, it would fail for 48 hours.
       const type = (result.headers['content-type'] ?? '').toLowerCase();
       if (type.startsWith('text/') || type.includes('json')) throw new Error(`语音服务返回的不是音频 (${type})`);
-      await feedback.hideOverlay();
       return path;
     } catch (error) {
       // A failed request may leave a partial file that nothing would ever delete.
       if (path !== null) await files.delete(path).catch(() => undefined);
-      await feedback.hideOverlay();
-      feedback.showError(`合成失败：${errorText(error)}`);
-      return null;
+      throw error;
     }
   }
 

@@ -126,6 +126,14 @@ export interface VoiceDescription {
   locale: string;
 }
 
+/** The reply of `synthesizeSentence`. */
+export interface SentenceAudio {
+  /** `ebookcache://speech/<file>`. */
+  url: string;
+  /** Whether it came from the cache (no server call). */
+  cached: boolean;
+}
+
 /** The speech settings of `flutterSpeechSpeak`; numbers or numeric texts. The app scales the rate by 0.7. */
 export interface SpeechSentenceConfig {
   rate: number | string;
@@ -151,6 +159,12 @@ export interface MainActions {
   flutterSpeechGetVoices: { fields: {}; reply: VoiceDescription[] };
   /** Device speech of one sentence; "flutterTtsOnStart" with its id comes first, "flutterTtsOnEnd" after. */
   flutterSpeechSpeak: { fields: { sentence: { id: number; text: string }; config: SpeechSentenceConfig }; reply: null };
+  /**
+   * Server speech of one sentence for the reader's own player, without the overlay: the address of its
+   * audio (from the 48 h speech cache, or synthesised now), playable only by the reader page. Null when
+   * no audio came back.
+   */
+  synthesizeSentence: { fields: { text: string; lang: string }; reply: SentenceAudio };
   /** A text in a dialect; `toLang` is the dialect's Chinese name, e.g. "粤语". */
   translateAI: { fields: { data: string; toLang: string }; reply: string };
   /** Opens the agreement document with this title. */
@@ -184,6 +198,8 @@ export interface MainActions {
   djvuInfo: { fields: { id: string }; reply: DjvuInfo | BookError };
   /** Page `page` (from 0) of a cached DjVu book rendered `width` pixels wide (kept within 64..3000), with its text. */
   djvuPage: { fields: { id: string; page: number; width: number }; reply: DjvuPageReply | BookError };
+  /** The text of page `page` (from 0) of a cached DjVu book, without its image (search, reading aloud). */
+  djvuText: { fields: { id: string; page: number }; reply: { text: DjvuTextLine[] } | BookError };
 }
 
 export type MainActionName = keyof MainActions;

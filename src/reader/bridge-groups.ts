@@ -159,7 +159,7 @@ export class BookCacheHandler implements HandlerGroup {
 
   constructor(
     private readonly cache: Pick<BookCache, 'pickAndCacheFiles' | 'readCachedBook' | 'removeCachedBook'>,
-    private readonly djvu: Pick<DjvuPages, 'info' | 'page'>,
+    private readonly djvu: Pick<DjvuPages, 'info' | 'page' | 'text'>,
   ) {}
 
   async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
@@ -174,5 +174,6 @@ export class BookCacheHandler implements HandlerGroup {
     removeCachedBook: (message) => this.cache.removeCachedBook(message.id),
     djvuInfo: (message) => this.djvu.info(message.id),
     djvuPage: (message) => this.djvu.page(message.id, message.page, message.width),
+    djvuText: (message) => this.djvu.text(message.id, message.page),
   };
 }

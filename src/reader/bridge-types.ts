@@ -24,11 +24,11 @@ export const mainChain = {
     'flutterSpeechGetVoices',
     'flutterSpeechSpeak',
   ],
-  language: ['translate', 'translateWord', 'speak', 'translateAI'],
+  language: ['translate', 'translateWord', 'speak', 'translateAI', 'synthesizeSentence'],
   navigation: ['openWebView', 'openPermission', 'exit', 'logout', 'collect', 'dialogEmail', 'version'],
   save: ['saveImage', 'saveFile'],
   display: ['toggleTopBar', 'toggleFullScreen'],
-  bookCache: ['pickAndCacheFiles', 'readCachedBook', 'removeCachedBook', 'djvuInfo', 'djvuPage'],
+  bookCache: ['pickAndCacheFiles', 'readCachedBook', 'removeCachedBook', 'djvuInfo', 'djvuPage', 'djvuText'],
 } as const satisfies Record<string, readonly MainActionName[]>;
 
 export type ChainSlot = keyof typeof mainChain;

@@ -1,9 +1,9 @@
 import { errorText } from '../app/services/log.js';
-import type { DjvuDocumentInfo, DjvuOutlineItem, DjvuPort } from '../platform/djvu.js';
+import type { DjvuDocumentInfo, DjvuOutlineItem, DjvuPort, DjvuTextLine as DjvuPageLine } from '../platform/djvu.js';
 import { bytesToBase64 } from './base64.js';
 import type { BookCache } from './book-cache.js';
 import { extensionOf } from './book-formats.js';
-import type { BookError, DjvuInfo, DjvuOutlineEntry, DjvuPageReply } from './bridge-contract.js';
+import type { BookError, DjvuInfo, DjvuOutlineEntry, DjvuPageReply, DjvuTextLine } from './bridge-contract.js';
 
 /** Bookmarks as the page gets them; a page number past the end points nowhere. */
 function outlineEntries(items: DjvuOutlineItem[], pages: number): DjvuOutlineEntry[] {
@@ -12,6 +12,17 @@ function outlineEntries(items: DjvuOutlineItem[], pages: number): DjvuOutlineEnt
     const page = item.page !== null && item.page >= 0 && item.page < pages ? item.page : null;
     return { label: item.title, page, ...(children.length ? { items: children } : {}) };
   });
+}
+
+/** Text boxes in fractions of the page, as the page places them whatever size it shows the page at. */
+function relativeLines(lines: DjvuPageLine[], size: { width: number; height: number }): DjvuTextLine[] {
+  return lines.map((l) => ({
+    text: l.text,
+    x: l.x / size.width,
+    y: l.y / size.height,
+    width: l.width / size.width,
+    height: l.height / size.height,
+  }));
 }
 
 /** Page images are rendered between these widths in pixels; the page asks for its screen's width. */
@@ -68,14 +79,22 @@ export class DjvuPages {
         mime: image.mime,
         width: image.width,
         height: image.height,
-        text: lines.map((l) => ({
-          text: l.text,
-          x: l.x / size.width,
-          y: l.y / size.height,
-          width: l.width / size.width,
-          height: l.height / size.height,
-        })),
+        text: relativeLines(lines, size),
       };
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+
+  /** The text layer of page `page` (from 0) of the cached DjVu book `id`, or {error}. */
+  async text(id: unknown, page: unknown): Promise<{ text: DjvuTextLine[] } | BookError> {
+    if (typeof page !== 'number' || !Number.isInteger(page)) throw new TypeError('page is not a whole number');
+    const path = await this.bookPath(id);
+    if (typeof path !== 'string') return path;
+    try {
+      const size = (await this.describe(path)).pages[page];
+      if (!size) return { error: 'no such page' };
+      return { text: relativeLines(await this.djvu.pageText(path, page), size) };
     } catch (error) {
       return { error: errorText(error) };
     }

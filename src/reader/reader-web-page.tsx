@@ -6,6 +6,7 @@ import type { JsHandler, ReaderWebView, ReaderWebViewCallbacks, ReaderWebViewSet
 import { Icon, WebViewElement, du } from '../ui/components.js';
 import { icons } from '../ui/icons.js';
 import { Page } from '../ui/page.js';
+import { speechAudioAnswer } from '../language/speech-address.js';
 import type { BookCache } from './book-cache.js';
 import { cachedBookAnswer } from './cached-book-rule.js';
 import { localImageAnswer } from './local-image-rule.js';
@@ -148,7 +149,10 @@ export class ReaderWebPage extends Page {
         return this.options.onPermissionRequest(resources);
       },
       interceptRequest: (url) => localImageAnswer(url, files, (line) => log.console(line)).catch(() => null),
-      loadCustomScheme: (url) => cachedBookAnswer(url, bookCache, files).catch(() => null),
+      loadCustomScheme: (url) =>
+        (url.startsWith('ebookcache://speech/') ? speechAudioAnswer(url, files) : cachedBookAnswer(url, bookCache, files)).catch(
+          () => null,
+        ),
     };
   }
 }

@@ -48,6 +48,23 @@ const MAIN_ACTIONS: Record<string, string[]> = {
   readCachedBook: ['id'],
   removeCachedBook: ['id'],
 };
+/** The actions that show something (and so cost screen frames) when their fields are right. */
+const DRAWING = [
+  'speak',
+  'translate',
+  'translateWord',
+  'translateAI',
+  'openWebView',
+  'openPermission',
+  'exit',
+  'logout',
+  'collect',
+  'dialogEmail',
+  'version',
+  'saveImage',
+  'saveFile',
+  'toggleFullScreen',
+];
 const HANDLERS = [
   'getSharedStorageKeys',
   'getSharedStorage',
@@ -74,7 +91,7 @@ interface Outcome {
  * that keeps a fixed number of calls in flight.
  * Plain JavaScript (no helpers of the test file), as page functions must be.
  */
-const FUZZ_BATCH = `async ({ seed, count, inFlight, actions, handlers, unansweredMs }) => {
+const FUZZ_BATCH = `async ({ seed, count, inFlight, actions, drawing, handlers, unansweredMs }) => {
   let s = seed >>> 0;
   const rnd = () => { s = (s + 0x6d2b79f5) >>> 0; let t = s; t = Math.imul(t ^ (t >>> 15), t | 1); t ^= t + Math.imul(t ^ (t >>> 7), t | 61); return ((t ^ (t >>> 14)) >>> 0) / 4294967296; };
   const pick = (list) => list[Math.floor(rnd() * list.length)];
@@ -106,7 +123,11 @@ const FUZZ_BATCH = `async ({ seed, count, inFlight, actions, handlers, unanswere
     const r = rnd();
     if (r < 0.08) return pick([undefined, null, 3, 'getAppConfig', [], [{ action: 'getAppConfig' }], deep(2000)]);
     const message = r < 0.12 ? JSON.parse('{"__proto__":{"action":"dialogEmail"}}') : {};
-    const action = rnd() < 0.9 ? pick(names) : pick([3, null, {}, [], '', 'noSuchAction', '__proto__', 'constructor', 'hasOwnProperty']);
+    // Actions that draw (dialogs, pages, toasts, the overlay, a turn of the screen) cost frames: each is
+    // sent about 70 times a run, each other action about 580 times.
+    const quiet = names.filter((n) => !drawing.includes(n));
+    const named = rnd() < 0.75 ? pick(quiet) : pick(names);
+    const action = rnd() < 0.9 ? named : pick([3, null, {}, [], '', 'noSuchAction', '__proto__', 'constructor', 'hasOwnProperty']);
     if (rnd() < 0.97) message.action = action;
     for (const field of typeof action === 'string' && Object.hasOwn(actions, action) ? actions[action] : []) if (rnd() < 0.8) message[field] = rnd() < 0.6 ? pick(texts) : value();
     if (action === 'flutterSpeechSpeak' && rnd() < 0.5) message.sentence = { id: pick([1, '1', null]), text: pick(texts) };
@@ -256,6 +277,7 @@ test(
           count,
           inFlight: IN_FLIGHT,
           actions: MAIN_ACTIONS,
+          drawing: DRAWING,
           handlers: HANDLERS,
           unansweredMs: UNANSWERED_MS,
         };

@@ -4,11 +4,15 @@
 // WeChat code and access tokens, session tokens and IM signatures, translation tokens and SMS codes.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Frame } from 'playwright-core';
 import { DEV_WECHAT_APP, devRemoteConfig } from '../../dev/backend/remote-config-data.js';
 import { startDevServices, type DevServices } from '../../dev/index.js';
 import { issueCodeFrom } from '../../host/desktop/wechat-sdk.js';
-import { agreeToSignIn, startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { AppScreen } from './pages/app-screen.js';
+import { ConsentDialogObject } from './pages/consent-dialog.js';
+import { LoginPageObject } from './pages/login-page.js';
+import { PhonePageObject } from './pages/phone-page.js';
+import { ReaderObject } from './pages/reader.js';
+import { agreeToSignIn, startShell, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 import { waitInFrame } from './frame-wait.js';
 
 let dev: DevServices;
@@ -33,48 +37,46 @@ after(async () => {
 
 const appLines = () => [...earlierLines, ...shell.app.consoleLines, ...shell.devLog()];
 
-async function readyReader(): Promise<Frame> {
+async function readyReader(): Promise<ReaderObject> {
   const frame = await shell.app.readerFrame();
   await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
-  return frame;
+  return new ReaderObject(frame);
 }
-
-const bridgeMain = (frame: Frame, message: Record<string, unknown>): Promise<unknown> =>
-  frame.evaluate(`window.nativeBridge.callHandler('main', ${JSON.stringify(message)})`);
 
 test('consent, WeChat sign-in, translation and speech, sign-out, phone sign-in and an auto-login: no secret in any log line', async () => {
   const { page } = shell;
+  const screen = new AppScreen(page);
+  const login = new LoginPageObject(screen);
+  const phone = new PhonePageObject(screen);
+  const consent = new ConsentDialogObject(screen);
   await agreeToSignIn(shell);
-  await page.getByRole('checkbox').click();
+  await login.tickAgreement();
 
-  await tapButton(page, '微信登录');
-  await page.locator('#host-wechat-allow').click({ timeout: WAIT_MS });
+  await screen.tap('微信登录');
+  await screen.answerSheet('wechat', 'allow');
   await shell.waitRoute('/home');
-  let frame = await readyReader();
-  assert.equal(await bridgeMain(frame, { action: 'translate', data: '你好，世界', fromLang: 'zh', toLang: 'en' }), 'hello, world');
-  assert.equal(await bridgeMain(frame, { action: 'speak', data: '你好', lang: 'zh' }), true);
+  let reader = await readyReader();
+  assert.equal(await reader.main({ action: 'translate', data: '你好，世界', fromLang: 'zh', toLang: 'en' }), 'hello, world');
+  assert.equal(await reader.main({ action: 'speak', data: '你好', lang: 'zh' }), true);
   assert.ok(dev.translation.issuedTokens.size > 0, 'a translation token was issued');
 
-  await frame.evaluate(`location.hash = '#/settings'`);
-  await frame.click('#set-exit');
+  await reader.openSettings();
+  await reader.frame.click('#set-exit');
   await page.locator('[data-dialog="exit"]').getByText('您确定要退出当前账户吗？').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '退出');
+  await screen.tap('退出');
   await shell.waitRoute('/login');
 
-  await page.getByRole('checkbox').click();
-  await tapButton(page, '手机号登录>>');
+  await login.tickAgreement();
+  await login.openPhoneLogin();
   await shell.waitRoute('/login/phone');
-  const number = page.getByRole('textbox', { name: '请输入手机号' });
-  await number.click();
-  await page.keyboard.type('19912345678');
-  await page.locator('#phone\\.send').click();
-  await shell.waitToast('发送验证码成功');
+  await phone.waitShown();
+  await phone.sendCodeTo('19912345678');
+  await screen.waitToast('发送验证码成功');
   const sent = dev.smsLog.at(-1)!;
-  await page.getByRole('textbox', { name: '验证码' }).click();
-  await page.keyboard.type(sent.code);
-  await tapButton(page, '立即登录');
-  await page.locator('.app-dialog:not(.leave)').waitFor({ timeout: WAIT_MS });
-  await tapButton(page, '同意并继续');
+  await phone.type(phone.code, sent.code);
+  await phone.signIn();
+  await consent.waitShown();
+  await consent.agree();
   await shell.waitRoute('/home');
   await readyReader();
 
@@ -84,7 +86,7 @@ test('consent, WeChat sign-in, translation and speech, sign-out, phone sign-in a
   await shell.restart();
   await shell.waitRoute('/home');
   await waitFor(() => autoLogins() > autoLoginsBefore, 'the auto-login');
-  frame = await readyReader();
+  reader = await readyReader();
   await waitFor(() => shell.handle.session.isLoggedIn(), 'signed in after the restart');
 
   assert.equal(wechatCodes.length, 1, 'one WeChat code was issued');

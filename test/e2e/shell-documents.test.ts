@@ -2,7 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DocumentWebPage } from '../../src/reader/document-web-page.js';
-import { startShell, tapButton, waitFor, WAIT_MS, type Shell } from './shell-support.js';
+import { AppScreen } from './pages/app-screen.js';
+import { ConsentDialogObject } from './pages/consent-dialog.js';
+import { LoginPageObject } from './pages/login-page.js';
+import { ReaderObject } from './pages/reader.js';
+import { startShell, waitFor, WAIT_MS, type Shell } from './shell-support.js';
 import { waitInFrame } from './frame-wait.js';
 
 let shell: Shell;
@@ -23,8 +27,10 @@ async function expectDocument(title: string): Promise<void> {
 
 test('every link of the first-run text opens its document; closing it shows the dialog still open', async () => {
   const { page } = shell;
-  const dialog = page.locator('.app-dialog:not(.leave)');
-  await dialog.getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+  const screen = new AppScreen(page);
+  const consent = new ConsentDialogObject(screen);
+  const dialog = screen.dialog();
+  await consent.waitFirstRun();
   const links = dialog.getByRole('link');
   assert.equal(await links.count(), 10);
   for (let i = 0; i < 10; i++) {
@@ -32,33 +38,27 @@ test('every link of the first-run text opens its document; closing it shows the 
     await expectDocument(TITLES[i % 5]!);
     assert.equal(shell.depth(), 2);
     if (i % 2 === 0) await page.getByRole('button', { name: '关闭' }).click();
-    else await page.keyboard.press('Escape');
+    else await screen.back();
     await waitFor(() => shell.depth() === 1, 'the document page to close');
-    await dialog.getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
+    await consent.waitFirstRun();
     assert.equal(shell.handle.ui.openDialogCount(), 1);
   }
-  await tapButton(page, '同意并继续');
+  await consent.agree();
   await shell.waitRoute('/login');
 });
 
 test('from the reader: a known title opens its page over the reader; one with an extra space logs two lines and opens nothing', async () => {
   const { page } = shell;
-  await page.getByRole('checkbox').click();
-  await tapButton(page, '设备号临时登录');
+  const login = new LoginPageObject(new AppScreen(page));
+  await login.tickAgreement();
+  await login.signInWithDevice();
   await shell.waitRoute('/home');
-  const reader = await shell.app.readerFrame();
-  await reader.waitForURL(/^http:\/\/localhost:\d+\//, { timeout: WAIT_MS });
-  await reader.waitForLoadState('load', { timeout: WAIT_MS });
-  await waitInFrame(reader, `typeof window.nativeBridge === 'object'`, WAIT_MS);
-  const open = (title: string) =>
-    reader.evaluate(
-      (t) =>
-        (window as unknown as { nativeBridge: { callHandler(n: string, m: unknown): Promise<unknown> } }).nativeBridge.callHandler('main', {
-          action: 'openWebView',
-          data: t,
-        }),
-      title,
-    );
+  const frame = await shell.app.readerFrame();
+  await frame.waitForURL(/^http:\/\/localhost:\d+\//, { timeout: WAIT_MS });
+  await frame.waitForLoadState('load', { timeout: WAIT_MS });
+  await waitInFrame(frame, `typeof window.nativeBridge === 'object'`, WAIT_MS);
+  const reader = new ReaderObject(frame);
+  const open = (title: string) => reader.main({ action: 'openWebView', data: title });
 
   assert.equal(await open('用户协议 '), null);
   assert.ok(shell.devLog().includes('--------------android预设中没有该协议-----用户协议 ----------'));

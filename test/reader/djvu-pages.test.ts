@@ -61,6 +61,21 @@ describe('DjVu pages through the bridge', () => {
     assert.ok(djvu.calls.every((c) => c.includes(djvuBook.path)));
   });
 
+  test('the text of a page alone, without drawing it', async () => {
+    const { main, djvu, djvuBook, epubBook } = await installed();
+    assert.deepEqual(await main({ action: 'djvuText', id: djvuBook.id, page: 0 }), {
+      text: [{ text: '第一行', x: 0.1, y: 0.1, width: 0.5, height: 0.05 }],
+    });
+    assert.deepEqual(await main({ action: 'djvuText', id: djvuBook.id, page: 1 }), { text: [] });
+    assert.deepEqual(await main({ action: 'djvuText', id: djvuBook.id, page: 2 }), { error: 'no such page' });
+    assert.deepEqual(await main({ action: 'djvuText', id: epubBook.id, page: 0 }), { error: 'not a DjVu book' });
+    assert.equal(await main({ action: 'djvuText', id: djvuBook.id, page: '0' }), null);
+    assert.deepEqual(
+      djvu.calls.filter((c) => c.startsWith('render')),
+      [],
+    );
+  });
+
   test('the width is kept within what the library renders; pages past the end are an error', async () => {
     const { main, djvu, djvuBook } = await installed();
     for (const [asked, rendered] of [

@@ -66,15 +66,17 @@ export const CHM_TEXT = {
 /**
  * A CHM help file compiled by chmcmd (Free Pascal's help compiler): GBK pages with a style sheet, an image,
  * a script and handlers to be removed, an outside image, links between pages, a nested table of contents
- * written the loose way compilers write it, a UTF-8 page, and a page the contents do not list.
+ * written the loose way compilers write it (left out with `contents: false`), an index, a UTF-8 page, and a
+ * page the contents do not list.
  */
-export async function makeChm(dir: string, image: Uint8Array): Promise<string> {
+export async function makeChm(dir: string, image: Uint8Array, options: { contents?: boolean } = {}): Promise<string> {
+  const contents = options.contents ?? true;
   const gbk = (text: string) => encodeText(text, 'GBK');
   const files: [string, Buffer | Uint8Array][] = [
     [
       'book.hhp',
       await gbk(
-        '[OPTIONS]\r\nCompatibility=1.1 or later\r\nCompiled file=book.chm\r\nContents file=toc.hhc\r\nIndex file=index.hhk\r\n' +
+        `[OPTIONS]\r\nCompatibility=1.1 or later\r\nCompiled file=book.chm\r\n${contents ? 'Contents file=toc.hhc\r\n' : ''}Index file=index.hhk\r\n` +
           `Default topic=ch1.htm\r\nLanguage=0x804 Chinese (PRC)\r\nTitle=${CHM_TEXT.title}\r\n\r\n[FILES]\r\n` +
           'ch1.htm\r\nsub/ch2.htm\r\nch3.htm\r\nextra.htm\r\nstyle.css\r\nimg/pic.png\r\n',
       ),
@@ -124,6 +126,7 @@ export async function makeChm(dir: string, image: Uint8Array): Promise<string> {
     ],
   ];
   for (const [name, bytes] of files) {
+    if (name === 'toc.hhc' && !contents) continue;
     await mkdir(dirname(join(dir, name)), { recursive: true });
     await writeFile(join(dir, name), bytes);
   }

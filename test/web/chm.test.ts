@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -64,6 +64,14 @@ describe('CHM help files in Chromium', { timeout: 120_000 }, () => {
     assert.ok(second.includes(CHM_TEXT.ch2), 'the GBK text decoded');
     assert.match(second, /<a href="extra\.htm">附录<\/a> <a href="ch1\.htm">回第一章<\/a>/);
     assert.ok((await harness.page.evaluate<string>('sectionHtml(2)')).includes(CHM_TEXT.ch3), 'the UTF-8 page');
+  });
+
+  test('without a table of contents: every page read in turn from the default topic, the index as the contents', async () => {
+    await mkdir(join(dir, 'bare'));
+    const bare = await readFile(await makeChm(join(dir, 'bare'), encodePng(new Uint8Array(30 * 20 * 3), 30, 20, 3), { contents: false }));
+    const book = await harness.open(harness.addBook('无目录.chm', bare), '无目录.chm');
+    assert.deepEqual(book.sections, ['ch1.htm', 'ch3.htm', 'extra.htm', 'sub/ch2.htm']);
+    assert.deepEqual(book.toc, [{ label: '春天', href: 'ch1.htm' }]);
   });
 
   test('a damaged help file is said so, naming the format', async () => {

@@ -27,6 +27,7 @@ function fakeApp(asked: string[]) {
     asked.push(`${message.action} ${message.id}${message.action === 'djvuPage' ? ` ${message.page} ${message.width}` : ''}`);
     if (message.action === 'djvuInfo')
       return message.id === 'broken' ? { error: 'not a readable DjVu document' } : message.id === 'silent' ? null : info;
+    if (message.action === 'djvuText') return { text: [{ text: `第${message.page + 1}页的字`, x: 0.1, y: 0.1, width: 0.5, height: 0.05 }] };
     if (message.action !== 'djvuPage') return null;
     if (message.page === 1) return { error: 'ddjvu failed' };
     const width = message.width;
@@ -71,6 +72,9 @@ describe('DjVu books in Chromium, the app drawing the pages', { timeout: 120_000
     assert.deepEqual(failed.images, []);
     assert.match(failed.text, /第 2 页无法显示/, 'a page the app cannot draw says so; the book stays open');
     assert.ok(asked.includes('djvuPage book1 2 160'), 'the next page is drawn ahead; a narrow page is fitted into the window height');
+    const before = asked.filter((a) => a.startsWith('djvuPage')).length;
+    assert.equal(await harness.page.evaluate('documentText(2)'), '第3页的字', 'search and reading aloud get the text');
+    assert.equal(asked.filter((a) => a.startsWith('djvuPage')).length, before, 'without drawing the page');
   });
 
   test('a book the app cannot read, or an app that does not answer, is said so', async () => {

@@ -91,6 +91,45 @@ describe('converted books in Chromium', { skip: booksDir ? false : 'needs ../sha
     assert.match(book.message!, /坏\.docx/);
   });
 
+  test('RTF books: Chinese from \\uN escapes, English chapters, the cover picture as a blob', async () => {
+    const zh = await chromium.open('rtf-zh-guwenguanzhi-libreoffice.rtf');
+    assert.ok(zh.ok, zh.message);
+    console.log(`rtf zh 1.7 MB: open ${zh.openMs.toFixed(0)} ms, longest task ${zh.longestTaskMs.toFixed(0)} ms, ${zh.sections} sections`);
+    assert.equal(zh.title, '古文观止');
+    assert.match(zh.first.text, /吴楚材、吴调侯/);
+    assert.deepEqual(
+      zh.toc.slice(0, 2).map((t) => `${t.depth}:${t.label}`),
+      ['0:卷一 周文', '1:郑伯克段于鄢'],
+    );
+    assert.deepEqual(zh.brokenTocTargets, []);
+    const en = await chromium.open('rtf-en-moby-dick-pandoc.rtf');
+    assert.ok(en.ok, en.message);
+    console.log(`rtf en 2.1 MB: open ${en.openMs.toFixed(0)} ms, longest task ${en.longestTaskMs.toFixed(0)} ms, ${en.sections} sections`);
+    assert.ok(en.toc.some((t) => t.label === 'Chapter 1. Loomings.'));
+    assert.deepEqual(en.first.images, [{ scheme: 'blob', loaded: true }]);
+    assert.deepEqual(en.brokenTocTargets, []);
+  });
+
+  test('a Word 97 book: paragraphs and headings from its styles', async () => {
+    const book = await chromium.open('doc-zh-guwenguanzhi-word97.doc', 'application/msword');
+    assert.ok(book.ok, book.message);
+    console.log(`doc: open ${book.openMs.toFixed(0)} ms, ${book.sections} sections`);
+    assert.deepEqual(
+      book.toc.slice(0, 2).map((t) => `${t.depth}:${t.label}`),
+      ['0:卷一 周文', '1:郑伯克段于鄢'],
+    );
+    assert.deepEqual(book.brokenTocTargets, []);
+    assert.match(book.first.text, /古文观止/);
+  });
+
+  test('damaged RTF and DOC files are refused with a message', async () => {
+    for (const name of ['坏.rtf', '坏.doc']) {
+      const book = await chromium.open(name, 'application/octet-stream', Buffer.from('{\\rt nothing here').toString('base64'));
+      assert.equal(book.name, 'BookOpenError', name);
+      assert.match(book.message!, /坏\.(rtf|doc) /);
+    }
+  });
+
   test('nothing is fetched from outside the page', () => {
     assert.deepEqual(chromium.outsideRequests, []);
   });

@@ -40,9 +40,10 @@ export class ChromiumBooks {
     readonly outsideRequests: string[],
   ) {}
 
-  static async start(): Promise<ChromiumBooks> {
+  /** `entry`: the script of the page, by default the one that opens books for the tests. */
+  static async start(entry = join(here, 'open-book.page.ts')): Promise<ChromiumBooks> {
     const bundle = await build({
-      entryPoints: [join(here, 'open-book.page.ts')],
+      entryPoints: [entry],
       bundle: true,
       write: false,
       format: 'iife',
@@ -78,7 +79,7 @@ export class ChromiumBooks {
       if (!url.startsWith(origin) && !url.startsWith('blob:') && !url.startsWith('data:')) outside.push(url);
     });
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'openTestBook' in window);
+    await page.waitForFunction(() => 'openTestBook' in window || 'benchBook' in window);
     return new ChromiumBooks(browser, server, page, outside);
   }
 

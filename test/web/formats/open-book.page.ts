@@ -36,6 +36,14 @@ async function show(url: string): Promise<Document> {
   return doc;
 }
 
+let lastBook: Book | null = null;
+
+/** Shows another section of the book opened last (to look at it). */
+(window as unknown as Record<string, unknown>).showTestSection = async (index: number) => {
+  const source = await lastBook!.sections[index]!.load();
+  await show(typeof source === 'string' ? source : source.src);
+};
+
 (window as unknown as Record<string, unknown>).openTestBook = async (name: string, type: string, base64?: string) => {
   const bytes = base64
     ? Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
@@ -52,6 +60,7 @@ async function show(url: string): Promise<Document> {
     const loader = formatLoader(name.split('.').pop()!.toLowerCase())!;
     const book = await (await loader()).open(file, { onProgress: (f) => progress.push(f) });
     const openMs = performance.now() - started;
+    lastBook = book;
     const source = await book.sections[0]!.load();
     const doc = await show(typeof source === 'string' ? source : source.src);
     const firstSectionMs = performance.now() - started;

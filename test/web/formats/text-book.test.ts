@@ -55,6 +55,15 @@ describe('TXT chapters', () => {
     assert.equal(spans.map((s) => text.slice(s.start, s.end)).join(''), text, 'nothing lost');
   });
 
+  test("a book's own list of contents stays one section of lines; the chapters after it get the entries", async () => {
+    const text = '目录\n第一章 起\n第二章 承\n第三章 转\n\n第一章 起\n正文一。\n第二章 承\n正文二。\n第三章 转\n正文三。\n';
+    const { spans } = await scanText(text);
+    assert.deepEqual(
+      spans.map((s) => s.heading?.label ?? text.slice(s.start, s.end).trim().split('\n').length),
+      [1, 3, '第一章 起', '第二章 承', '第三章 转'],
+    );
+  });
+
   test('paragraphs: one per line with the indent as CSS, or one per block of hard-wrapped lines', async () => {
     const indented = '第一章 起\n　　山中无甲子。\n寒尽不知年\n　　　第二段。\n';
     const a = await scanText(indented);

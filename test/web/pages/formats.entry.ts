@@ -69,8 +69,14 @@ async function showSection(index: number): Promise<{ images: { src: string; widt
   return { images: images.map((img) => ({ src: img.src.slice(0, 5), width: img.naturalWidth })), text: doc.body.innerText };
 }
 
+/** The text of a section as search and reading aloud see it (its parsed document). */
+async function documentText(index: number): Promise<string | null> {
+  const doc = await book!.sections[index]!.createDocument?.();
+  return doc ? (doc.body.textContent ?? '').trim() : null;
+}
+
 function resolveHref(href: string): number | null {
   return book?.resolveHref(href)?.index ?? null;
 }
 
-Object.assign(window, { openBook, sectionHtml, showSection, resolveHref, harnessReady: true });
+Object.assign(window, { openBook, sectionHtml, showSection, documentText, resolveHref, harnessReady: true });

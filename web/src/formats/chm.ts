@@ -75,6 +75,10 @@ export const open: OpenFormat = async (file, context) => {
       .sort((a, b) => a.path.split('/').length - b.path.split('/').length)[0];
   const hhc = sitemapFile(system.contentsFile, '.hhc');
   const entries = hhc ? parseSitemap(text(hhc)) : [];
+  // without a table of contents, the index (.hhk) is the next best list of where to go
+  const hhk = entries.length ? undefined : sitemapFile(system.indexFile, '.hhk');
+  const tocEntries = hhk ? parseSitemap(text(hhk)) : entries;
+  const tocFile = hhk ?? hhc;
 
   const pages = [...byKey.values()].filter((f) => PAGE.test(f.path));
   if (pages.length === 0) throw new BookOpenError('这本 CHM 书里没有可以显示的页面。');
@@ -87,7 +91,8 @@ export const open: OpenFormat = async (file, context) => {
   const rest = pages.map((f) => pathKey(f.path)).filter((k) => !inToc.has(k));
   rest.sort((a, b) => naturalCompare(a, b));
   const spine = [...order, ...rest].map((key) => byKey.get(key)!);
-  const linearCount = order.length > 0 ? order.length : spine.length;
+  // the contents give the reading order; without them every page is read in turn
+  const linearCount = entries.length > 0 ? order.length : spine.length;
   const indexOf = new Map(spine.map((f, i) => [pathKey(f.path), i]));
 
   const resources = new Map<string, string>();
@@ -147,7 +152,7 @@ export const open: OpenFormat = async (file, context) => {
   }));
 
   const hrefOf = (local: string) => {
-    const target = resolveArchivePath(hhc?.path ?? '', local);
+    const target = resolveArchivePath(tocFile?.path ?? '', local);
     const index = target ? indexOf.get(pathKey(target.path)) : undefined;
     if (index === undefined) return null;
     return target!.fragment ? `${spine[index]!.path}#${target!.fragment}` : spine[index]!.path;
@@ -164,7 +169,7 @@ export const open: OpenFormat = async (file, context) => {
   const book: Book = {
     metadata: { title, ...(language ? { language } : {}) },
     sections,
-    toc: tocFromSitemap(entries, hrefOf),
+    toc: tocFromSitemap(tocEntries, hrefOf),
     dir: 'ltr',
     rendition: { layout: 'reflowable' },
     resolveHref(href) {

@@ -119,9 +119,10 @@ export const open: OpenFormat = async (file, context) => {
     },
     unload: () => release(index),
     async createDocument() {
-      // search and reading aloud need the text only: the smallest image comes with it
-      const reply = await render(index, 64);
-      return new DOMParser().parseFromString(djvuPageHtml({ ...size, number: index + 1 }, 'none', reply?.text ?? []), 'text/html');
+      // search and reading aloud need the text only
+      const reply = await action('djvuText', { id, page: index }).catch(() => null);
+      const lines = reply && 'text' in reply ? reply.text : [];
+      return new DOMParser().parseFromString(djvuPageHtml({ ...size, number: index + 1 }, 'none', lines), 'text/html');
     },
   }));
 

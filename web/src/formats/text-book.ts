@@ -110,6 +110,7 @@ export async function scanText(
   progress?.(1);
   cut(text.length);
   if (spans.length === 0) spans.push({ start: 0, end: text.length });
+  mergeContentsLists(text, spans);
 
   // Headings use as many levels as the book has kinds of them (a book of 卷 only gets one level).
   const levels = [...new Set(spans.flatMap((s) => (s.heading ? [s.heading.level] : [])))].sort();
@@ -125,6 +126,29 @@ export async function scanText(
     titles.forEach((t, i) => (t.span.titles ??= new Map()).set(t.pos, { label: t.label, id: `t${i}` }));
   }
   return { spans, layout };
+}
+
+/** A heading with nothing under it before the next one. */
+function bare(text: string, span: TextSpan): boolean {
+  if (!span.heading || span.titles) return false;
+  const afterHeading = text.indexOf('\n', span.start);
+  return afterHeading < 0 || afterHeading >= span.end || !/[^\s\u3000]/.test(text.slice(afterHeading, span.end));
+}
+
+/**
+ * A book's own list of contents at its start ("第一章 …" lines one after the other) would become one empty
+ * section per line and a second, dead copy of every entry: three or more bare headings in a row are kept
+ * as one section of plain lines instead.
+ */
+function mergeContentsLists(text: string, spans: TextSpan[]): void {
+  for (let i = 0; i < spans.length; i++) {
+    let j = i;
+    while (j < spans.length && bare(text, spans[j]!)) j++;
+    if (j - i >= 3) {
+      const merged: TextSpan = { start: spans[i]!.start, end: spans[j - 1]!.end };
+      spans.splice(i, j - i, merged);
+    }
+  }
 }
 
 const WIDE = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef\u3000-\u303f]/;

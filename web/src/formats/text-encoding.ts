@@ -34,7 +34,7 @@ function plausibility(text: string): number {
 }
 
 const CANDIDATES: TextEncodingName[] = ['gb18030', 'big5', 'utf-16le', 'utf-16be', 'windows-1252'];
-const SAMPLE_BYTES = 64 * 1024;
+const SAMPLE_BYTES = 16 * 1024;
 
 /** The bytes that tell encodings apart: from the first byte that is not plain ASCII text. */
 function sampleOf(bytes: Uint8Array): Uint8Array | null {
@@ -93,7 +93,7 @@ export function looksBinary(text: string): boolean {
   return sample.length > 0 && bad / sample.length > 0.05;
 }
 
-const CHUNK_BYTES = 1 << 20;
+const CHUNK_BYTES = 512 * 1024;
 
 /** Decodes the whole file in slices, so a 10 MB book keeps the page responsive while it decodes. */
 export async function decodeText(

@@ -1,10 +1,9 @@
 /**
  * Long conversions hand the page back between slices of work, so a big book never freezes the reader.
- * A message-channel turn is used rather than a timer: timers are clamped in hidden pages.
+ * A message-channel turn is used rather than a timer (timers are clamped in hidden pages) and rather than
+ * scheduler.yield(), whose continuations go before the page's other tasks and would starve them.
  */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -1,5 +1,8 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
+import { ListeningBar } from '../listening/listening-bar.js';
+import { pauseListeningOf } from '../listening/the-player.js';
+import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
@@ -19,6 +22,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const redraw = (): void => bump(undefined);
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
+  const [listening, setListening] = useState(false);
   const panelRef = useRef<Panel | null>(props.panel);
   panelRef.current = props.panel;
 
@@ -41,6 +45,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
       clearTimeout(resizeTimer);
+      if (session.engine) pauseListeningOf(session.engine);
       session.close();
       delete document.documentElement.dataset.book;
     };
@@ -113,6 +118,27 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
+                id="reader-search"
+                aria-label="搜索全书"
+                onClick={() => openPanel('search')}
+              >
+                搜
+              </button>
+              <button
+                type="button"
+                class="bar-button reader-tool"
+                id="reader-listen"
+                aria-label="听书"
+                onClick={() => {
+                  setListening(true);
+                  session.setControls(false);
+                }}
+              >
+                听
+              </button>
+              <button
+                type="button"
+                class="bar-button reader-tool"
                 id="reader-language"
                 aria-label="翻译与朗读"
                 onClick={() => openPanel('language')}
@@ -163,6 +189,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               </nav>
             </footer>
           </div>
+          {listening && session.engine && <ListeningBar bookId={props.id} engine={session.engine} onClose={() => setListening(false)} />}
           {props.panel === 'toc' && (
             <ContentsPanel
               toc={session.toc}
@@ -178,6 +205,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>
       )}
     </div>

@@ -8,6 +8,8 @@ import { PdfZoom } from './zoom.js';
 /** Waiting this long after the last zoom step before drawing sharp again (a pinch sends many). */
 const REDRAW_DEBOUNCE_MS = 150;
 const PAGE_ERROR_TEXT = '此页无法显示';
+/** The longest a turn waits for its page to be drawn before showing the page document anyway. */
+const PAGE_DRAW_WAIT_MS = 3000;
 
 /** One page document the renderer is showing (or has just dropped). */
 interface Shown {
@@ -72,11 +74,14 @@ export class PdfPages {
       src = URL.createObjectURL(new Blob([pageHtml(width, height, pageNumber)], { type: 'text/html' }));
       this.urls.set(pageNumber, src);
     }
-    try {
-      await this.rasters.draw(pageNumber, await this.fittedPixelScale(pageNumber), true);
-    } catch {
+    // A page that takes long to draw (a huge scan) is shown as soon as it is ready rather than holding up
+    // the turn; the drawing under way is the one its document then waits for.
+    const drawing = this.rasters.draw(pageNumber, await this.fittedPixelScale(pageNumber), true).catch(() => {
       // the page document says so when it is shown
-    }
+    });
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([drawing, new Promise((resolve) => (waited = setTimeout(resolve, PAGE_DRAW_WAIT_MS)))]);
+    clearTimeout(waited);
     void this.rasters.prefetch([pageNumber + 1, pageNumber + 2, pageNumber - 1], (n) => this.fittedPixelScale(n));
     return { src, onZoom: ({ doc, scale }) => this.onZoom(doc, pageNumber, width, height, scale) };
   }

@@ -1,0 +1,134 @@
+// Listening in the real app on the stand-ins (espeak-ng audio): the silence between the end of one
+// sentence's audio and the start of the next, for the device voice and for the server voice with the
+// player's prefetch and without it (each sentence asked for when the previous one ends), and the time from
+// a tap to the first audio for an uncached and a cached sentence.
+// Run: npm run bench -- listen [sentences]
+import type { Frame, Page } from 'playwright-core';
+import { agreeToSignIn, startShell, tapButton, WAIT_MS } from '../test/e2e/shell-support.js';
+import { waitInFrame } from '../test/e2e/frame-wait.js';
+import { makeEpub } from '../test/support/epub-maker.js';
+import { until } from '../test/support/wait.js';
+
+const count = Number(process.argv[2] ?? 16);
+const sentence = (tag: string, i: number) => `${tag}第${i + 1}句，这是用来测量停顿的一句普通的话。`;
+
+function report(name: string, values: number[]): void {
+  if (values.length === 0) return console.log(`${name.padEnd(58)} no samples`);
+  const s = [...values].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))]!.toFixed(1);
+  console.log(`${name.padEnd(58)} median ${at(0.5).padStart(7)} ms   p99 ${at(0.99).padStart(7)} ms   (${s.length} samples)`);
+}
+
+/** Records, in a document, when each media element starts playing and when it ends (with that document's clock). */
+const RECORD_MEDIA = `(() => {
+  if (window.__media) return;
+  window.__media = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!this.__recorded) {
+      this.__recorded = true;
+      this.addEventListener('playing', () => window.__media.push({ kind: 'playing', at: performance.now() }));
+      this.addEventListener('ended', () => window.__media.push({ kind: 'ended', at: performance.now() }));
+    }
+    return play.apply(this, args);
+  };
+})()`;
+
+type MediaEvent = { kind: 'playing' | 'ended'; at: number };
+
+/** The gaps: each "ended" to the next "playing". */
+function gaps(events: MediaEvent[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < events.length; i++) {
+    if (events[i]!.kind !== 'ended') continue;
+    const next = events.slice(i + 1).find((e) => e.kind === 'playing');
+    if (next) out.push(next.at - events[i]!.at);
+  }
+  return out;
+}
+
+const media = (target: Frame | Page) => target.evaluate<MediaEvent[]>('window.__media.splice(0)');
+
+const shell = await startShell({ dev: { wechatSecret: false } });
+try {
+  await agreeToSignIn(shell);
+  await tapButton(shell.page, '设备号临时登录');
+  await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
+  await tapButton(shell.page, '同意并继续');
+  await shell.waitRoute('/home');
+  const frame = await shell.app.readerFrame();
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+  await frame.evaluate(RECORD_MEDIA);
+  await shell.page.evaluate(RECORD_MEDIA);
+
+  const texts = Array.from({ length: count }, (_, i) => sentence('书', i));
+  const chooser = shell.page.waitForEvent('filechooser');
+  await frame.click('#add-books');
+  const book = makeEpub({ title: '测量', chapters: [{ title: '一', body: texts.map((t) => `<p>${t}</p>`).join('') }] });
+  await (await chooser).setFiles([{ name: '测量.epub', mimeType: 'application/epub+zip', buffer: book }]);
+  await frame.click('#shelf .shelf-book:has-text("测量") .shelf-open', { timeout: WAIT_MS });
+  await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+  const state = () => frame.evaluate<string>(`document.getElementById('listening-bar')?.dataset.state ?? ''`);
+
+  /** Taps 听 with the controls shown; the time to the first audio. */
+  const tapToAudio = async (): Promise<number> => {
+    const box = (await frame.locator('#reader').boundingBox())!;
+    await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await frame.waitForSelector('#reader-listen', { state: 'visible' });
+    await media(frame);
+    const t0 = await frame.evaluate<number>('performance.now()');
+    await frame.click('#reader-listen');
+    const first = await until(
+      async () => (await frame.evaluate<MediaEvent[]>('window.__media')).find((e) => e.kind === 'playing'),
+      'the first audio',
+      {
+        timeoutMs: 30_000,
+      },
+    );
+    return first.at - t0;
+  };
+
+  // Server voice, prefetching: the whole chapter, uncached.
+  const uncachedTap = await tapToAudio();
+  await until(async () => (await state()) === 'idle', 'the end of the book', { timeoutMs: count * 15_000 });
+  const prefetched = gaps(await media(frame));
+
+  // Cached: the same first sentence again.
+  await frame.click('#listening-close');
+  await frame.evaluate(`location.reload()`);
+  await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+  await frame.evaluate(RECORD_MEDIA);
+  const cachedTap = await tapToAudio();
+  await frame.click('#listening-close');
+
+  // Server voice without prefetch: each sentence asked for when the previous one ends, as the player would without it.
+  const plain = Array.from({ length: count }, (_, i) => sentence('无预取', i));
+  await media(frame);
+  await frame.evaluate(`(async () => {
+    for (const text of ${JSON.stringify(plain)}) {
+      const answer = await window.nativeBridge.callHandler('main', { action: 'synthesizeSentence', text, lang: 'zh' });
+      const blob = await (await fetch(answer.url)).blob();
+      const audio = new Audio(URL.createObjectURL(blob));
+      await new Promise((resolve) => { audio.onended = resolve; audio.onerror = resolve; void audio.play(); });
+    }
+  })()`);
+  const unprefetched = gaps(await media(frame));
+
+  // Device voice: the chapter from its start, the audio played by the host.
+  await media(shell.page);
+  const box = (await frame.locator('#reader').boundingBox())!;
+  await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
+  await frame.click('#reader-listen');
+  await frame.selectOption('#listening-voice', 'device');
+  await until(async () => (await state()) === 'idle', 'the end of the book in the device voice', { timeoutMs: count * 15_000 });
+  const device = gaps(await media(shell.page));
+
+  console.log(`${count} sentences of ~25 characters, espeak-ng through the stand-ins`);
+  report('gap, device voice', device);
+  report('gap, server voice with prefetch', prefetched);
+  report('gap, server voice without prefetch', unprefetched);
+  report('tap → first audio, uncached sentence', [uncachedTap]);
+  report('tap → first audio, cached sentence', [cachedTap]);
+} finally {
+  await shell.close();
+}

@@ -1,0 +1,116 @@
+// Search in the book, in the real app in headless Chromium, for a two-character Chinese word in the 22 MB
+// EPUB and an English phrase in Moby-Dick:
+//  1. time to the first hit and to all hits through the reader's search (typed in its panel), against the
+//     engine's own search (foliate-js's view.search) called directly on the same opened book — the ratio
+//     is the figure (goal ≤ 1.1×);
+//  2. the reader's frame time while its search runs: requestAnimationFrame deltas and long tasks (goal: no
+//     frame over 50 ms).
+// Run: npm run bench -- search [runs]
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { cacheBook, openBook } from '../test/e2e/book-support.js';
+import { launchReader } from '../test/e2e/reader-harness.js';
+
+const RUNS = Number(process.argv[2] ?? 3);
+const BOOKS = join(import.meta.dirname, '..', '..', 'shared', 'books');
+const CASES = [
+  { file: 'epub3-zh-big-quantangshi-22MB.epub', query: '明月' },
+  { file: 'epub3-moby-dick.epub', query: 'the white whale' },
+];
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const ms = (x: number): string => `${x.toFixed(0)} ms`;
+
+interface Timing {
+  first: number;
+  all: number;
+  hits: number;
+  maxFrame?: number;
+  slowFrames?: number;
+  longTasks?: number;
+}
+
+/** The reader's own search, typed into its panel; times from the submit, frames watched meanwhile. */
+const readerSearch = (query: string): string => `new Promise((resolve) => {
+  const panel = () => document.querySelector('.search-panel');
+  const input = document.getElementById('search-query');
+  input.value = ${JSON.stringify(query)};
+  let first = 0, last = performance.now(), maxFrame = 0, slowFrames = 0, longTasks = 0, done = false;
+  const lt = new PerformanceObserver((l) => { longTasks += l.getEntries().filter((e) => e.duration > 50).length; });
+  try { lt.observe({ type: 'longtask' }); } catch {}
+  const frame = (now) => {
+    const d = now - last; last = now;
+    if (d > maxFrame) maxFrame = d;
+    if (d > 50) slowFrames++;
+    if (!done) requestAnimationFrame(frame);
+  };
+  const start = performance.now();
+  requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
+  const watch = new MutationObserver(() => {
+    const p = panel();
+    if (!first && Number(p.dataset.hits) > 0) first = performance.now() - start;
+    if (p.dataset.state === 'done') {
+      done = true; watch.disconnect(); lt.disconnect();
+      resolve({ first, all: performance.now() - start, hits: Number(p.dataset.hits), maxFrame, slowFrames, longTasks });
+    }
+  });
+  watch.observe(document.getElementById('reader'), { subtree: true, attributes: true, attributeFilter: ['data-hits', 'data-state'] });
+  document.getElementById('search-go').click();
+})`;
+
+/** The engine's own search on the same view, with the options the reader picks for the query. */
+const engineSearch = (query: string, fold: boolean): string => `(async () => {
+  const view = document.querySelector('foliate-view');
+  const start = performance.now();
+  let first = 0, hits = 0;
+  for await (const r of view.search({ query: ${JSON.stringify(query)}, matchCase: ${!fold}, matchDiacritics: ${!fold}, matchWholeWords: false })) {
+    if (r === 'done') break;
+    if (r.subitems) { hits += r.subitems.length; if (!first) first = performance.now() - start; }
+  }
+  const all = performance.now() - start;
+  view.clearSearch();
+  return { first, all, hits };
+})()`;
+
+if (!existsSync(BOOKS)) {
+  console.log(`${BOOKS} is absent: nothing to measure`);
+  process.exit(0);
+}
+const run = await launchReader();
+try {
+  for (const { file, query } of CASES) {
+    const path = join(BOOKS, file);
+    if (!existsSync(path)) {
+      console.log(`${file}: absent, skipped`);
+      continue;
+    }
+    const id = await cacheBook(run.app.page, run.frame, file, await readFile(path));
+    if ((await openBook(run.frame, id, 180_000)) !== 'ready') throw new Error(`${file} did not open`);
+    await run.frame.evaluate(`location.hash = location.hash + '/search'`);
+    await run.frame.waitForSelector('#search-query');
+    const fold = /[a-z]/i.test(query);
+    const ours: Timing[] = [];
+    const engine: Timing[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      engine.push(await run.frame.evaluate<Timing>(engineSearch(query, fold)));
+      ours.push(await run.frame.evaluate<Timing>(readerSearch(query)));
+    }
+    const m = (xs: Timing[], k: 'first' | 'all'): number => median(xs.map((x) => x[k]));
+    console.log(`${file} — “${query}”: ${ours[0]!.hits} hits (engine: ${engine[0]!.hits}), median of ${RUNS}`);
+    console.log(`  first hit: reader ${ms(m(ours, 'first'))}, engine ${ms(m(engine, 'first'))}`);
+    console.log(
+      `  all hits:  reader ${ms(m(ours, 'all'))}, engine ${ms(m(engine, 'all'))}, ratio ${(m(ours, 'all') / m(engine, 'all')).toFixed(2)}×`,
+    );
+    const maxFrame = Math.max(...ours.map((x) => x.maxFrame!));
+    const slow = ours.reduce((n, x) => n + x.slowFrames!, 0);
+    const longTasks = ours.reduce((n, x) => n + x.longTasks!, 0);
+    console.log(`  reader frames while searching: longest ${ms(maxFrame)}, ${slow} over 50 ms, ${longTasks} long tasks over 50 ms`);
+    await run.frame.evaluate(`location.hash = '#/'`);
+  }
+} finally {
+  await run.close();
+}

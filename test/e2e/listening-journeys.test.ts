@@ -1,0 +1,144 @@
+// Listening to a book in the real app on the stand-ins (espeak-ng audio): across a chapter boundary with
+// the highlight and the page following, the server voice failing and the device voice taking over at the
+// same sentence, and a pause kept over a reload of the reader.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Frame } from 'playwright-core';
+import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
+import { makeEpub, paragraphs } from '../support/epub-maker.js';
+import { bookFrames, readerPlace } from './book-support.js';
+import { waitInFrame } from './frame-wait.js';
+import { until } from '../support/wait.js';
+
+const FALLBACK_NOTE = '服务器语音不可用，已改用本机语音继续朗读';
+const SUMMER = [
+  '夏天的第一句话。',
+  '蝉在树上叫着。',
+  '荷花开满了池塘。',
+  '孩子们在河边游泳。',
+  '傍晚下了一场雨。',
+  '雨后的空气很清新。',
+  '夜里星星很亮。',
+  '夏天就这样过去了。',
+];
+
+let shell: Shell;
+let frame: Frame;
+
+const bar = (name: string) => frame.evaluate<string>(`document.getElementById('listening-bar')?.dataset.${name} ?? ''`);
+const sentence = () => frame.evaluate<string>(`document.getElementById('listening-sentence')?.textContent ?? ''`);
+/** The text under the speaking highlight in the book's frames ("" when there is none). */
+async function highlighted(): Promise<string> {
+  for (const f of bookFrames(frame)) {
+    const text = await f
+      .evaluate<string>(
+        `(() => { const h = CSS.highlights.get('ml-speaking'); return h ? [...h].map((r) => r.toString()).join('') : ''; })()`,
+      )
+      .catch(() => '');
+    if (text) return text;
+  }
+  return '';
+}
+const waitUntil = (check: () => Promise<boolean>, what: string, timeoutMs = WAIT_MS) => until(check, what, { timeoutMs });
+
+async function openListening(title: string): Promise<void> {
+  await frame.waitForSelector('#shelf, #reader', { timeout: WAIT_MS });
+  const hash = await frame.evaluate<string>('location.hash');
+  if (!hash.startsWith('#/read/')) await frame.click(`#shelf .shelf-book:has-text("${title}") .shelf-open`, { timeout: WAIT_MS });
+  await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+  const box = (await frame.locator('#reader').boundingBox())!;
+  await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
+  await frame.click('#reader-listen', { timeout: WAIT_MS });
+  await frame.waitForSelector('#listening-bar[data-state="playing"]', { timeout: WAIT_MS });
+}
+
+before(async () => {
+  shell = await startShell({ dev: { wechatSecret: false } });
+  await agreeToSignIn(shell);
+  // A real sign-in, so that the app opens on the reader again after a restart.
+  await tapButton(shell.page, '设备号临时登录');
+  await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
+  await tapButton(shell.page, '同意并继续');
+  await shell.waitRoute('/home');
+  frame = await shell.app.readerFrame();
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+});
+after(() => shell?.close());
+
+describe('listening to a book', { timeout: 240_000 }, () => {
+  test('read aloud across a chapter boundary; the server voice fails and the device voice goes on; a pause outlives a reload', async () => {
+    const chooser = shell.page.waitForEvent('filechooser');
+    await frame.click('#add-books');
+    const book = makeEpub({
+      title: '四季',
+      chapters: [
+        { title: '第一章 春', body: `<h1>第一章 春</h1>${paragraphs('春', 16)}` },
+        { title: '第二章 夏', body: `<h1>第二章 夏</h1>${SUMMER.map((s) => `<p>${s}</p>`).join('')}` },
+      ],
+    });
+    await (await chooser).setFiles([{ name: '四季.epub', mimeType: 'application/epub+zip', buffer: book }]);
+    await openListening('四季');
+
+    // The first sentence of the page, highlighted over the book's own text, which stays as it was.
+    await waitUntil(async () => (await highlighted()) === '第一章 春', 'the heading highlighted');
+    const [spring] = (await bar('place')).split(':');
+    const body = await bookFrames(frame)[0]!.evaluate<string>('document.body.innerHTML');
+    assert.equal(await sentence(), '第一章 春');
+    await frame.selectOption('#listening-rate', '2');
+
+    // Next sentence by next sentence to the end of the chapter: the page follows the highlight.
+    const firstPage = (await readerPlace(frame)).page;
+    let turned = false;
+    // (It plays on meanwhile, so a click moves at least one sentence on.)
+    for (;;) {
+      const place = await bar('place');
+      const [section, ordinal] = place.split(':');
+      if (section !== spring || Number(ordinal) >= 30) break;
+      await frame.click('#listening-next');
+      await waitUntil(async () => (await bar('place')) !== place, `the sentence after ${place}`);
+      if ((await readerPlace(frame)).page !== firstPage) turned = true;
+    }
+    assert.ok(turned, 'the page turned to follow the sentence');
+    assert.equal(await bookFrames(frame)[0]!.evaluate<string>('document.body.innerHTML'), body, 'the book’s DOM is untouched');
+
+    // Played on its own into the next chapter: its heading is highlighted and shown.
+    const summer = String(Number(spring) + 1);
+    await waitUntil(async () => (await bar('place')) === `${summer}:0`, 'the next chapter', 30_000);
+    await waitUntil(async () => (await highlighted()) === '第二章 夏', 'the next chapter’s heading highlighted');
+    await waitInFrame(frame, `document.getElementById('reader-chapter').textContent === '第二章 夏'`, WAIT_MS);
+    assert.equal(await bar('voice'), 'server');
+
+    // The server voice fails mid-book: the device voice reads on from the sentence that failed.
+    // The device voice's sentences, as the app logs them.
+    const deviceTexts = (): string[] =>
+      shell
+        .devLog()
+        .filter((l) => l.startsWith('sentence: '))
+        .map((l) => (JSON.parse(l.slice('sentence: '.length)) as { text: string }).text);
+    const sent = shell.dev.speech.requests.length;
+    shell.dev.speech.mode = 'error-status';
+    await frame.waitForSelector(`#listening-note:has-text("${FALLBACK_NOTE}")`, { timeout: 30_000 });
+    const failed = shell.dev.speech.requests.slice(sent).map((r) => r.text);
+    await waitUntil(async () => deviceTexts().length > 0, 'a device sentence');
+    assert.equal(deviceTexts()[0], failed[0], 'the device voice starts at the sentence the server could not give');
+    assert.equal(await bar('voice'), 'device');
+    assert.equal(await bar('state'), 'playing');
+    await waitUntil(async () => (await highlighted()) === deviceTexts()[0], 'the device sentence highlighted');
+
+    // Pause; after a restart the same sentence is read again.
+    await frame.click('#listening-toggle');
+    await frame.waitForSelector('#listening-bar[data-state="paused"]', { timeout: WAIT_MS });
+    const pausedAt = await bar('place');
+    const pausedText = await sentence();
+    shell.dev.speech.mode = 'ok';
+    // The reader page starts afresh (all it keeps is on the device). A restart of the whole app is the
+    // same for the reader as long as its local server gets the same port, which a busy machine does not
+    // promise: the reader's storage belongs to that address.
+    await frame.evaluate('location.reload()');
+    await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+    await openListening('四季');
+    await waitUntil(async () => (await bar('place')) === pausedAt, `listening resumed at ${pausedAt} (now ${await bar('place')})`);
+    assert.equal(await sentence(), pausedText);
+    await waitUntil(async () => (await highlighted()) === pausedText, 'the resumed sentence highlighted');
+  });
+});

@@ -1,0 +1,151 @@
+import '../../support/dom-globals.js';
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, mock, test } from 'node:test';
+import { END_NOTE, FALLBACK_NOTE, ListeningPlayer, type ListeningBook, type SentencePlace } from '../../../web/src/listening/player.js';
+import type { ListeningMark } from '../../../web/src/listening/resume.js';
+import { ServerVoiceError, type Voice } from '../../../web/src/listening/voices.js';
+import { until } from '../../support/wait.js';
+
+/** A voice whose sentences end when the test says, or fail from a given text on. */
+class FakeVoice implements Voice {
+  readonly played: string[] = [];
+  readonly prefetched: string[][] = [];
+  failFrom: string | null = null;
+  private pending: { resolve: () => void } | null = null;
+  paused = false;
+  constructor(readonly kind: 'server' | 'device') {}
+  play(text: string): Promise<void> {
+    this.played.push(text);
+    if (this.failFrom !== null && text >= this.failFrom && this.kind === 'server') return Promise.reject(new ServerVoiceError('down'));
+    return new Promise((resolve) => (this.pending = { resolve }));
+  }
+  prefetch(texts: string[]): void {
+    this.prefetched.push(texts);
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  resume(): null {
+    return null;
+  }
+  stop(): void {
+    const p = this.pending;
+    this.pending = null;
+    p?.resolve();
+  }
+  /** Ends the sentence being read. */
+  end(): void {
+    this.stop();
+  }
+  get speaking(): boolean {
+    return this.pending !== null;
+  }
+}
+
+function bookOf(sections: string[][]): ListeningBook & { shown: SentencePlace[] } {
+  const shown: SentencePlace[] = [];
+  return {
+    bookId: 'b1',
+    sectionCount: sections.length,
+    shown,
+    texts: async (i) => sections[i] ?? [],
+    present: async (p) => void shown.push({ ...p }),
+    clear: () => undefined,
+  };
+}
+
+function setup(sections: string[][]) {
+  const server = new FakeVoice('server');
+  const device = new FakeVoice('device');
+  const marks: ListeningMark[] = [];
+  const player = new ListeningPlayer({ server, device }, async (m) => void marks.push(m));
+  const book = bookOf(sections);
+  return { player, server, device, marks, book };
+}
+
+const speaking = (v: FakeVoice) => until(() => v.speaking, 'a sentence being read', { intervalMs: 'turn' });
+
+describe('the listening player', () => {
+  test('reads on across sections (an empty one skipped) to the end of the book, fetching ahead over the boundary', async () => {
+    const s = setup([['a1', 'a2'], [], ['c1']]);
+    s.player.start(s.book, { section: 0, ordinal: 0 });
+    for (let i = 0; i < 3; i++) {
+      await speaking(s.server);
+      s.server.end();
+    }
+    await until(() => s.player.state === 'idle', 'the end', { intervalMs: 'turn' });
+    assert.deepEqual(s.server.played, ['a1', 'a2', 'c1']);
+    assert.deepEqual(s.book.shown, [
+      { section: 0, ordinal: 0 },
+      { section: 0, ordinal: 1 },
+      { section: 2, ordinal: 0 },
+    ]);
+    assert.deepEqual(s.server.prefetched[0], ['a2']);
+    assert.equal(s.player.note, END_NOTE);
+  });
+
+  test('the server voice fails: the same sentence and the rest in the device voice, said once', async () => {
+    const s = setup([['s1', 's2', 's3', 's4']]);
+    s.server.failFrom = 's2';
+    s.player.start(s.book, { section: 0, ordinal: 0 });
+    await speaking(s.server);
+    s.server.end();
+    await speaking(s.device);
+    assert.equal(s.player.note, FALLBACK_NOTE);
+    assert.equal(s.player.active, 'device');
+    s.player.note = '';
+    s.device.end();
+    await speaking(s.device);
+    s.device.end();
+    await speaking(s.device);
+    assert.deepEqual(s.server.played, ['s1', 's2']);
+    assert.deepEqual(s.device.played, ['s2', 's3', 's4']);
+    assert.equal(s.player.note, '', 'the switch is said once');
+  });
+
+  test('pause keeps the place; resume reads that sentence again; previous / next move across sections', async () => {
+    const s = setup([
+      ['a1', 'a2'],
+      ['b1', 'b2'],
+    ]);
+    s.player.start(s.book, { section: 0, ordinal: 1 });
+    await speaking(s.server);
+    s.player.pause();
+    assert.equal(s.player.state, 'paused');
+    assert.deepEqual(s.marks.at(-1), { bookId: 'b1', section: 0, ordinal: 1, text: 'a2', updatedAt: s.marks.at(-1)!.updatedAt });
+    s.player.resume();
+    await until(() => s.server.played.length === 2, 'the sentence again', { intervalMs: 'turn' });
+    assert.deepEqual(s.server.played, ['a2', 'a2']);
+    await s.player.skip(1);
+    await until(() => s.server.played.at(-1) === 'b1', 'the next section', { intervalMs: 'turn' });
+    await s.player.skip(-1);
+    await until(() => s.server.played.at(-1) === 'a2', 'back into the previous section', { intervalMs: 'turn' });
+    assert.deepEqual(s.player.place, { section: 0, ordinal: 1 });
+  });
+
+  describe('sleep timer', () => {
+    beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'] }));
+    afterEach(() => mock.timers.reset());
+
+    test('after the minutes chosen, and at the end of the chapter', async () => {
+      const s = setup([['a1', 'a2'], ['b1']]);
+      s.player.start(s.book, { section: 0, ordinal: 0 });
+      await speaking(s.server);
+      s.player.setSleep(15);
+      mock.timers.tick(15 * 60_000 - 1);
+      assert.equal(s.player.state, 'playing');
+      mock.timers.tick(1);
+      assert.equal(s.player.state, 'paused');
+
+      s.player.resume();
+      await speaking(s.server);
+      s.player.setSleep('chapter');
+      s.server.end();
+      await speaking(s.server);
+      s.server.end();
+      await until(() => s.player.state === 'paused', 'stopped at the chapter end', { intervalMs: 'turn' });
+      assert.deepEqual(s.player.place, { section: 1, ordinal: 0 });
+      assert.ok(!s.server.played.includes('b1'));
+    });
+  });
+});

@@ -1,0 +1,124 @@
+import type { BookEngine } from '../engine/engine.js';
+import type { ListeningBook, SentencePlace } from './player.js';
+import { documentSentences, type DocSentence } from './text-map.js';
+
+const HIGHLIGHT = 'ml-speaking';
+const STYLE_ID = 'ml-listening-style';
+const STYLE = `::highlight(${HIGHLIGHT}) { background-color: rgba(255, 190, 40, 0.38); color: inherit; }`;
+
+interface HighlightWindow extends Window {
+  Highlight?: new (...ranges: Range[]) => unknown;
+  CSS: typeof CSS & { highlights?: Map<string, unknown> };
+}
+
+/**
+ * The open book as the player sees it: sentences of the section on screen come from its document (with
+ * Ranges, for the highlight), those of other sections from the section parsed on its own. The highlight is
+ * a CSS custom highlight over a Range, so the book's DOM (its layout, its indents) is never touched; the
+ * page turns when the sentence starts beyond it.
+ */
+export class EngineBook implements ListeningBook {
+  readonly sectionCount: number;
+  private readonly parsed = new Map<number, Promise<string[]>>();
+  private readonly mapped = new WeakMap<Document, DocSentence[]>();
+  private shown: { doc: Document; place: SentencePlace } | null = null;
+
+  constructor(
+    readonly bookId: string,
+    readonly engine: BookEngine,
+  ) {
+    this.sectionCount = engine.book.sections.length;
+  }
+
+  /** The section on screen and its document. */
+  private displayed(): { index: number; doc: Document } | null {
+    return this.engine.view.renderer.getContents()[0] ?? null;
+  }
+
+  private sentencesOf(doc: Document): DocSentence[] {
+    let list = this.mapped.get(doc);
+    if (!list) {
+      list = documentSentences(doc);
+      this.mapped.set(doc, list);
+    }
+    return list;
+  }
+
+  async texts(section: number): Promise<string[]> {
+    const shown = this.displayed();
+    if (shown?.index === section) return this.sentencesOf(shown.doc).map((s) => s.text);
+    let texts = this.parsed.get(section);
+    if (!texts) {
+      const source = this.engine.book.sections[section];
+      texts = (async () => {
+        if (!source || source.linear === 'no' || !source.createDocument) return [];
+        return documentSentences(await source.createDocument()).map((s) => s.text);
+      })();
+      texts.catch(() => this.parsed.delete(section));
+      this.parsed.set(section, texts);
+    }
+    return texts;
+  }
+
+  /** Where reading starts now: the first sentence that starts on the page shown. */
+  startPlace(): SentencePlace {
+    const shown = this.displayed();
+    if (!shown) return { section: 0, ordinal: 0 };
+    const visible = (this.engine.view.lastLocation as { range?: Range } | null)?.range;
+    const list = this.sentencesOf(shown.doc);
+    if (!visible || visible.startContainer.ownerDocument !== shown.doc) return { section: shown.index, ordinal: 0 };
+    const where = (s: DocSentence): number => visible.comparePoint(s.range.startContainer, s.range.startOffset);
+    let ordinal = list.findIndex((s) => where(s) === 0);
+    // A page inside one long sentence: that sentence.
+    if (ordinal < 0) ordinal = list.findIndex((s) => where(s) > 0) - 1;
+    if (ordinal < 0 && list.length > 0 && where(list.at(-1)!) < 0) ordinal = list.length - 1;
+    return { section: shown.index, ordinal: Math.max(0, ordinal) };
+  }
+
+  /** The text of a sentence on the page shown now, for a check that a remembered place still holds. */
+  textAt(place: SentencePlace): string | null {
+    const shown = this.displayed();
+    return shown?.index === place.section ? (this.sentencesOf(shown.doc)[place.ordinal]?.text ?? null) : null;
+  }
+
+  async present(place: SentencePlace): Promise<void> {
+    let shown = this.displayed();
+    if (shown?.index !== place.section) {
+      await this.engine.goTo(place.section);
+      shown = this.displayed();
+      if (shown?.index !== place.section) return;
+    }
+    const sentence = this.sentencesOf(shown.doc)[place.ordinal];
+    if (!sentence) return;
+    this.highlight(shown.doc, sentence.range);
+    this.shown = { doc: shown.doc, place };
+    this.follow(sentence.range);
+  }
+
+  clear(): void {
+    const doc = this.shown?.doc;
+    this.shown = null;
+    (doc?.defaultView as HighlightWindow | null)?.CSS?.highlights?.delete(HIGHLIGHT);
+  }
+
+  private highlight(doc: Document, range: Range): void {
+    const win = doc.defaultView as HighlightWindow | null;
+    if (!win?.Highlight || !win.CSS.highlights) return;
+    if (!doc.getElementById(STYLE_ID)) {
+      const style = doc.createElement('style');
+      style.id = STYLE_ID;
+      style.textContent = STYLE;
+      (doc.head ?? doc.documentElement).append(style);
+    }
+    win.CSS.highlights.set(HIGHLIGHT, new win.Highlight(range));
+  }
+
+  /** Turns to the page of the sentence when it starts before or after the page shown. */
+  private follow(range: Range): void {
+    const visible = (this.engine.view.lastLocation as { range?: Range } | null)?.range;
+    const renderer = this.engine.view.renderer as unknown as { scrollToAnchor?(anchor: Range): Promise<void> };
+    const sameDoc = visible && visible.startContainer.ownerDocument === range.startContainer.ownerDocument;
+    const onPage = sameDoc && visible.comparePoint(range.startContainer, range.startOffset) === 0;
+    if (!onPage) void renderer.scrollToAnchor?.(range);
+  }
+}

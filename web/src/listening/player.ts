@@ -1,0 +1,285 @@
+import { DeviceVoice, ServerVoice, ServerVoiceError, type SpeechSettings, type Voice } from './voices.js';
+import { saveListeningMark, type ListeningMark } from './resume.js';
+
+/** A sentence's place: the section and the sentence's number within it. */
+export interface SentencePlace {
+  section: number;
+  ordinal: number;
+}
+
+/** What the player needs of the open book. */
+export interface ListeningBook {
+  readonly bookId: string;
+  readonly sectionCount: number;
+  /** The sentences' texts of a section; rejects when the section has no text to read. */
+  texts(section: number): Promise<string[]>;
+  /** Shows the sentence: the page holding it, the sentence highlighted. Resolves once its section is on screen. */
+  present(place: SentencePlace): Promise<void>;
+  /** Takes the highlight away. */
+  clear(): void;
+}
+
+export type PlayerState = 'idle' | 'playing' | 'paused';
+export type VoiceChoice = 'server' | 'device';
+export type SleepTimer = null | { kind: 'chapter'; section: number } | { kind: 'minutes'; until: number; minutes: number };
+
+export const FALLBACK_NOTE = '服务器语音不可用，已改用本机语音继续朗读';
+export const END_NOTE = '全书朗读完毕';
+
+export interface PlayerVoices {
+  server: Voice;
+  device: Voice;
+}
+
+/**
+ * Reading a book aloud sentence by sentence, across its sections, to its end: the current sentence shown
+ * by the book, the next ones fetched ahead, the server voice replaced by the device voice from the same
+ * sentence when it fails. One player per reader page; it outlives the reading screen.
+ */
+export class ListeningPlayer {
+  state: PlayerState = 'idle';
+  place: SentencePlace | null = null;
+  text = '';
+  /** The voice chosen; `active` is the one reading (the device voice after a server failure). */
+  choice: VoiceChoice = 'server';
+  active: VoiceChoice = 'server';
+  settings: SpeechSettings = { rate: 1, pitch: 1, volume: 1 };
+  sleep: SleepTimer = null;
+  /** A line for the user (the fallback, the end of the book, a failure); "" when there is none. */
+  note = '';
+  book: ListeningBook | null = null;
+  private run = 0;
+  private utterance = 0;
+  private fellBack = false;
+  private sleepTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly voices: PlayerVoices = { server: new ServerVoice('zh'), device: new DeviceVoice() },
+    private readonly save: (mark: ListeningMark) => Promise<void> = saveListeningMark,
+  ) {}
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  /** Starts reading `book` at a sentence. */
+  start(book: ListeningBook, from: SentencePlace): void {
+    if (this.book && this.book !== book) this.book.clear();
+    this.stopVoice();
+    this.book = book;
+    this.place = { ...from };
+    this.note = '';
+    this.fellBack = false;
+    this.active = this.choice;
+    this.setState('playing');
+    void this.loop(++this.run);
+  }
+
+  pause(): void {
+    if (this.state !== 'playing') return;
+    this.run++;
+    this.voice().pause();
+    this.setState('paused');
+    void this.mark();
+  }
+
+  resume(): void {
+    if (this.state !== 'paused' || !this.book || !this.place) return;
+    this.setState('playing');
+    const run = ++this.run;
+    // A voice that can go on mid-sentence does; otherwise the sentence starts again.
+    void this.loop(run, this.voice().resume());
+  }
+
+  toggle(): void {
+    if (this.state === 'playing') this.pause();
+    else this.resume();
+  }
+
+  /** The next (+1) or previous (-1) sentence, across section boundaries. */
+  async skip(step: 1 | -1): Promise<void> {
+    const { book, place } = this;
+    if (!book || !place) return;
+    this.stopVoice();
+    let { section, ordinal } = place;
+    ordinal += step;
+    if (ordinal < 0) {
+      while (section > 0) {
+        section--;
+        const count = (await book.texts(section).catch(() => [])).length;
+        if (count > 0) {
+          ordinal = count - 1;
+          break;
+        }
+      }
+      ordinal = Math.max(0, ordinal);
+    }
+    this.place = { section, ordinal };
+    if (this.state === 'playing') void this.loop(++this.run);
+    else {
+      this.run++;
+      await this.showCurrent();
+    }
+  }
+
+  stop(): void {
+    this.run++;
+    this.stopVoice();
+    this.clearSleep();
+    void this.mark();
+    this.book?.clear();
+    this.setState('idle');
+  }
+
+  setChoice(choice: VoiceChoice): void {
+    this.choice = choice;
+    this.fellBack = false;
+    if (this.active === choice) return this.changed();
+    const playing = this.state === 'playing';
+    this.stopVoice();
+    this.active = choice;
+    if (playing) void this.loop(++this.run);
+    else this.changed();
+  }
+
+  setRate(rate: number): void {
+    this.settings = { ...this.settings, rate };
+    this.changed();
+  }
+
+  /** 'chapter' stops at the end of this section; a number of minutes stops then; null clears it. */
+  setSleep(timer: 'chapter' | number | null): void {
+    this.clearSleep();
+    if (timer === 'chapter') this.sleep = { kind: 'chapter', section: this.place?.section ?? 0 };
+    else if (typeof timer === 'number') {
+      this.sleep = { kind: 'minutes', minutes: timer, until: Date.now() + timer * 60_000 };
+      this.sleepTimer = setTimeout(() => {
+        this.sleep = null;
+        this.pause();
+        this.note = '定时结束，朗读已暂停';
+        this.changed();
+      }, timer * 60_000);
+    }
+    this.changed();
+  }
+
+  private clearSleep(): void {
+    if (this.sleepTimer) clearTimeout(this.sleepTimer);
+    this.sleepTimer = null;
+    this.sleep = null;
+  }
+
+  private voice(): Voice {
+    return this.voices[this.active];
+  }
+
+  private stopVoice(): void {
+    this.voices.server.stop();
+    this.voices.device.stop();
+  }
+
+  private async showCurrent(): Promise<void> {
+    const { book, place } = this;
+    if (!book || !place) return;
+    const texts = await book.texts(place.section).catch(() => []);
+    this.text = texts[place.ordinal] ?? '';
+    await book.present(place).catch(() => undefined);
+    this.changed();
+  }
+
+  private async loop(run: number, resumed: Promise<void> | null = null): Promise<void> {
+    const book = this.book!;
+    while (run === this.run) {
+      const place = this.place!;
+      let texts: string[];
+      try {
+        texts = await book.texts(place.section);
+      } catch {
+        texts = [];
+      }
+      if (run !== this.run) return;
+      if (place.ordinal >= texts.length) {
+        if (place.section + 1 >= book.sectionCount) return this.finish(END_NOTE);
+        if (this.sleep?.kind === 'chapter' && this.sleep.section === place.section) {
+          this.clearSleep();
+          this.place = { section: place.section + 1, ordinal: 0 };
+          this.pause();
+          this.note = '本章已读完，定时停止';
+          return this.changed();
+        }
+        this.place = { section: place.section + 1, ordinal: 0 };
+        continue;
+      }
+      const text = texts[place.ordinal]!;
+      this.text = text;
+      this.changed();
+      if (!resumed) {
+        await book.present(place).catch(() => undefined);
+        if (run !== this.run) return;
+        void this.mark();
+      }
+      void this.prefetch(run, place, texts);
+      const voice = this.voice();
+      try {
+        if (resumed) await resumed;
+        else await voice.play(text, ++this.utterance, this.settings);
+      } catch (error) {
+        if (run !== this.run) return;
+        if (error instanceof ServerVoiceError && this.active === 'server') {
+          // The same sentence again, in the device voice; said once.
+          this.active = 'device';
+          if (!this.fellBack) this.note = FALLBACK_NOTE;
+          this.fellBack = true;
+          this.changed();
+          resumed = null;
+          continue;
+        }
+        this.run++;
+        this.note = '朗读出错，已暂停';
+        this.setState('paused');
+        return;
+      }
+      resumed = null;
+      if (run !== this.run) return;
+      this.place = { section: place.section, ordinal: place.ordinal + 1 };
+    }
+  }
+
+  private async prefetch(run: number, place: SentencePlace, texts: string[]): Promise<void> {
+    if (this.active !== 'server') return;
+    const want = 3;
+    const upcoming = texts.slice(place.ordinal + 1, place.ordinal + 1 + want);
+    if (upcoming.length < want && this.book && place.section + 1 < this.book.sectionCount) {
+      const next = await this.book.texts(place.section + 1).catch(() => []);
+      if (run !== this.run) return;
+      upcoming.push(...next.slice(0, want - upcoming.length));
+    }
+    this.voices.server.prefetch(upcoming);
+  }
+
+  private finish(note: string): void {
+    this.run++;
+    this.note = note;
+    this.book?.clear();
+    this.place = { section: 0, ordinal: 0 };
+    void this.mark();
+    this.setState('idle');
+  }
+
+  private mark(): Promise<void> {
+    const { book, place } = this;
+    if (!book || !place) return Promise.resolve();
+    return this.save({ bookId: book.bookId, section: place.section, ordinal: place.ordinal, text: this.text, updatedAt: Date.now() });
+  }
+
+  private setState(state: PlayerState): void {
+    this.state = state;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const fn of this.listeners) fn();
+  }
+}

@@ -1,0 +1,111 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { Sheet } from '../reading/sheet.js';
+import type { BookSearch, SearchHit } from './book-search.js';
+
+function statusText(search: BookSearch): string {
+  const n = search.hits.length;
+  switch (search.state) {
+    case 'running':
+      return `正在搜索… ${Math.round(search.progress * 100)}%${n ? `，已找到 ${n} 处` : ''}`;
+    case 'done':
+      return n ? `共找到 ${n} 处` : `没有找到“${search.query}”`;
+    case 'cancelled':
+      return `已停止搜索，找到 ${n} 处`;
+    case 'failed':
+      return `搜索没有完成，找到 ${n} 处`;
+    default:
+      return '';
+  }
+}
+
+function HitRow(props: { hit: SearchHit; index: number; current: boolean; onPick: (i: number) => void }) {
+  const { hit } = props;
+  return (
+    <li class={`search-hit ${props.current ? 'current' : ''}`}>
+      <button type="button" data-index={props.index} onClick={() => props.onPick(props.index)}>
+        {hit.pre}
+        <mark>{hit.match}</mark>
+        {hit.post}
+      </button>
+    </li>
+  );
+}
+
+export function SearchPanel(props: {
+  search: BookSearch;
+  shown: number;
+  onMore: () => void;
+  onPick: (index: number) => void;
+  onClose: () => void;
+}) {
+  const { search } = props;
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!search.query) input.current?.focus();
+  }, []);
+  const rows: preact.JSX.Element[] = [];
+  let chapter: string | null = null;
+  search.hits.slice(0, props.shown).forEach((hit, i) => {
+    if (hit.chapter !== chapter) {
+      chapter = hit.chapter;
+      rows.push(
+        <li class="search-chapter" key={`c${i}`}>
+          {hit.chapter || '正文'}
+        </li>,
+      );
+    }
+    rows.push(<HitRow key={`h${i}`} hit={hit} index={i} current={i === search.current} onPick={props.onPick} />);
+  });
+  return (
+    <Sheet id="reader-search" title="搜索全书" onClose={props.onClose}>
+      <div class="search-panel" data-state={search.state} data-hits={search.hits.length}>
+        <form
+          class="search-form"
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void search.start(input.current!.value);
+          }}
+        >
+          <input
+            ref={input}
+            id="search-query"
+            type="search"
+            enterKeyHint="search"
+            placeholder="搜索书中的文字"
+            aria-label="搜索书中的文字"
+            defaultValue={search.query}
+            autoComplete="off"
+          />
+          {search.state === 'running' ? (
+            <button type="button" id="search-cancel" class="search-button" onClick={() => search.cancel()}>
+              取消
+            </button>
+          ) : (
+            <button type="submit" id="search-go" class="search-button">
+              搜索
+            </button>
+          )}
+        </form>
+        {search.state !== 'idle' && (
+          <div class="search-status" role="status" aria-live="polite">
+            <span id="search-status">{statusText(search)}</span>
+            {search.state === 'running' && (
+              <div class="search-progress" aria-hidden="true">
+                <div style={{ width: `${Math.round(search.progress * 100)}%` }} />
+              </div>
+            )}
+          </div>
+        )}
+        <ol class="search-hits" id="search-hits">
+          {rows}
+        </ol>
+        {search.hits.length > props.shown && (
+          <button type="button" class="search-more" id="search-more" onClick={props.onMore}>
+            显示更多（还有 {search.hits.length - props.shown} 处）
+          </button>
+        )}
+      </div>
+    </Sheet>
+  );
+}
