@@ -67,7 +67,25 @@ async function checkDevice(kind: 'camera' | 'microphone', status: (t: string) =>
     stream.getTracks().forEach((t) => t.stop());
     status(`${label}可用`);
   } catch (error) {
-    status(`${label}不可用：${error instanceof Error ? error.name : String(error)}`);
+    status(`${label}不可用：${deviceErrorText(error, label)}`);
+  }
+}
+
+/** What a failed camera or microphone request means, in the reader's words rather than the browser's error name. */
+export function deviceErrorText(error: unknown, label: string): string {
+  const name = error && typeof error === 'object' && 'name' in error ? String(error.name) : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return `没有使用${label}的权限，可以在“应用权限设置”里允许`;
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return `这台设备上没有找到${label}`;
+    case 'NotReadableError':
+    case 'AbortError':
+      return `${label}正被其他应用使用，请稍后再试`;
+    default:
+      return `这台设备不支持使用${label}`;
   }
 }
 

@@ -84,16 +84,7 @@ export class BookEngine {
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
       view.addEventListener('external-link', (e) => e.preventDefault());
       await view.open(book);
-      // Capturing, so this runs before the view's own listener turns the event into its 'relocate'.
-      view.renderer.addEventListener(
-        'relocate',
-        (e) => {
-          const { fraction, size } = (e as CustomEvent<RendererRelocate>).detail;
-          engine.sectionPage =
-            typeof fraction === 'number' && typeof size === 'number' && size > 0 ? clampedPage(fraction, size) : { page: 0, pages: 0 };
-        },
-        { capture: true },
-      );
+      engine.watchPages();
       engine.setLayout(layout);
       engine.setStyles(styles);
       await view.init({ lastLocation: locator || null, showTextStart: !locator });
@@ -103,6 +94,20 @@ export class BookEngine {
       engine.destroy();
       throw error;
     }
+  }
+
+  /** Page n of m in the section, from the renderer (the view's own report does not carry it). */
+  private watchPages(): void {
+    // Capturing, so this runs before the view's own listener turns the event into its 'relocate'.
+    this.view.renderer.addEventListener(
+      'relocate',
+      (e) => {
+        const { fraction, size } = (e as CustomEvent<RendererRelocate>).detail;
+        this.sectionPage =
+          typeof fraction === 'number' && typeof size === 'number' && size > 0 ? clampedPage(fraction, size) : { page: 0, pages: 0 };
+      },
+      { capture: true },
+    );
   }
 
   get fixedLayout(): boolean {

@@ -24,7 +24,8 @@ export function bookStyleSheet(s: ReaderSettings): string {
       -webkit-text-size-adjust: none;
       ${font}
     }
-    body { color: inherit${force}; background: none !important; ${s.font === 'book' ? '' : 'font-family: inherit !important;'} }
+    body { color: inherit${force}; background: none !important; }
+    ${s.font === 'book' ? '' : 'body, body :not(code, pre, kbd, samp, tt, svg, svg *, math, math *) { font-family: inherit !important; }'}
     a:any-link { color: ${theme.link} !important; }
     p, li, blockquote, dd, div {
       line-height: ${s.lineHeight}${force};

@@ -46,13 +46,18 @@ async function fetchBook(id: string, onProgress: (fraction: number) => void, sig
  * shelf's record, else from the bytes) and hands it to that format's module, which loads only now.
  */
 export async function openCachedBook(id: string, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<OpenedBook> {
-  const record = await findBookRecord(id).catch(() => null);
-  const bytes = await fetchBook(id, (f) => onProgress(f * 0.4), signal);
+  // The shelf's record, the bytes and (once the record names the format) its module load side by side.
+  const recordLookup = findBookRecord(id).catch(() => null);
+  const early = recordLookup.then((record) => {
+    const load = record ? formatLoader(record.ext) : null;
+    return load ? load().catch(() => null) : null;
+  });
+  const [record, bytes] = await Promise.all([recordLookup, fetchBook(id, (f) => onProgress(f * 0.4), signal)]);
   const ext = record?.ext || (await sniffExtension(bytes, bytes.type));
   const name = record?.name || `${id}.${ext}`;
   const load = formatLoader(ext);
   if (!load) throw new BookOpenError(unsupportedFormatMessage(ext));
-  const module = await load();
+  const module = (record?.ext === ext ? await early : null) ?? (await load());
   const file = new File([bytes], name, { type: record?.mime || bytes.type || 'application/octet-stream' });
   const book = await module.open(file, { onProgress: (f) => onProgress(0.4 + Math.min(1, Math.max(0, f)) * 0.6), signal, bookId: id });
   return { book, name, ext };

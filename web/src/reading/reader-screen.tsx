@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
 import { ListeningBar } from '../listening/listening-bar.js';
@@ -27,18 +27,25 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const panelRef = useRef<Panel | null>(props.panel);
   panelRef.current = props.panel;
 
-  useEffect(() => {
+  // Started as soon as the screen is in the page, not a frame later.
+  useLayoutEffect(() => {
     const stop = session.subscribe(redraw);
     document.documentElement.dataset.book = 'opening';
     void session.start(host.current!);
     const onHide = (): void => void session.savePosition(true);
     window.addEventListener('pagehide', onHide);
-    const onResize = (): void => session.relayout(host.current!);
+    // A rotation resizes in steps: lay the book out again once the size has settled.
+    let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    const onResize = (): void => {
+      clearTimeout(resizeTimer);
+      resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
+    };
     window.addEventListener('resize', onResize);
     return () => {
       stop();
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
+      clearTimeout(resizeTimer);
       if (session.engine) pauseListeningOf(session.engine);
       session.close();
       delete document.documentElement.dataset.book;
@@ -51,19 +58,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
-    // The first page is on screen once the browser has painted it.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => (document.documentElement.dataset.book = 'ready'));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      unwire();
-    };
+    return unwire;
   }, [ready, session]);
-
-  useEffect(() => {
-    if (session.status === 'error') document.documentElement.dataset.book = 'error';
-  }, [session.status]);
 
   const theme = themes[session.settings?.theme ?? 'light'];
   useEffect(() => {

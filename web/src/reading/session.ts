@@ -60,17 +60,22 @@ export class ReadingSession {
 
   async start(host: HTMLElement): Promise<void> {
     try {
-      const [settings, position] = await Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
-      this.settings = settings;
-      this.changed();
-      const opened = await openCachedBook(
+      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
+      const opening = openCachedBook(
         this.bookId,
         (f) => {
+          // Redrawn in steps: a big book reports thousands of chunks.
+          if (f < 1 && f - this.progress < 0.02) return;
           this.progress = f;
           this.changed();
         },
         this.abort.signal,
       );
+      opening.catch(() => undefined);
+      const [settings, position] = await stored;
+      this.settings = settings;
+      this.changed();
+      const opened = await opening;
       if (this.closed) {
         opened.book.destroy?.();
         return;
@@ -87,6 +92,12 @@ export class ReadingSession {
       this.location = engine.location;
       this.status = 'ready';
       this.changed();
+      // The first page is on screen once the browser has painted it.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (!this.closed) document.documentElement.dataset.book = 'ready';
+        }),
+      );
     } catch (error) {
       if (this.closed) return;
       this.status = 'error';
@@ -94,6 +105,7 @@ export class ReadingSession {
       if (!(error instanceof BookOpenError))
         console.log(`book ${this.bookId} failed to open: ${error instanceof Error ? error.stack : String(error)}`);
       this.changed();
+      document.documentElement.dataset.book = 'error';
     }
   }
 

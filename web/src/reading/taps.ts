@@ -59,7 +59,7 @@ export function wireInput(session: ReadingSession, root: HTMLElement, paused: ()
   const onHostClick = (e: Event): void => onTap(e as MouseEvent, (e as MouseEvent).clientX);
   engineHost?.addEventListener('click', onHostClick);
   window.addEventListener('keydown', onKey);
-  const documents = new Set<Document>();
+  const documents = new WeakSet<Document>();
   const stopDocuments = session.engine?.onDocument((doc) => {
     if (documents.has(doc)) return;
     documents.add(doc);

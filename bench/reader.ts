@@ -1,0 +1,244 @@
+// The web reader on real books in headless Chromium (375×812):
+//  1. open to first page drawn, through the real app (route, format module, engine, saved place) and through
+//     a bare page of the same engine and format modules with no app around it; the ratio is the figure
+//     (goal ≤ 1.2×). Median of RUNS each, per book.
+//  2. page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
+//     over TURNS turns of a long EPUB.
+//  3. the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
+//     after opening the 22 MB EPUB and after TURNS turns in it (goal: flat).
+// Run: npm run bench -- reader [runs] [turns]      (needs ../shared/books)
+import { build } from 'esbuild';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { foliatePatchPlugin } from '../scripts/foliate-patches.mjs';
+import { cacheBook } from '../test/e2e/book-support.js';
+import { waitInFrame } from '../test/e2e/frame-wait.js';
+import { launchReader } from '../test/e2e/reader-harness.js';
+import { heapAndDom, rendererPss } from './renderer-memory.js';
+
+const RUNS = Number(process.argv[2] ?? 3);
+const TURNS = Number(process.argv[3] ?? 200);
+const root = join(import.meta.dirname, '..');
+const BOOKS = join(root, '..', 'shared', 'books');
+const BIG = 'epub3-zh-big-quantangshi-22MB.epub';
+const OPEN: { file: string; kind: string }[] = [
+  { file: BIG, kind: 'EPUB 3, 22 MB, 3113 sections' },
+  { file: 'txt-zh-big-quantangshi-gb18030.txt', kind: 'TXT GB18030, 10.7 MB' },
+  { file: 'epub3-moby-dick.epub', kind: 'EPUB 3 reflowable' },
+  { file: 'epub2-pandoc-moby-dick.epub', kind: 'EPUB 2' },
+  { file: 'epub3-kusamakura-japanese-vertical-writing.epub', kind: 'EPUB 3 vertical' },
+  { file: 'epub3-page-blanche.epub', kind: 'EPUB 3 fixed layout' },
+  { file: 'epub3-regime-anticancer-arabic.epub', kind: 'EPUB 3 RTL' },
+  { file: 'epub3-wasteland-otf-obf.epub', kind: 'EPUB 3 obfuscated fonts' },
+];
+const PDF = join(tmpdir(), 'molan-bench-reader.pdf');
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const percentile = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/** The bare page: foliate's view and our format modules, nothing else; `open(url, name)` times to first page drawn. */
+const BARE_ENTRY = `
+import 'foliate-js/view.js';
+import { formatLoader } from './web/src/formats/registry.ts';
+window.openTimed = async (url, name, ext) => {
+  document.body.replaceChildren();
+  const t0 = performance.now();
+  const blob = await (await fetch(url)).blob();
+  const file = new File([blob], name);
+  const module = await formatLoader(ext)();
+  const book = await module.open(file, {});
+  const view = document.createElement('foliate-view');
+  view.style.cssText = 'display:block;width:100vw;height:100vh';
+  document.body.append(view);
+  await view.open(book);
+  await view.init({ showTextStart: true });
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const ms = performance.now() - t0;
+  view.close();
+  view.remove();
+  return ms;
+};`;
+
+async function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'molan-bench-bare-'));
+  await build({
+    stdin: { contents: BARE_ENTRY, resolveDir: root, loader: 'js' },
+    bundle: true,
+    format: 'esm',
+    splitting: true,
+    outdir: dir,
+    entryNames: 'bare',
+    target: 'chrome120',
+    logLevel: 'warning',
+    plugins: [foliatePatchPlugin()],
+  });
+  await writeFile(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><body style="margin:0"><script type="module" src="bare.js"></script>',
+  );
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.mjs': 'text/javascript',
+    '.wasm': 'application/wasm',
+  };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.startsWith('/books/')
+      ? path === '/books/bench.pdf'
+        ? PDF
+        : join(BOOKS, path.slice(7))
+      : join(dir, path === '/' ? 'index.html' : path);
+    try {
+      // What the format modules load beside the page (pdf.js's worker and data) comes from the built bundle.
+      const body = existsSync(file) ? readFileSync(file) : readFileSync(join(root, 'assets', 'web', path));
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://localhost:${(server.address() as AddressInfo).port}/`,
+    close: async () => {
+      server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A PDF of a real book, printed by Chromium (the shared folder has none). */
+async function makePdf(page: Page): Promise<boolean> {
+  const text = join(BOOKS, 'txt-zh-guwenguanzhi-utf8.txt');
+  if (!existsSync(text)) return false;
+  const body = readFileSync(text, 'utf8')
+    .split('\n')
+    .slice(0, 3000)
+    .map((l) => `<p>${l.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</p>`)
+    .join('');
+  await page.setContent(`<html><body style="font-family:'AR PL UMing CN',serif;font-size:14pt">${body}</body></html>`);
+  await writeFile(PDF, await page.pdf({ format: 'A5' }));
+  return true;
+}
+
+/** Opens a cached book at its address in the app; ms from the route change to the first page drawn. */
+async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'], id: string): Promise<number> {
+  await frame.evaluate(`location.hash = '#/'`);
+  await waitInFrame(frame, `document.documentElement.dataset.book === undefined`);
+  await frame.evaluate(`(() => {
+    window.__opened = null;
+    const t0 = performance.now();
+    new MutationObserver((_, o) => {
+      const state = document.documentElement.dataset.book;
+      if (state === 'ready' || state === 'error') { window.__opened = state === 'ready' ? performance.now() - t0 : -1; o.disconnect(); }
+    }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-book'] });
+    location.hash = ${JSON.stringify(`#/read/${id}`)};
+  })()`);
+  await waitInFrame(frame, 'window.__opened !== null', 180_000);
+  return frame.evaluate<number>('window.__opened');
+}
+
+/** TURNS page turns by key; each from the key to the next page drawn. */
+async function turnTimes(
+  frame: Awaited<ReturnType<typeof launchReader>>['frame'],
+  turns: number,
+): Promise<{ each: number[]; total: number }> {
+  return frame.evaluate<{ each: number[]; total: number }>(`(async () => {
+    const reader = document.getElementById('reader');
+    const each = [];
+    const start = performance.now();
+    for (let i = 0; i < ${turns}; i++) {
+      const before = reader.dataset.locator;
+      const t0 = performance.now();
+      const moved = new Promise((resolve) => {
+        const o = new MutationObserver(() => { if (reader.dataset.locator !== before) { o.disconnect(); resolve(); } });
+        o.observe(reader, { attributes: true, attributeFilter: ['data-locator'] });
+      });
+      reader.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true }));
+      await moved;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      each.push(performance.now() - t0);
+    }
+    return { each, total: performance.now() - start };
+  })()`);
+}
+
+if (!existsSync(BOOKS)) {
+  console.log(`${BOOKS} is absent: nothing to measure`);
+  process.exit(0);
+}
+
+const bare = await bareServer();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  chromiumSandbox: process.getuid?.() !== 0,
+});
+const run = await launchReader();
+try {
+  const barePage = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3 });
+  const books = OPEN.filter((b) => existsSync(join(BOOKS, b.file)));
+  if (await makePdf(barePage)) books.push({ file: 'bench.pdf', kind: 'PDF (Chromium print of 古文观止)' });
+  await barePage.goto(bare.url);
+  await barePage.waitForFunction('typeof window.openTimed === "function"');
+
+  console.log(`open to first page drawn, median of ${RUNS} (app vs bare engine page)`);
+  for (const book of books) {
+    const path = book.file === 'bench.pdf' ? PDF : join(BOOKS, book.file);
+    const ext = book.file.split('.').pop()!;
+    const id = await cacheBook(run.app.page, run.frame, book.file, await readFile(path));
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await openInApp(run.frame, id));
+      plain.push(
+        await barePage.evaluate(
+          ([u, n, e]) => (window as unknown as { openTimed(a: string, b: string, c: string): Promise<number> }).openTimed(u, n, e),
+          [`${bare.url}books/${book.file}`, book.file, ext] as const,
+        ),
+      );
+    }
+    const [a, p] = [median(app), median(plain)];
+    console.log(
+      `  ${book.kind.padEnd(34)} app ${a.toFixed(0).padStart(6)} ms   bare ${p.toFixed(0).padStart(6)} ms   ratio ${(a / p).toFixed(2)}×   ${app.some((x) => x < 0) ? '(app opened with an error)' : ''}`,
+    );
+  }
+
+  // Turns and memory on the big EPUB, with the bare page's browser gone (its renderers would count).
+  await browser.close();
+  const id = await cacheBook(run.app.page, run.frame, BIG, await readFile(join(BOOKS, BIG)));
+  await run.frame.evaluate(`location.hash = '#/'`);
+  await waitInFrame(run.frame, `document.documentElement.dataset.book === undefined`);
+  const before = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
+  await openInApp(run.frame, id);
+  const opened = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
+  const turns = await turnTimes(run.frame, TURNS);
+  const turned = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
+  console.log(`page turns (${TURNS}, key to next page drawn, ${BIG}):`);
+  console.log(
+    `  median ${median(turns.each).toFixed(1)} ms   p99 ${percentile(turns.each, 0.99).toFixed(1)} ms   ${(TURNS / (turns.total / 1000)).toFixed(1)} turns/s`,
+  );
+  console.log('renderer memory (PSS of renderers; page JS heap; live documents / nodes):');
+  for (const [label, m] of [
+    ['shelf, after the runs', before],
+    ['22 MB EPUB opened', opened],
+    [`after ${TURNS} turns`, turned],
+  ] as const)
+    console.log(
+      `  ${label.padEnd(24)} PSS ${mb(m.pss).padStart(9)}   heap ${mb(m.heap).padStart(8)}   documents ${String(m.documents).padStart(4)}   nodes ${m.nodes}`,
+    );
+} finally {
+  await run.close();
+  await browser.close();
+  await bare.close();
+}

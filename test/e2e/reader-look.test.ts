@@ -1,0 +1,44 @@
+// Typography and themes of the reading screen: they apply to the page, the system bars follow the page's
+// brightness, they survive reopening, and switching paged / scrolled leaves the page where it belongs.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { makeEpub, paragraphs } from '../support/epub-maker.js';
+import { bookFrames, cacheBook, openBook } from './book-support.js';
+import { launchReader, waitFor } from './reader-harness.js';
+
+test('themes, font size and page flow', { timeout: 120_000 }, async () => {
+  const run = await launchReader();
+  try {
+    const { frame } = run;
+    const ui = run.app.desktop.systemUi;
+    const epub = makeEpub({ title: '看法', chapters: [{ title: '一', body: paragraphs('看', 80) }] });
+    const id = await cacheBook(run.app.page, frame, '看法.epub', epub);
+    assert.equal(await openBook(frame, id), 'ready');
+    const look = async (button: string) => {
+      await frame.evaluate(`location.hash = location.hash.replace(/\\/look$/, '') + '/look'`);
+      await frame.click(button);
+      await frame.evaluate('history.back()');
+      await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
+    };
+    const fontSize = () => bookFrames(frame)[0]!.evaluate<string>('getComputedStyle(document.documentElement).fontSize');
+
+    await look('#look-theme-black');
+    await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
+    await look('#look-theme-sepia');
+    await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the sepia page');
+    const before = await fontSize();
+    await look('#look-font-size-more');
+    await waitFor(async () => (await fontSize()) !== before, 'a larger font in the book');
+
+    await look('#look-flow-scrolled');
+    await look('#look-flow-paginated');
+    assert.equal(await frame.evaluate<number>(`document.getElementById('reader').scrollTop`), 0, 'the page is not shifted');
+
+    await frame.evaluate(`location.hash = '#/'`);
+    assert.equal(await openBook(frame, id), 'ready');
+    assert.match((await frame.getAttribute('#reader', 'class')) ?? '', /theme-sepia/);
+    assert.equal(await fontSize(), `${Number.parseFloat(before) + 1}px`);
+  } finally {
+    await run.close();
+  }
+});
