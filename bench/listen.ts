@@ -96,7 +96,8 @@ try {
   // Cached: the same first sentence again.
   await frame.click('#listening-close');
   await frame.evaluate(`location.reload()`);
-  await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+  // The new document has no recorder yet: that tells it from the old one.
+  await waitInFrame(frame, `!window.__media && document.documentElement.dataset.book === 'ready'`, WAIT_MS);
   await frame.evaluate(RECORD_MEDIA);
   const cachedTap = await tapToAudio();
   await frame.click('#listening-close');
