@@ -28,8 +28,15 @@ export function AnnotationsUi(props: { session: ReadingSession }) {
       ),
   );
   useEffect(() => {
-    if (session.engine) void notes.attach(session.engine);
-    return () => notes.detach();
+    const engine = session.engine;
+    if (!engine) return;
+    void notes.attach(engine);
+    // A popup belongs to the page it was opened on.
+    const stop = engine.onRelocate(() => notes.dismiss());
+    return () => {
+      stop();
+      notes.detach();
+    };
   }, [notes, session.engine]);
 
   const s = notes.selection;

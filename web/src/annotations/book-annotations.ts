@@ -149,6 +149,15 @@ export class BookAnnotations {
     this.changed();
   }
 
+  /** Closes any popup (the page moved): the selection goes too. */
+  dismiss(): void {
+    if (!this.selection && !this.editing) return;
+    this.selection?.doc.getSelection()?.removeAllRanges();
+    this.selection = null;
+    this.editing = null;
+    this.changed();
+  }
+
   closeEditing(): void {
     this.editing = null;
     this.changed();

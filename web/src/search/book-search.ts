@@ -35,11 +35,8 @@ export interface SearchableView extends EventTarget {
 
 interface DrawDetail {
   draw: (fn: unknown, options?: Record<string, unknown>) => void;
-  annotation: { value: string; searchCurrent?: boolean };
+  annotation: { value: string; searchHit?: boolean; searchCurrent?: boolean };
 }
-
-/** The engine outlines annotations whose value carries this prefix as search hits. */
-const OUTLINE_PREFIX = 'foliate-search:';
 
 /** The label of the contents entry each section falls under (a section without one takes the one before). */
 function sectionLabels(book: Book): string[] {
@@ -64,6 +61,7 @@ function sectionLabels(book: Book): string[] {
 const SLICE_MS = 8;
 
 const CURRENT_COLOUR = 'rgba(255, 190, 0, 0.5)';
+const HIT_COLOUR = 'rgba(230, 160, 0, 0.8)';
 
 export class BookSearch {
   query = '';
@@ -120,7 +118,7 @@ export class BookSearch {
           }
           if (found.length) {
             this.bySection.set(index, found);
-            for (const cfi of found) void view.addAnnotation({ value: OUTLINE_PREFIX + cfi }).catch(() => undefined);
+            for (const cfi of found) void view.addAnnotation({ value: cfi, searchHit: true }).catch(() => undefined);
           }
         } catch (error) {
           if (generation !== this.generation) return;
@@ -157,7 +155,8 @@ export class BookSearch {
     await this.goTo(hit.cfi);
     const view = this.view();
     if (!view || this.current !== index) return;
-    if (this.drawn) await view.deleteAnnotation({ value: this.drawn });
+    // The hit shown before goes back to an outline like the others.
+    if (this.drawn && this.drawn !== hit.cfi) await view.addAnnotation({ value: this.drawn, searchHit: true });
     this.drawn = hit.cfi;
     await view.addAnnotation({ value: hit.cfi, searchCurrent: true });
   }
@@ -185,10 +184,8 @@ export class BookSearch {
   private clearMarks(): void {
     const view = this.view();
     if (!view) return;
-    for (const list of this.bySection.values())
-      for (const cfi of list) void view.deleteAnnotation({ value: OUTLINE_PREFIX + cfi }).catch(() => undefined);
+    for (const list of this.bySection.values()) for (const cfi of list) void view.deleteAnnotation({ value: cfi }).catch(() => undefined);
     this.bySection.clear();
-    if (this.drawn) void view.deleteAnnotation({ value: this.drawn });
     this.drawn = null;
   }
 
@@ -198,11 +195,12 @@ export class BookSearch {
     view.addEventListener('draw-annotation', (e) => {
       const { draw, annotation } = (e as CustomEvent<DrawDetail>).detail;
       if (annotation.searchCurrent) draw(Overlayer.highlight, { color: CURRENT_COLOUR });
+      else if (annotation.searchHit) draw(Overlayer.outline, { color: HIT_COLOUR, width: 1.5, radius: 2 });
     });
     // A section drawn anew (a turn, a relayout) has a fresh overlay: its hits are outlined again.
     view.addEventListener('create-overlay', (e) => {
       const { index } = (e as CustomEvent<{ index: number }>).detail;
-      for (const cfi of this.bySection.get(index) ?? []) void view.addAnnotation({ value: OUTLINE_PREFIX + cfi }).catch(() => undefined);
+      for (const cfi of this.bySection.get(index) ?? []) void view.addAnnotation({ value: cfi, searchHit: true }).catch(() => undefined);
       if (this.drawn && this.hits[this.current]?.sectionIndex === index)
         void view.addAnnotation({ value: this.drawn, searchCurrent: true }).catch(() => undefined);
     });

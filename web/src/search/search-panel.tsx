@@ -23,9 +23,11 @@ function HitRow(props: { hit: SearchHit; index: number; current: boolean; onPick
   return (
     <li class={`search-hit ${props.current ? 'current' : ''}`}>
       <button type="button" data-index={props.index} onClick={() => props.onPick(props.index)}>
-        {hit.pre}
-        <mark>{hit.match}</mark>
-        {hit.post}
+        <span class="search-hit-text">
+          {hit.pre}
+          <mark>{hit.match}</mark>
+          {hit.post}
+        </span>
       </button>
     </li>
   );
