@@ -1,3 +1,5 @@
+import { readBody } from '../storage/read-body.js';
+
 /** Reads a cached book's file once, reporting how far it got (0..1). Throws when the file is gone. */
 export async function fetchCachedBook(
   url: string,
@@ -9,16 +11,7 @@ export async function fetchCachedBook(
   if (!response.ok || !response.body) throw new Error(`the cached file answered ${response.status}`);
   const total = Number(response.headers.get('content-length')) || 0;
   const type = response.headers.get('content-type') ?? 'application/octet-stream';
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    received += value.byteLength;
-    if (total > 0) onProgress(Math.min(1, received / total));
-  }
+  const { parts, received } = await readBody(response.body, total, onProgress);
   if (received === 0) throw new Error('the cached file is empty');
   return new File(parts as BlobPart[], name, { type });
 }

@@ -2,6 +2,7 @@ import { BookOpenError, type Book } from '../engine/book.js';
 import { sniffExtension } from '../engine/sniff.js';
 import { formatLoader, unsupportedFormatMessage } from '../formats/registry.js';
 import { findBookRecord } from './book-record.js';
+import { readBody } from '../storage/read-body.js';
 
 export interface OpenedBook {
   book: Book;
@@ -27,16 +28,7 @@ async function fetchBook(id: string, onProgress: (fraction: number) => void, sig
   if (!response.ok || !response.body) throw new BookOpenError('书籍文件已不在设备上，请从书架移除后重新添加。');
   const total = Number(response.headers.get('content-length')) || 0;
   const type = response.headers.get('content-type') ?? '';
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    received += value.byteLength;
-    if (total > 0) onProgress(Math.min(1, received / total));
-  }
+  const { parts, received } = await readBody(response.body, total, onProgress);
   if (received === 0) throw new BookOpenError('这本书的文件是空的，无法打开。');
   return new Blob(parts as BlobPart[], { type });
 }
