@@ -6,11 +6,12 @@
 //  3. the renderer's memory (PSS of this run's Chromium renderer processes, the pdf.js worker included) and
 //     JS heap before opening, after the first page and every 25 pages while paging through 100 (goal: flat).
 // Run: npx tsx bench/pdf.ts [pages to turn]
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { bookHtml, chaptersFromText, printPdf, sampleChapters, withInfo } from '../test/support/pdf-fixtures.js';
 import { startHarness } from '../test/web/pdf/harness-page.js';
+import { heapAndDom, rendererPss } from './renderer-memory.js';
 
 const TURNS = Number(process.argv[2] ?? 100);
 const TEXT_BOOK = join(import.meta.dirname, '..', '..', 'shared', 'books', 'txt-zh-guwenguanzhi-utf8.txt');
@@ -23,50 +24,8 @@ const percentile = (xs: number[], p: number): number => [...xs].sort((a, b) => a
 const ms = (x: number): string => `${x.toFixed(0)} ms`;
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
-/** The processes this one started, and theirs. */
-function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (pid: number): void => {
-    for (const child of children.get(pid) ?? []) {
-      out.push(child);
-      walk(child);
-    }
-  };
-  walk(root);
-  return out;
-}
-
-/** PSS of the renderer processes of this run's Chromium: what the pages (and pdf.js's worker) cost. */
-function rendererPss(): number {
-  let total = 0;
-  for (const pid of descendants(process.pid)) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      total += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total;
-}
-
 async function heap(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize;
+  return (await heapAndDom(page)).heap;
 }
 
 const call = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
