@@ -68,6 +68,11 @@ export class BookEngine {
     readonly book: Book,
   ) {}
 
+  /** Starts loading the view's module, so that a book's opening need not wait for it afterwards. */
+  static preload(): void {
+    import('foliate-js/view.js').catch(() => undefined);
+  }
+
   /** Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one). */
   static async open(host: HTMLElement, book: Book, locator: string | null, layout: EngineLayout, styles: string): Promise<BookEngine> {
     await import('foliate-js/view.js');

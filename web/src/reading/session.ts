@@ -60,6 +60,7 @@ export class ReadingSession {
 
   async start(host: HTMLElement): Promise<void> {
     try {
+      BookEngine.preload();
       const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
       const opening = openCachedBook(
         this.bookId,
