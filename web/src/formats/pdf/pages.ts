@@ -121,7 +121,8 @@ export class PdfPages {
     const view = doc.defaultView!;
     const sheet = new view.CSSStyleSheet();
     sheet.replaceSync(PAGE_STYLE);
-    doc.adoptedStyleSheets = [sheet];
+    // First, so that a style the reader lays over the page (its theme) wins.
+    doc.adoptedStyleSheets = [sheet, ...doc.adoptedStyleSheets];
     const image = doc.createElement('img');
     image.className = 'pdf-page';
     image.alt = '';
