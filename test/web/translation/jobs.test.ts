@@ -14,7 +14,7 @@ function slowBridge() {
   const call = ((m: Message) => {
     calls.push(m);
     if (m.action === 'cancelTranslationJob') return Promise.resolve(true);
-    return new Promise((resolve) => pending.push(resolve));
+    return new Promise<unknown>((resolve) => pending.push(resolve));
   }) as CallMain;
   return { calls, call, answer: (value: unknown) => pending.shift()!(value) };
 }
