@@ -141,6 +141,17 @@ export interface SpeechSentenceConfig {
   volume: number | string;
 }
 
+/**
+ * The stores of the device's own data (`deviceData…` actions): what belongs to this device whatever the
+ * web view's origin, kept by the app and left alone by sign-out. Records are texts (JSON) by key.
+ */
+export type DeviceStoreName = 'books' | 'positions' | 'annotations' | 'vocabulary' | 'settings';
+
+/** The reply of `deviceDataGet`: the record's text, or null when the store has no such key. */
+export interface DeviceRecordReply {
+  value: string | null;
+}
+
 /** The "main" actions: each action's fields (besides `action`) and its reply. */
 export interface MainActions {
   getAppConfig: { fields: {}; reply: AppConfigReply };
@@ -200,6 +211,17 @@ export interface MainActions {
   djvuPage: { fields: { id: string; page: number; width: number }; reply: DjvuPageReply | BookError };
   /** The text of page `page` (from 0) of a cached DjVu book, without its image (search, reading aloud). */
   djvuText: { fields: { id: string; page: number }; reply: { text: DjvuTextLine[] } | BookError };
+  /**
+   * The device's own records. Keys are 1..1024 characters; a record is at most 1 MiB of text. A write
+   * answers true once it is durable; a refused store, key or size is the answer null.
+   */
+  deviceDataGet: { fields: { store: DeviceStoreName; key: string }; reply: DeviceRecordReply };
+  /** Every record of a store as [key, text], in key order. */
+  deviceDataEntries: { fields: { store: DeviceStoreName }; reply: [string, string][] };
+  deviceDataPut: { fields: { store: DeviceStoreName; key: string; value: string }; reply: true };
+  deviceDataDelete: { fields: { store: DeviceStoreName; key: string }; reply: true };
+  /** Adds the records whose keys the store does not have yet (moving data in); answers how many it added. */
+  deviceDataImport: { fields: { store: DeviceStoreName; entries: [string, string][] }; reply: number };
 }
 
 export type MainActionName = keyof MainActions;
