@@ -17,7 +17,7 @@
  * Adding an action of our own (say `renameCachedBook`):
  *   1. Add an entry to `MainActions` below: `renameCachedBook: { fields: { id: string; name: string }; reply: true };`
  *   2. Add its name to the group that serves it in `mainChain` (src/reader/bridge-types.ts) — book
- *      actions go to `bookCache`, which is asked last, after every action of the table above it.
+ *      actions go to `bookCache`, asked after every action of the table above it (only `deviceData` comes later).
  *   3. The compiler now asks for the action in that group's `ActionTable`: write the handler there,
  *      checking each field by type; its result must be the `reply` type (or null / `HandledNoReply`).
  *   4. Call it from the web reader: `action('renameCachedBook', { id, name })` (web/src/native.ts) answers
