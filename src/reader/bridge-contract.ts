@@ -178,6 +178,16 @@ export interface MainActions {
   synthesizeSentence: { fields: { text: string; lang: string }; reply: SentenceAudio };
   /** A text in a dialect; `toLang` is the dialect's Chinese name, e.g. "粤语". */
   translateAI: { fields: { data: string; toLang: string }; reply: string };
+  /**
+   * The dialect rendering of `translateAI` for the reader's own screens, without the overlay (the page
+   * shows its own loading state): null when no answer came within 15 s or the job was cancelled.
+   * `ticket` is the page's own name for the job, unique while it runs.
+   */
+  dialectJob: { fields: { data: string; toLang: string; ticket: string }; reply: string };
+  /** The explained translation of `translateWord` for the reader's own screens, as `dialectJob`. */
+  explainJob: { fields: { data: string; ticket: string }; reply: WordExplanation };
+  /** Stops waiting for the job of `dialectJob` or `explainJob` with this ticket; false when none is waiting. */
+  cancelTranslationJob: { fields: { ticket: string }; reply: boolean };
   /** Opens the agreement document with this title. */
   openWebView: { fields: { data: string }; reply: null };
   /** Opens this app's page in the system settings. */
