@@ -23,6 +23,7 @@ export const mainChain = {
     'flutterSpeechResume',
     'flutterSpeechGetVoices',
     'flutterSpeechSpeak',
+    'setSpeechVoice',
   ],
   language: [
     'translate',

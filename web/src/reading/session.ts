@@ -188,12 +188,13 @@ export class ReadingSession {
     if (from) await this.engine?.goTo(from.locator);
   }
 
-  close(): void {
+  /** `keepBook`: the book itself stays open (the player reads on from it after the screen has gone). */
+  close(keepBook = false): void {
     if (this.closed) return;
     this.closed = true;
     this.abort.abort();
     void this.savePosition(true);
-    this.engine?.destroy();
+    this.engine?.destroy(keepBook);
     this.engine = null;
     this.listeners.clear();
   }
