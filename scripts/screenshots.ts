@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       'fb2-en-moby-dick-pandoc.fb2',
     ].filter((name) => existsSync(join(books, name)));
     const files: { name: string; mimeType: string; buffer: Buffer }[] = await Promise.all(
-      names.map(async (name) => ({ name, mimeType: 'application/octet-stream', buffer: (await readFile(join(books, name))) as Buffer })),
+      names.map(async (name) => ({ name, mimeType: 'application/octet-stream', buffer: await readFile(join(books, name)) })),
     );
     files.push({ name: '古文选读.pdf', mimeType: 'application/pdf', buffer: pdf });
     const chooser = page.waitForEvent('filechooser');
