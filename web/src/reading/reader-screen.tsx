@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
+import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
@@ -190,6 +191,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
                   {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
                 </button>
+                <BilingualButton session={session} />
               </nav>
             </footer>
           </div>
@@ -211,6 +213,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <BilingualSheet session={session} />
           <AnnotationsUi session={session} />
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>
