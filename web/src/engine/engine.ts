@@ -214,14 +214,15 @@ export class BookEngine {
     if (!this.fixedLayout) this.view.renderer.setStyles?.(css);
   }
 
-  destroy(): void {
+  /** `keepBook`: the book stays open for whoever still reads it (listening from the shelf). */
+  destroy(keepBook = false): void {
     try {
       this.view.close();
     } catch {
       // A view that never finished opening has nothing to close.
     }
     this.view.remove();
-    this.book.destroy?.();
+    if (!keepBook) this.book.destroy?.();
     this.listeners.relocate.clear();
     this.listeners.document.clear();
   }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { action } from '../native.js';
 import { keepBookNotes, reattachBookNotes, removeBookNotes } from '../annotations/kept-notes.js';
-import { deletePosition, getPosition, type ReadingPosition } from '../reading/positions.js';
+import { deletePosition, loadPositions, type ReadingPosition } from '../reading/positions.js';
 import { dbGet, dbPut } from '../storage/device-db.js';
 import { deleteBookRecord, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
 import { enrichBook } from './enrich.js';
@@ -99,14 +99,7 @@ export function loadLibrary(): Promise<void> {
           sort: SHELF_SORTS.includes(sort as ShelfSort) ? (sort as ShelfSort) : 'recent',
         });
       }
-      const books = await loadBooks();
-      const positions = new Map<string, ReadingPosition>();
-      await Promise.all(
-        books.map(async (b) => {
-          const position = await getPosition(b.id).catch(() => null);
-          if (position) positions.set(b.id, position);
-        }),
-      );
+      const [books, positions] = await Promise.all([loadBooks(), loadPositions().catch(() => new Map<string, ReadingPosition>())]);
       update({ status: 'ready', books, positions });
       if (first) for (const book of books) if (wantsMetadata(book)) enqueue(book.id, false);
     } catch (error) {

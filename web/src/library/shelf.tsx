@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { navigate } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
+import { MiniPlayer } from '../listening/mini-player.js';
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover, forgetCover } from './book-cover.js';
 import { BookDetails } from './book-details.js';
@@ -192,6 +193,7 @@ export function Shelf() {
         )}
       </main>
       <div class="shelf-bottom">
+        <MiniPlayer />
         {library.notice && (
           <div class="shelf-notice" id="shelf-notice" role="status" key={library.notice.seq}>
             {library.notice.text}

@@ -5,7 +5,7 @@ import { notesOf } from '../annotations/book-notes.js';
 import { BookmarkButton } from '../annotations/bookmark-button.js';
 import { NotebookPanel } from '../annotations/notebook-panel.js';
 import { ListeningBar } from '../listening/listening-bar.js';
-import { pauseListeningOf } from '../listening/the-player.js';
+import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
@@ -51,13 +51,16 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
       clearTimeout(resizeTimer);
-      if (session.engine) pauseListeningOf(session.engine);
-      session.close();
+      session.close(session.engine ? detachListeningFrom(session.engine) : false);
       delete document.documentElement.dataset.book;
     };
   }, [session]);
 
   const ready = session.status === 'ready';
+  // The book being read aloud (from the shelf, or a remembered place): its player shows here again.
+  useEffect(() => {
+    if (ready && session.engine && attachListeningTo(props.id, session.title, session.engine)) setListening(true);
+  }, [ready, session]);
   useEffect(() => {
     if (!ready) return;
     const unwire = wireInput(
@@ -204,7 +207,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               </nav>
             </footer>
           </div>
-          {listening && session.engine && <ListeningBar bookId={props.id} engine={session.engine} onClose={() => setListening(false)} />}
+          {listening && session.engine && (
+            <ListeningBar bookId={props.id} title={session.title} engine={session.engine} onClose={() => setListening(false)} />
+          )}
           {props.panel === 'toc' && (
             <ContentsPanel
               toc={session.toc}
