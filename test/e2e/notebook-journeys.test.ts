@@ -10,7 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { openBook } from './book-support.js';
 import { BOOKS } from './book-table.js';
-import { drawnMarks, markPoint, ribbonShown, selectOnScreen, settledPlace, tapCorner } from './pages/book-marks.js';
+import { BookMarks } from './pages/book-marks.js';
+import { drawnMarks, ribbonShown, settledPlace, tapCorner } from './pages/reader-notes.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
 const MOBY = join(BOOKS, 'epub3-moby-dick.epub');
@@ -31,8 +32,10 @@ async function addFromShelf(page: Page, f: Frame, button: string): Promise<strin
 /** Taps the yellow mark until its menu opens (a page still settling closes it). */
 async function tapMark(page: Page, f: Frame): Promise<void> {
   await waitFor(async () => {
-    const mark = await markPoint(f, YELLOW);
-    await page.mouse.click(mark.x, mark.y);
+    const mark = await new BookMarks(f).pointOn(YELLOW);
+    if (!mark) return false;
+    const box = await (await f.frameElement()).boundingBox();
+    await page.mouse.click((box?.x ?? 0) + mark.x, (box?.y ?? 0) + mark.y);
     return f
       .waitForSelector('#mark-popup', { timeout: 2000 })
       .then(() => true)
@@ -75,7 +78,7 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
 
     // A note on selected words: the editor shows them, saving draws a highlight with its note mark.
     let words = '';
-    await waitFor(async () => (words = await selectOnScreen(f, 24)).length > 0, 'text on the page to select');
+    await waitFor(async () => (words = await new BookMarks(f).select('[A-Za-z]{3}', 24)).length > 0, 'text on the page to select');
     await f.click('#popup-note');
     await f.waitForSelector('#note-editor');
     assert.equal((await f.textContent('#note-editor .note-quote'))?.trim(), words.trim());

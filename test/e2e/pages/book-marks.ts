@@ -1,83 +1,105 @@
-// The marks on the shown pages of the reader, as a test reaches them: selecting text in a section,
-// finding what is drawn on the engine's overlay, tapping a mark or the page's corner.
-import type { Frame, Page } from 'playwright-core';
-import { readerLocator } from '../book-support.js';
-import { waitFor } from '../reader-harness.js';
+// The marks over a book's pages as a test reaches them: selecting text on the screen, and reading back
+// which words each drawn mark covers, for reflowable sections (the engine's overlay, drawn as SVG rects
+// in the section's coordinates) and for fixed-layout pages with a text layer (our own layer inside the
+// page, rects in the page's coordinates).
+import type { Frame } from 'playwright-core';
 
-/** Selects `length` characters of the first long text fully on screen; the text selected ("" when none). */
-export const selectOnScreen = (f: Frame, length: number) =>
-  f.evaluate<string>(`(() => {
-    const view = document.querySelector('foliate-view');
-    for (const { doc } of view.renderer.getContents()) {
-      const frame = doc.defaultView.frameElement.getBoundingClientRect();
-      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const text = n.textContent;
-        const start = text.search(/[A-Za-z]{3}/);
-        if (start < 0 || text.length - start < ${length} + 5) continue;
-        const range = doc.createRange();
-        range.setStart(n, start);
-        range.setEnd(n, start + ${length});
-        const r = range.getBoundingClientRect();
-        if (frame.left + r.left < 0 || frame.left + r.right > innerWidth || frame.top + r.top < 80 || frame.top + r.bottom > innerHeight - 80) continue;
-        const sel = doc.getSelection();
-        sel.removeAllRanges();
-        sel.addRange(range);
-        return range.toString();
+/** The documents on screen and, for each, the rects (in its own coordinates) of the marks drawn in `colour`. */
+const MARK_RECTS = `(colour) => {
+  const out = [];
+  for (const { doc, overlayer } of document.querySelector('foliate-view').renderer.getContents()) {
+    if (!doc) continue;
+    const rects = [];
+    for (const r of overlayer?.element.querySelectorAll('g[fill="' + colour + '"] rect') ?? []) {
+      const x = Number(r.getAttribute('x')), y = Number(r.getAttribute('y'));
+      rects.push({ left: x, top: y, right: x + Number(r.getAttribute('width')), bottom: y + Number(r.getAttribute('height')) });
+    }
+    for (const el of doc.querySelectorAll('.molan-page-marks [data-color="' + colour + '"] span')) {
+      const b = el.getBoundingClientRect();
+      rects.push({ left: b.left, top: b.top, right: b.right, bottom: b.bottom });
+    }
+    out.push({ doc, rects });
+  }
+  return out;
+}`;
+
+export class BookMarks {
+  constructor(private readonly frame: Frame) {}
+
+  /**
+   * Selects `length` characters of the first text on the screen matching `pattern` (a regular expression
+   * source) that lies wholly on the screen; the text selected ("" when none is found yet).
+   */
+  select(pattern: string, length: number): Promise<string> {
+    return this.frame.evaluate<string>(`(() => {
+      const view = document.querySelector('foliate-view');
+      const re = new RegExp(${JSON.stringify(pattern)}, 'u');
+      for (const { doc } of view.renderer.getContents()) {
+        if (!doc?.body) continue;
+        const frame = doc.defaultView.frameElement.getBoundingClientRect();
+        const scale = doc.defaultView.frameElement.offsetWidth ? frame.width / doc.defaultView.frameElement.offsetWidth : 1;
+        const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (n.parentElement.closest('rt, script, style')) continue;
+          const text = n.textContent;
+          const start = text.search(re);
+          if (start < 0 || text.length - start < ${length}) continue;
+          const range = doc.createRange();
+          range.setStart(n, start);
+          range.setEnd(n, start + ${length});
+          const r = range.getBoundingClientRect();
+          const left = frame.left + r.left * scale, right = frame.left + r.right * scale;
+          const top = frame.top + r.top * scale, bottom = frame.top + r.bottom * scale;
+          if (r.width === 0 || left < 8 || right > innerWidth - 8 || top < 60 || bottom > innerHeight - 60) continue;
+          const sel = doc.getSelection();
+          sel.removeAllRanges();
+          sel.addRange(range);
+          return range.toString();
+        }
       }
-    }
-    return '';
-  })()`);
+      return '';
+    })()`);
+  }
 
-/** How many rectangles the marks in `colour` have on the shown sections, and how many note marks are drawn. */
-export const drawnMarks = (f: Frame, colour: string) =>
-  f.evaluate<{ rects: number; notes: number }>(`(() => {
-    let rects = 0, notes = 0;
-    for (const { overlayer } of document.querySelector('foliate-view').renderer.getContents()) {
-      rects += [...(overlayer?.element.querySelectorAll('g[fill="${colour}"] rect') ?? [])].length;
-      notes += [...(overlayer?.element.querySelectorAll('.note-mark') ?? [])].length;
-    }
-    return { rects, notes };
-  })()`);
+  /**
+   * The text each drawn rect of the marks in `colour` covers, read from the page under its two ends
+   * (along the line, whichever its direction), in drawing order.
+   */
+  covered(colour: string): Promise<string[]> {
+    return this.frame.evaluate<string[]>(`(() => {
+      const out = [];
+      for (const { doc, rects } of (${MARK_RECTS})(${JSON.stringify(colour)})) {
+        const vertical = doc.defaultView.getComputedStyle(doc.body).writingMode.startsWith('vertical');
+        for (const r of rects) {
+          const mx = (r.left + r.right) / 2, my = (r.top + r.bottom) / 2;
+          const a = vertical ? doc.caretRangeFromPoint(mx, r.top + 1) : doc.caretRangeFromPoint(r.left + 1, my);
+          const b = vertical ? doc.caretRangeFromPoint(mx, r.bottom - 1) : doc.caretRangeFromPoint(r.right - 1, my);
+          if (!a || !b) { out.push(''); continue; }
+          // Right-to-left text runs from the right end of its rect.
+          const [start, end] = a.comparePoint(b.startContainer, b.startOffset) < 0 ? [b, a] : [a, b];
+          const range = doc.createRange();
+          range.setStart(start.startContainer, start.startOffset);
+          range.setEnd(end.startContainer, end.startOffset);
+          out.push(range.toString());
+        }
+      }
+      return out;
+    })()`);
+  }
 
-/** Where on the screen page the first mark in `colour` is (inside its first rectangle). */
-export async function markPoint(f: Frame, colour: string): Promise<{ x: number; y: number }> {
-  const inFrame = await f.evaluate<{ x: number; y: number } | null>(`(() => {
-    for (const { doc, overlayer } of document.querySelector('foliate-view').renderer.getContents()) {
-      const r = overlayer?.element.querySelector('g[fill="${colour}"] rect');
-      if (!r) continue;
-      const f = doc.defaultView.frameElement.getBoundingClientRect();
-      return { x: f.left + Number(r.getAttribute('x')) + 4, y: f.top + Number(r.getAttribute('y')) + Number(r.getAttribute('height')) / 2 };
-    }
-    return null;
-  })()`);
-  if (!inFrame) throw new Error(`no mark in ${colour} on the page`);
-  const origin = await readerOrigin(f);
-  return { x: origin.x + inFrame.x, y: origin.y + inFrame.y };
-}
-
-/** The reader frame's top left on the screen page. */
-async function readerOrigin(f: Frame): Promise<{ x: number; y: number }> {
-  const box = await (await f.frameElement()).boundingBox();
-  return { x: box?.x ?? 0, y: box?.y ?? 0 };
-}
-
-/** A tap in the page's top right corner (the bookmark zone). */
-export async function tapCorner(page: Page, f: Frame): Promise<void> {
-  const origin = await readerOrigin(f);
-  const width = await f.evaluate<number>('innerWidth');
-  await page.mouse.click(origin.x + width - 24, origin.y + 24);
-}
-
-export const ribbonShown = (f: Frame) => f.evaluate<boolean>(`!!document.querySelector('#bookmark-ribbon.shown')`);
-
-/** Waits until the pages have stopped turning (the place holds for a moment); that place. */
-export async function settledPlace(f: Frame): Promise<string> {
-  let place = '';
-  await waitFor(async () => {
-    const before = await readerLocator(f);
-    await new Promise((r) => setTimeout(r, 300));
-    return before === (place = await readerLocator(f)) && place !== '';
-  }, 'the pages to stop turning');
-  return place;
+  /** A point on the screen inside a drawn rect of the marks in `colour` (null when none is on the screen). */
+  pointOn(colour: string): Promise<{ x: number; y: number } | null> {
+    return this.frame.evaluate<{ x: number; y: number } | null>(`(() => {
+      for (const { doc, rects } of (${MARK_RECTS})(${JSON.stringify(colour)})) {
+        const el = doc.defaultView.frameElement;
+        const f = el.getBoundingClientRect();
+        const scale = el.offsetWidth ? f.width / el.offsetWidth : 1;
+        for (const r of rects) {
+          const x = f.left + ((r.left + r.right) / 2) * scale, y = f.top + ((r.top + r.bottom) / 2) * scale;
+          if (x > 0 && x < innerWidth && y > 0 && y < innerHeight) return { x, y };
+        }
+      }
+      return null;
+    })()`);
+  }
 }
