@@ -159,6 +159,16 @@ export class BookEngine {
     return () => this.listeners.document.delete(fn);
   }
 
+  /** The text of the page shown ("" for a fixed-layout page, whose text the engine does not track). */
+  pageText(): string {
+    const range = (this.view.lastLocation as { range?: Range | null } | null)?.range;
+    try {
+      return range?.toString() ?? '';
+    } catch {
+      return '';
+    }
+  }
+
   /** The section documents on screen now. */
   documents(): Document[] {
     return this.view.renderer.getContents().map((c) => c.doc);
