@@ -57,11 +57,18 @@ export class TranslationPoller {
   /** Receives the final answer once. */
   onOver: ((answer: string | null) => void) | undefined = undefined;
 
-  constructor(readonly jobKey: string) {}
+  /** A quiet job holds no overlay count (the reader shows its own loading state). */
+  constructor(
+    readonly jobKey: string,
+    readonly quiet = false,
+  ) {}
 }
 
 /** Submits translation jobs to the backend and follows them to their answer. */
 export class AiTranslator {
+  /** The reader's own jobs still waiting, by the page's ticket: each entry cancels its job. */
+  private readonly quietJobs = new Map<string, () => void>();
+
   constructor(
     private readonly postApi: PostApi,
     private readonly loading: LoadingCounter,
@@ -69,11 +76,11 @@ export class AiTranslator {
   ) {}
 
   /** Submits a job; completes with its poller, or null when the call failed or gave no key. */
-  async startTranslation(content: string, relationType: number): Promise<TranslationPoller | null> {
+  async startTranslation(content: string, relationType: number, quiet = false): Promise<TranslationPoller | null> {
     try {
-      const answer = await this.postApi('/translation/send/dialect', { content, relationType }, { cancelLoading: false });
+      const answer = await this.postApi('/translation/send/dialect', { content, relationType }, { cancelLoading: quiet });
       const key = answer.data;
-      return typeof key === 'string' && key !== '' ? new TranslationPoller(key) : null;
+      return typeof key === 'string' && key !== '' ? new TranslationPoller(key, quiet) : null;
     } catch {
       return null;
     }
@@ -91,7 +98,7 @@ export class AiTranslator {
 
   /** Polls once a second until the job ends or the poller gives up; holds one overlay count meanwhile. */
   async runPoller(poller: TranslationPoller): Promise<void> {
-    await this.loading.showLoading();
+    if (!poller.quiet) await this.loading.showLoading();
     try {
       while (!poller.stopped) {
         const d = await this.fetchTranslationState(poller.jobKey);
@@ -121,7 +128,7 @@ export class AiTranslator {
         await delay(POLL_INTERVAL_MS);
       }
     } finally {
-      await this.loading.hideLoading();
+      if (!poller.quiet) await this.loading.hideLoading();
     }
   }
 
@@ -167,17 +174,78 @@ export class AiTranslator {
       keepTimer: true,
       onOver: (text) => this.log.dev(`onOver: ${text ?? 'null'}`),
     });
-    if (answer === null) return null;
-    return {
-      translate: extractTag(answer, 'translate'),
-      explain: extractTag(answer, 'explain'),
-      lexicon: extractTag(answer, 'lexicon'),
-      grammar: extractTag(answer, 'grammar'),
-      speak: extractTag(answer, 'speak'),
-      eg: extractTag(answer, 'eg'),
-      all: answer,
-    };
+    return answer === null ? null : explanationOf(answer);
   }
+
+  /**
+   * A job for the reader's own screens: no overlay (the page shows its loading state and a cancel
+   * button), at most 15 s of waiting, and polling stops once the answer is in, the wait has run out or
+   * `cancelQuietJob` is called with the same ticket. Null when no answer came.
+   */
+  async quietJob(content: string, relationType: number, ticket: string): Promise<string | null> {
+    if (this.quietJobs.has(ticket)) throw new Error(`翻译任务编号重复: ${ticket}`);
+    let cancelled = false;
+    let poller: TranslationPoller | null = null;
+    let stopWaiting: (() => void) | null = null;
+    this.quietJobs.set(ticket, () => {
+      cancelled = true;
+      if (poller) poller.stopped = true;
+      stopWaiting?.();
+    });
+    try {
+      poller = await this.startTranslation(content, relationType, true);
+      if (cancelled || !poller) return null;
+      const running = poller;
+      return await new Promise<string | null>((resolve) => {
+        let done = false;
+        const complete = (answer: string | null): void => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          running.stopped = true;
+          resolve(answer);
+        };
+        stopWaiting = () => complete(null);
+        running.onOver = complete;
+        const timer = setTimeout(() => complete(null), ANSWER_LIMIT_MS);
+        void this.runPoller(running);
+      });
+    } finally {
+      this.quietJobs.delete(ticket);
+    }
+  }
+
+  /** Stops waiting for the quiet job of this ticket (its answer becomes null); false when none is waiting. */
+  cancelQuietJob(ticket: string): boolean {
+    const cancel = this.quietJobs.get(ticket);
+    if (!cancel) return false;
+    cancel();
+    return true;
+  }
+
+  /** A dialect rendering for the reader's own screens (see `quietJob`). */
+  async dialectJob(data: string, toLang: string, ticket: string): Promise<string | null> {
+    return this.quietJob(data, DialectTable.lookup(toLang, this.log), ticket);
+  }
+
+  /** An explained translation for the reader's own screens (see `quietJob`). */
+  async explainJob(data: string, ticket: string): Promise<WordExplanation | null> {
+    const answer = await this.quietJob(EXPLAINED_TRANSLATION_PROMPT + data, EXPLAINED_TRANSLATION_CODE, ticket);
+    return answer === null ? null : explanationOf(answer);
+  }
+}
+
+/** The parts of an explained translation's answer. */
+function explanationOf(answer: string): WordExplanation {
+  return {
+    translate: extractTag(answer, 'translate'),
+    explain: extractTag(answer, 'explain'),
+    lexicon: extractTag(answer, 'lexicon'),
+    grammar: extractTag(answer, 'grammar'),
+    speak: extractTag(answer, 'speak'),
+    eg: extractTag(answer, 'eg'),
+    all: answer,
+  };
 }
 
 /** The prompt put in front of the page's text for an explained translation. */

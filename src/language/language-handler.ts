@@ -106,6 +106,18 @@ class LanguageHandler implements HandlerGroup {
       if (typeof data !== 'string' || typeof toLang !== 'string') throw new Error('translateAI 处理异常');
       return this.deps.aiTranslator.translateAI(data, toLang);
     },
+    dialectJob: async (message) => {
+      const { data, toLang, ticket } = texts(message, ['data', 'toLang', 'ticket'] as const);
+      return this.deps.aiTranslator.dialectJob(data, toLang, jobTicket(ticket));
+    },
+    explainJob: async (message) => {
+      const { data, ticket } = texts(message, ['data', 'ticket'] as const);
+      return this.deps.aiTranslator.explainJob(data, jobTicket(ticket));
+    },
+    cancelTranslationJob: async (message) => {
+      const { ticket } = texts(message, ['ticket'] as const);
+      return this.deps.aiTranslator.cancelQuietJob(ticket);
+    },
   };
 }
 
@@ -117,6 +129,12 @@ function texts<K extends string>(message: Readonly<Record<string, unknown>>, nam
     out[name] = value;
   }
   return out;
+}
+
+/** A job ticket from the page: a short non-empty text. */
+function jobTicket(ticket: string): string {
+  if (ticket === '' || ticket.length > 64) throw new TypeError('ticket must be 1 to 64 characters');
+  return ticket;
 }
 
 /** `translate`, answered alike by both passes. */

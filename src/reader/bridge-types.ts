@@ -23,12 +23,23 @@ export const mainChain = {
     'flutterSpeechResume',
     'flutterSpeechGetVoices',
     'flutterSpeechSpeak',
+    'setSpeechVoice',
   ],
-  language: ['translate', 'translateWord', 'speak', 'translateAI', 'synthesizeSentence'],
+  language: [
+    'translate',
+    'translateWord',
+    'speak',
+    'translateAI',
+    'synthesizeSentence',
+    'dialectJob',
+    'explainJob',
+    'cancelTranslationJob',
+  ],
   navigation: ['openWebView', 'openPermission', 'exit', 'logout', 'collect', 'dialogEmail', 'version'],
   save: ['saveImage', 'saveFile'],
   display: ['toggleTopBar', 'toggleFullScreen'],
   bookCache: ['pickAndCacheFiles', 'readCachedBook', 'removeCachedBook', 'djvuInfo', 'djvuPage', 'djvuText'],
+  deviceData: ['deviceDataGet', 'deviceDataEntries', 'deviceDataPut', 'deviceDataDelete', 'deviceDataImport'],
 } as const satisfies Record<string, readonly MainActionName[]>;
 
 export type ChainSlot = keyof typeof mainChain;

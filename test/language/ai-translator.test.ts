@@ -175,6 +175,73 @@ describe('AiTranslator', () => {
   });
 });
 
+describe("the reader's quiet jobs", () => {
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'] }));
+  afterEach(() => mock.timers.reset());
+
+  test('a dialect job answers without touching the overlay, and its explanation twin splits the tags', async () => {
+    const b = backend(() => state(1, '佢係我嘅朋友'));
+    const answer = track(b.translator.dialectJob('他是我的朋友', '粤语', 't1'));
+    await settle();
+    assert.equal(answer.value, '佢係我嘅朋友');
+    assert.deepEqual(
+      b.calls.map((c) => c.cancelLoading),
+      [true, true],
+      'neither the submission nor the polls show the overlay',
+    );
+    assert.equal(b.feedback.loadingCount, 0);
+    assert.deepEqual(b.calls[0]!.data, { content: '他是我的朋友', relationType: 2000 });
+
+    const e = backend(() => state(1, '<translate>spring</translate><speak>chūn tiān</speak>'));
+    const explained = track(e.translator.explainJob('春天', 't2'));
+    await settle();
+    assert.deepEqual(e.calls[0]!.data, { content: `${EXPLAINED_TRANSLATION_PROMPT}春天`, relationType: 20010 });
+    assert.equal((explained.value as { translate: string } | null)?.translate, 'spring');
+    assert.equal((explained.value as { speak: string } | null)?.speak, 'chūn tiān');
+  });
+
+  test('a cancelled job answers null at once and stops polling; the ticket is free again', async () => {
+    const b = backend(() => state(0, '部分'));
+    const answer = track(b.translator.dialectJob('你好', '上海话', 'job-a'));
+    await settle();
+    await advance(2);
+    assert.equal(b.translator.cancelQuietJob('job-a'), true);
+    await settle();
+    assert.deepEqual(answer, { done: true, value: null });
+    const polled = b.polls();
+    await advance(5);
+    assert.equal(b.polls(), polled, 'no poll after the cancel');
+    assert.equal(b.translator.cancelQuietJob('job-a'), false, 'nothing is waiting any more');
+  });
+
+  test('a cancel during the submission gives null and never polls', async () => {
+    const b = backend(() => state(1, 'x'));
+    const answer = track(b.translator.dialectJob('你好', '四川话', 'early'));
+    assert.equal(b.translator.cancelQuietJob('early'), true);
+    await settle();
+    assert.deepEqual(answer, { done: true, value: null });
+    assert.equal(b.polls(), 0);
+  });
+
+  test('no answer: null at 15 s and the polling stops with it', async () => {
+    const b = backend(() => null);
+    const answer = track(b.translator.dialectJob('你好', '北京话', 'slow'));
+    await settle();
+    await advance(15);
+    assert.deepEqual(answer, { done: true, value: null });
+    const polled = b.polls();
+    await advance(5);
+    assert.ok(b.polls() <= polled + 1, 'at most the poll already under way');
+  });
+
+  test('a ticket already running is refused', async () => {
+    const b = backend(() => state(0, '部分'));
+    track(b.translator.dialectJob('你好', '粤语', 'same'));
+    await assert.rejects(b.translator.dialectJob('你好', '粤语', 'same'));
+    b.translator.cancelQuietJob('same');
+  });
+});
+
 describe('DialectTable', () => {
   const cases: Array<[string, number, string]> = [
     ['北京话', 2050, '-------普通话=》北京话-------'],

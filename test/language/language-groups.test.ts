@@ -32,6 +32,7 @@ const idleEngine: SpeechEnginePort = {
   setVolume: async () => true,
   setPitch: async () => true,
   setSpeechRate: async () => true,
+  setVoice: async () => true,
 };
 
 /** The three language groups in their chain order over fakes; `translation` answers the translation requests. */
@@ -104,6 +105,10 @@ describe('language groups in the bridge chain', () => {
     { action: 'translateWord', data: 'x', fromLang: null, toLang: 'en' },
     { action: 'translateAI', data: 'x', toLang: 2000 },
     { action: 'speak', data: ['x'], lang: 'zh' },
+    { action: 'dialectJob', data: 'x', toLang: '粤语' },
+    { action: 'dialectJob', data: 'x', toLang: '粤语', ticket: '' },
+    { action: 'explainJob', data: 7, ticket: 't' },
+    { action: 'cancelTranslationJob', ticket: 3 },
   ];
   for (const message of wrongTypes) {
     test(`${JSON.stringify(message)} answers null without any request`, async () => {
@@ -117,6 +122,16 @@ describe('language groups in the bridge chain', () => {
     const b = bridge({ poll: () => JSON.stringify({ closeState: 1, message: '侬好' }) });
     assert.equal(await b.main({ action: 'translateAI', data: '你好', toLang: '上海话' }), '侬好');
     assert.deepEqual(b.backendCalls, ['/translation/send/dialect', '/translation/cache/get']);
+  });
+
+  test('the quiet jobs answer through the chain, each once, and a cancel for nothing running answers false', async () => {
+    const b = bridge({ poll: () => JSON.stringify({ closeState: 1, message: '<translate>hi</translate>' }) });
+    assert.equal(await b.main({ action: 'dialectJob', data: '你好', toLang: '上海话', ticket: 'a' }), '<translate>hi</translate>');
+    const explained = (await b.main({ action: 'explainJob', data: '你好', ticket: 'b' })) as { translate: string };
+    assert.equal(explained.translate, 'hi');
+    assert.equal(b.backendCalls.length, 4, 'one submission and one poll per job');
+    assert.equal(await b.main({ action: 'cancelTranslationJob', ticket: 'a' }), false);
+    assert.equal(b.fb.overlay.history.length, 0, 'no overlay');
   });
 
   describe('with fake time', () => {

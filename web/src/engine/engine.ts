@@ -15,9 +15,14 @@ export interface Relocation {
   /** The table-of-contents entry of this place ("" when the book has none). */
   chapter: string;
   chapterHref: string | null;
-  /** Page within the section, 1-based, and the section's page count (both 0 in scrolled mode). */
+  /**
+   * Page within the section, 1-based, and the section's page count (both 0 in scrolled mode); in a
+   * fixed-layout book, where a section is a page, the page of the book and the book's page count.
+   */
   page: number;
   pages: number;
+  /** A fixed-layout book (PDF, DjVu, comics, fixed-layout EPUB): `page` counts through the whole book. */
+  fixed: boolean;
 }
 
 export interface EngineLayout {
@@ -59,8 +64,13 @@ export class BookEngine {
     document: new Set<(doc: Document, index: number) => void>(),
   };
   private last: Relocation | null = null;
+  /** The section of each document shown so far (the fixed-layout renderer does not say which its pages are). */
+  private readonly sectionOf = new WeakMap<Document, number>();
   private sectionPage = { page: 0, pages: 0 };
   private turning: Promise<void> = Promise.resolve();
+  /** The style laid over each page document of a fixed-layout book (its theme tint). */
+  private pageStyle = '';
+  private readonly pageSheets = new WeakMap<Document, CSSStyleSheet>();
   private queuedTurns = 0;
 
   private constructor(
@@ -84,6 +94,8 @@ export class BookEngine {
       view.addEventListener('relocate', (e) => engine.relocated((e as CustomEvent<FoliateRelocate>).detail));
       view.addEventListener('load', (e) => {
         const { doc, index } = (e as CustomEvent<{ doc: Document; index: number }>).detail;
+        engine.sectionOf.set(doc, index);
+        if (engine.fixedLayout) engine.stylePage(doc);
         for (const fn of engine.listeners.document) fn(doc, index);
       });
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
@@ -119,6 +131,11 @@ export class BookEngine {
     return this.view.isFixedLayout;
   }
 
+  /** A page is zoomed in (pinch or double tap): taps then leave the page where it is. */
+  get zoomed(): boolean {
+    return this.view.renderer.hasAttribute('data-zoomed');
+  }
+
   get rtl(): boolean {
     return this.book.dir === 'rtl';
   }
@@ -139,8 +156,22 @@ export class BookEngine {
   /** Called with each section document as it is shown (taps, keys and language tools hook in there). */
   onDocument(fn: (doc: Document, index: number) => void): () => void {
     this.listeners.document.add(fn);
-    for (const { doc, index } of this.view.renderer.getContents()) fn(doc, index);
+    for (const { doc, index } of this.view.renderer.getContents()) {
+      // The fixed-layout renderer's contents carry no index (its type says they do).
+      const section = (index as number | undefined) ?? this.sectionOf.get(doc);
+      if (doc && typeof section === 'number') fn(doc, section);
+    }
     return () => this.listeners.document.delete(fn);
+  }
+
+  /** The text of the page shown ("" for a fixed-layout page, whose text the engine does not track). */
+  pageText(): string {
+    const range = (this.view.lastLocation as { range?: Range | null } | null)?.range;
+    try {
+      return range?.toString() ?? '';
+    } catch {
+      return '';
+    }
   }
 
   /** The section documents on screen now. */
@@ -209,14 +240,33 @@ export class BookEngine {
     if (!this.fixedLayout) this.view.renderer.setStyles?.(css);
   }
 
-  destroy(): void {
+  /** A style for every page of a fixed-layout book, over the page's own (reflowable books ignore it). */
+  setPageStyle(css: string): void {
+    this.pageStyle = css;
+    if (this.fixedLayout) for (const doc of this.documents()) this.stylePage(doc);
+  }
+
+  private stylePage(doc: Document): void {
+    const view = doc.defaultView;
+    if (!view) return;
+    let sheet = this.pageSheets.get(doc);
+    if (!sheet) {
+      sheet = new view.CSSStyleSheet();
+      this.pageSheets.set(doc, sheet);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    }
+    sheet.replaceSync(this.pageStyle);
+  }
+
+  /** `keepBook`: the book stays open for whoever still reads it (listening from the shelf). */
+  destroy(keepBook = false): void {
     try {
       this.view.close();
     } catch {
       // A view that never finished opening has nothing to close.
     }
     this.view.remove();
-    this.book.destroy?.();
+    if (!keepBook) this.book.destroy?.();
     this.listeners.relocate.clear();
     this.listeners.document.clear();
   }
@@ -228,7 +278,9 @@ export class BookEngine {
       sectionIndex: detail.section?.current ?? 0,
       chapter: detail.tocItem?.label?.trim() ?? '',
       chapterHref: detail.tocItem?.href ?? null,
-      ...this.sectionPage,
+      ...(this.fixedLayout && detail.section
+        ? { page: detail.section.current + 1, pages: detail.section.total, fixed: true }
+        : { ...this.sectionPage, fixed: false }),
     };
     this.last = location;
     for (const fn of this.listeners.relocate) fn(location);

@@ -1,19 +1,31 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
+import type { Relocation } from '../engine/engine.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
+import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
+import { notesOf } from '../annotations/book-notes.js';
+import { BookmarkButton } from '../annotations/bookmark-button.js';
+import { NotebookPanel } from '../annotations/notebook-panel.js';
 import { ListeningBar } from '../listening/listening-bar.js';
-import { pauseListeningOf } from '../listening/the-player.js';
+import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
 import { showPageBrightness } from './page-brightness.js';
+import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
 import { ReadingSession } from './session.js';
 import { wireInput } from './taps.js';
 
 function percent(fraction: number): string {
   return `${Math.round(fraction * 1000) / 10}%`;
+}
+
+/** Where the reader is in pages: of the book in a fixed-layout book, of the chapter otherwise. */
+function pageText(loc: Relocation | null): string {
+  if (!loc || loc.pages <= 0) return '';
+  return loc.fixed ? `第 ${loc.page} / ${loc.pages} 页` : `本章 ${loc.page} / ${loc.pages} 页`;
 }
 
 /** The reading screen of #/read/<id>: the book full screen, controls on a centre tap, panels over it. */
@@ -38,6 +50,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
     const onResize = (): void => {
       clearTimeout(resizeTimer);
+      // A web view that makes room for the keyboard shrinks the window while a note is written: the page stays as it is.
+      if (document.activeElement?.matches('textarea, input[type="text"], input[type="search"]')) return;
       resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
     };
     window.addEventListener('resize', onResize);
@@ -46,16 +60,24 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
       clearTimeout(resizeTimer);
-      if (session.engine) pauseListeningOf(session.engine);
-      session.close();
+      session.close(session.engine ? detachListeningFrom(session.engine) : false);
       delete document.documentElement.dataset.book;
     };
   }, [session]);
 
   const ready = session.status === 'ready';
+  // The book being read aloud (from the shelf, or a remembered place): its player shows here again.
+  useEffect(() => {
+    if (ready && session.engine && attachListeningTo(props.id, session.title, session.engine)) setListening(true);
+  }, [ready, session]);
   useEffect(() => {
     if (!ready) return;
-    const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
+    const unwire = wireInput(
+      session,
+      root.current!,
+      () => panelRef.current !== null,
+      () => void notesOf(session).toggleBookmark(),
+    );
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
     return unwire;
@@ -116,6 +138,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   {loc?.chapter ?? ''}
                 </div>
               </div>
+              <BookmarkButton session={session} />
               <button
                 type="button"
                 class="bar-button reader-tool"
@@ -149,7 +172,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             </header>
             <footer class="reader-bottom">
               <div class="reader-position">
-                <span id="reader-page">{loc && loc.pages > 0 ? `本章 ${loc.page} / ${loc.pages} 页` : ''}</span>
+                <span id="reader-page">{pageText(loc)}</span>
                 <span id="reader-percent">{loc ? percent(loc.fraction) : ''}</span>
               </div>
               <div class="reader-scrub-row">
@@ -158,39 +181,62 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                     ↶ 回到 {percent(session.jumpedFrom.fraction)}
                   </button>
                 ) : null}
-                <input
-                  id="reader-scrubber"
-                  class="reader-scrubber"
-                  type="range"
-                  min="0"
-                  max="1000"
-                  step="1"
-                  aria-label="阅读进度"
-                  value={String(Math.round((loc?.fraction ?? 0) * 1000))}
-                  onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
-                />
+                {loc?.fixed ? (
+                  <input
+                    id="reader-scrubber"
+                    class="reader-scrubber"
+                    type="range"
+                    min="1"
+                    max={String(Math.max(1, loc.pages))}
+                    step="1"
+                    aria-label="页码"
+                    aria-valuetext={pageText(loc)}
+                    value={String(loc.page)}
+                    onChange={(e) => void session.jumpToPage(Number((e.target as HTMLInputElement).value))}
+                  />
+                ) : (
+                  <input
+                    id="reader-scrubber"
+                    class="reader-scrubber"
+                    type="range"
+                    min="0"
+                    max="1000"
+                    step="1"
+                    aria-label="阅读进度"
+                    value={String(Math.round((loc?.fraction ?? 0) * 1000))}
+                    onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
+                  />
+                )}
               </div>
               <nav class="reader-actions">
                 <button type="button" id="reader-toc" onClick={() => openPanel('toc')}>
                   <span aria-hidden="true">☰</span>目录
                 </button>
+                <button type="button" id="reader-notes-button" onClick={() => openPanel('notes')}>
+                  <span aria-hidden="true">✎</span>笔记
+                </button>
                 <button type="button" id="reader-look" onClick={() => openPanel('look')}>
                   <span aria-hidden="true">Aa</span>字体与主题
                 </button>
-                <button
-                  type="button"
-                  id="reader-flow"
-                  onClick={() =>
-                    void session.updateSettings({ flow: session.settings?.flow === 'scrolled' ? 'paginated' : 'scrolled' }, host.current!)
-                  }
-                >
-                  <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
-                  {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
-                </button>
+                {!session.engine?.fixedLayout && (
+                  <button
+                    type="button"
+                    id="reader-flow"
+                    onClick={() =>
+                      void session.updateSettings({ flow: session.settings?.flow === 'scrolled' ? 'paginated' : 'scrolled' }, host.current!)
+                    }
+                  >
+                    <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
+                    {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
+                  </button>
+                )}
+                <BilingualButton session={session} />
               </nav>
             </footer>
           </div>
-          {listening && session.engine && <ListeningBar bookId={props.id} engine={session.engine} onClose={() => setListening(false)} />}
+          {listening && session.engine && (
+            <ListeningBar bookId={props.id} title={session.title} engine={session.engine} onClose={() => setListening(false)} />
+          )}
           {props.panel === 'toc' && (
             <ContentsPanel
               toc={session.toc}
@@ -203,9 +249,26 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             />
           )}
           {props.panel === 'look' && session.settings && (
-            <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
+            <LookPanel
+              settings={session.settings}
+              tintablePages={tintsPages(session.ext)}
+              fixedLayout={session.engine?.fixedLayout ?? false}
+              onChange={(c) => void session.updateSettings(c, host.current!)}
+              onClose={closePanel}
+            />
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <BilingualSheet session={session} />
+          {props.panel === 'notes' && (
+            <NotebookPanel
+              session={session}
+              onClose={closePanel}
+              onJump={(cfi) => {
+                closePanel();
+                void session.jumpTo(cfi);
+              }}
+            />
+          )}
           <AnnotationsUi session={session} />
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>

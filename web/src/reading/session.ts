@@ -5,6 +5,8 @@
 import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
 import { bookStyleSheet } from './book-styles.js';
+import { pageTintSheet } from './page-tint.js';
+import { bookLanguage, justifies } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { getPosition, setPosition } from './positions.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
@@ -42,6 +44,8 @@ export class ReadingSession {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private savedLocator: string | null = null;
+  /** Whether the book's language can be justified well here (see `justifies`). */
+  private justifiable = true;
 
   constructor(readonly bookId: string) {}
 
@@ -83,11 +87,13 @@ export class ReadingSession {
       }
       this.title = titleOf(opened.book.metadata, opened.name);
       this.ext = opened.ext;
-      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), bookStyleSheet(settings));
+      this.justifiable = justifies(bookLanguage(opened.book.metadata));
+      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), this.styles(settings));
       if (this.closed) {
         engine.destroy();
         return;
       }
+      engine.setPageStyle(pageTintSheet(settings, this.ext));
       this.engine = engine;
       engine.onRelocate((r) => this.relocated(r));
       this.location = engine.location;
@@ -110,6 +116,10 @@ export class ReadingSession {
     }
   }
 
+  private styles(settings: ReaderSettings): string {
+    return bookStyleSheet(settings, { justify: this.justifiable });
+  }
+
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
   layout(host: HTMLElement): EngineLayout {
     const s = this.settings!;
@@ -130,7 +140,8 @@ export class ReadingSession {
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
-    this.engine?.setStyles(bookStyleSheet(this.settings));
+    this.engine?.setStyles(this.styles(this.settings));
+    this.engine?.setPageStyle(pageTintSheet(this.settings, this.ext));
     this.relayout(host);
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);
@@ -143,14 +154,14 @@ export class ReadingSession {
     this.saveTimer = setTimeout(() => void this.savePosition(), SAVE_DELAY_MS);
   }
 
-  /** `leaving`: the reader is leaving the book, so every copy is written now. */
+  /** `leaving`: the reader is leaving the book, so the place is written even when it is the one saved. */
   async savePosition(leaving = false): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     const r = this.location;
     if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;
     this.savedLocator = r.locator;
-    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }, leaving).catch(
+    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }).catch(
       () => undefined,
     );
   }
@@ -177,6 +188,12 @@ export class ReadingSession {
     await this.engine?.goToFraction(fraction);
   }
 
+  /** Page n (1-based) of a fixed-layout book, where each section is a page. */
+  async jumpToPage(page: number): Promise<void> {
+    this.rememberJump();
+    await this.engine?.goTo(Math.max(0, Math.round(page) - 1));
+  }
+
   async jumpTo(href: string): Promise<void> {
     this.rememberJump();
     await this.engine?.goTo(href);
@@ -189,12 +206,13 @@ export class ReadingSession {
     if (from) await this.engine?.goTo(from.locator);
   }
 
-  close(): void {
+  /** `keepBook`: the book itself stays open (the player reads on from it after the screen has gone). */
+  close(keepBook = false): void {
     if (this.closed) return;
     this.closed = true;
     this.abort.abort();
     void this.savePosition(true);
-    this.engine?.destroy();
+    this.engine?.destroy(keepBook);
     this.engine = null;
     this.listeners.clear();
   }
