@@ -88,12 +88,18 @@ export class ReadingSession {
       this.title = titleOf(opened.book.metadata, opened.name);
       this.ext = opened.ext;
       this.justifiable = justifies(bookLanguage(opened.book.metadata));
-      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), this.styles(settings));
+      const engine = await BookEngine.open(
+        host,
+        opened.book,
+        position?.locator ?? null,
+        this.layout(host),
+        this.styles(settings),
+        pageTintSheet(settings, this.ext),
+      );
       if (this.closed) {
         engine.destroy();
         return;
       }
-      engine.setPageStyle(pageTintSheet(settings, this.ext));
       this.engine = engine;
       engine.onRelocate((r) => this.relocated(r));
       this.location = engine.location;
