@@ -5,6 +5,7 @@ import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
 import { notesOf } from '../annotations/book-notes.js';
 import { BookmarkButton } from '../annotations/bookmark-button.js';
 import { NotebookPanel } from '../annotations/notebook-panel.js';
+import { DialectCard } from '../listening/dialect-card.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
@@ -228,6 +229,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
           <BilingualSheet session={session} />
+          <DialectCard />
           {props.panel === 'notes' && (
             <NotebookPanel
               session={session}
