@@ -4,8 +4,9 @@ import { AnnotationsUi } from '../annotations/annotations-ui.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { pauseListeningOf } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
+import { TranslationUi } from '../translation/translation-ui.js';
+import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
-import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
 import { showPageBrightness } from './page-brightness.js';
 import { themes } from './reader-settings.js';
@@ -58,6 +59,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
+    // Opened to show a place (a word of the vocabulary book in its sentence).
+    const place = takeJump(props.id);
+    if (place) void session.jumpTo(place);
     return unwire;
   }, [ready, session]);
 
@@ -140,11 +144,11 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
-                id="reader-language"
-                aria-label="翻译与朗读"
-                onClick={() => openPanel('language')}
+                id="reader-vocabulary"
+                aria-label="生词本"
+                onClick={() => navigate({ page: 'vocabulary', view: 'list' })}
               >
-                译
+                词
               </button>
             </header>
             <footer class="reader-bottom">
@@ -205,7 +209,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           {props.panel === 'look' && session.settings && (
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
-          {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
           <AnnotationsUi session={session} />
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>
