@@ -7,6 +7,7 @@ import type { DeveloperLogEntry, LogPort } from '../../src/platform/log.js';
 import { createPackagedAssets } from './assets.js';
 import { DesktopAudio } from './audio.js';
 import { DesktopClipboard } from './clipboard.js';
+import { DesktopDeviceData } from './device-data.js';
 import { DESKTOP_APP_NAME, DesktopDeviceFacts } from './device-facts.js';
 import { desktopDigest } from './digest.js';
 import { DesktopDjvu } from './djvu.js';
@@ -113,6 +114,7 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
     wechat: new SimulatedWeChat(o.screen, o.wechat),
     qq: new SimulatedQq(o.screen, o.qq),
     djvu: new DesktopDjvu(),
+    deviceData: new DesktopDeviceData({ folder: o.dataDir, console: (line) => log.console(line) }),
     log,
   };
   return {

@@ -41,7 +41,9 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   private paused = false;
   private files = 0;
   private availability: Promise<boolean> | null = null;
-  private voices: Promise<SpeechVoice[]> | null = null;
+  private voices: Promise<ListedVoice[]> | null = null;
+  /** The voice file chosen with `setVoice`; null picks Mandarin or English by the text. */
+  private voiceFile: string | null = null;
   /** The synthesis under way; a newer speak, a stop or a pause ends it, so a flood of speaks runs one at a time. */
   private synthesis: ChildProcess | null = null;
   private readonly command: string;
@@ -85,7 +87,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       '-a',
       String(clamp(100 * this.volume, 0, 200)),
       '-v',
-      /[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en',
+      this.voiceFile ?? (/[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en'),
       '--stdin',
     ];
     if (utterance !== this.current) return true;
@@ -129,9 +131,24 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
 
   /** The installed voices, listed once per run (they do not change while the app runs). */
   async getVoices(): Promise<SpeechVoice[]> {
+    return (await this.listed()).map(({ name, locale }) => ({ name, locale }));
+  }
+
+  async setVoice(voice: SpeechVoice | null): Promise<boolean> {
+    if (voice === null) {
+      this.voiceFile = null;
+      return true;
+    }
+    const found = (await this.listed()).find((v) => v.name === voice.name && v.locale === voice.locale);
+    if (!found) return false;
+    this.voiceFile = found.file;
+    return true;
+  }
+
+  private async listed(): Promise<ListedVoice[]> {
     if (!(await this.available())) return [];
     this.voices ??= this.run(['--voices'], '').then((result) => {
-      if (result.code === 0) return parseVoices(result.stdout);
+      if (result.code === 0) return listVoices(result.stdout);
       this.voices = null;
       return [];
     });
@@ -178,13 +195,22 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   }
 }
 
+/** A voice with the file espeak-ng knows it by (two voices may share a language, never a file). */
+interface ListedVoice extends SpeechVoice {
+  file: string;
+}
+
 /** The voices in `espeak-ng --voices` output: "Pty Language Age/Gender VoiceName File Other Languages". */
-export function parseVoices(listing: string): SpeechVoice[] {
-  const voices: SpeechVoice[] = [];
+function listVoices(listing: string): ListedVoice[] {
+  const voices: ListedVoice[] = [];
   for (const line of listing.split('\n').slice(1)) {
     const cols = line.trim().split(/\s+/);
     if (cols.length < 5) continue;
-    voices.push({ name: cols[3]!.replace(/_/g, ' '), locale: cols[1]! });
+    voices.push({ name: cols[3]!.replace(/_/g, ' '), locale: cols[1]!, file: cols[4]! });
   }
   return voices;
+}
+
+export function parseVoices(listing: string): SpeechVoice[] {
+  return listVoices(listing).map(({ name, locale }) => ({ name, locale }));
 }

@@ -101,6 +101,12 @@ export class SpeechEngineHandler implements HandlerGroup {
       this.log.dev(`voices: ${JSON.stringify(voices)}`);
       return voices as SpeechVoice[];
     },
+    setSpeechVoice: async (message) => {
+      const voice = message.voice;
+      if (voice === null) return this.engine.port.setVoice(null);
+      const { name, locale } = requireObject(voice, 'voice');
+      return this.engine.port.setVoice({ name: requireText(name, 'voice.name'), locale: requireText(locale, 'voice.locale') });
+    },
     flutterSpeechSpeak: async (message) => {
       const { sentence, config } = message;
       this.log.dev(`sentence: ${JSON.stringify(sentence)}`);

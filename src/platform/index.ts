@@ -1,5 +1,6 @@
 import type { AudioPort } from './audio.js';
 import type { ClipboardPort } from './clipboard.js';
+import type { DeviceDataPort } from './device-data.js';
 import type { DeviceFactsPort } from './device-facts.js';
 import type { DigestPort } from './digest.js';
 import type { DjvuPort } from './djvu.js';
@@ -40,11 +41,13 @@ export interface Platform {
   wechat: WeChatSdkPort;
   qq: QqSdkPort;
   djvu: DjvuPort;
+  deviceData: DeviceDataPort;
   log: LogPort;
 }
 
 export type * from './audio.js';
 export type * from './clipboard.js';
+export type * from './device-data.js';
 export type * from './device-facts.js';
 export type * from './digest.js';
 export type * from './djvu.js';

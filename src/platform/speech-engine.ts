@@ -29,4 +29,6 @@ export interface SpeechEnginePort {
   setPitch(pitch: number): Promise<boolean>;
   /** Sets the speech rate (engine scale). */
   setSpeechRate(rate: number): Promise<boolean>;
+  /** Speaks with this voice (one of `getVoices`) from the next utterance on; null lets the engine choose by the text. False when it has no such voice. */
+  setVoice(voice: SpeechVoice | null): Promise<boolean>;
 }

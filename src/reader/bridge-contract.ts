@@ -17,7 +17,7 @@
  * Adding an action of our own (say `renameCachedBook`):
  *   1. Add an entry to `MainActions` below: `renameCachedBook: { fields: { id: string; name: string }; reply: true };`
  *   2. Add its name to the group that serves it in `mainChain` (src/reader/bridge-types.ts) — book
- *      actions go to `bookCache`, which is asked last, after every action of the table above it.
+ *      actions go to `bookCache`, asked after every action of the table above it (only `deviceData` comes later).
  *   3. The compiler now asks for the action in that group's `ActionTable`: write the handler there,
  *      checking each field by type; its result must be the `reply` type (or null / `HandledNoReply`).
  *   4. Call it from the web reader: `action('renameCachedBook', { id, name })` (web/src/native.ts) answers
@@ -141,6 +141,17 @@ export interface SpeechSentenceConfig {
   volume: number | string;
 }
 
+/**
+ * The stores of the device's own data (`deviceData…` actions): what belongs to this device whatever the
+ * web view's origin, kept by the app and left alone by sign-out. Records are texts (JSON) by key.
+ */
+export type DeviceStoreName = 'books' | 'positions' | 'annotations' | 'vocabulary' | 'settings';
+
+/** The reply of `deviceDataGet`: the record's text, or null when the store has no such key. */
+export interface DeviceRecordReply {
+  value: string | null;
+}
+
 /** The "main" actions: each action's fields (besides `action`) and its reply. */
 export interface MainActions {
   getAppConfig: { fields: {}; reply: AppConfigReply };
@@ -157,6 +168,8 @@ export interface MainActions {
   /** Speaks the last sentence again from its beginning. */
   flutterSpeechResume: { fields: {}; reply: null };
   flutterSpeechGetVoices: { fields: {}; reply: VoiceDescription[] };
+  /** The device voice for the sentences that follow (one of `flutterSpeechGetVoices`); null lets the engine choose by the text. False when the engine has no such voice. */
+  setSpeechVoice: { fields: { voice: VoiceDescription | null }; reply: boolean };
   /** Device speech of one sentence; "flutterTtsOnStart" with its id comes first, "flutterTtsOnEnd" after. */
   flutterSpeechSpeak: { fields: { sentence: { id: number; text: string }; config: SpeechSentenceConfig }; reply: null };
   /**
@@ -210,6 +223,17 @@ export interface MainActions {
   djvuPage: { fields: { id: string; page: number; width: number }; reply: DjvuPageReply | BookError };
   /** The text of page `page` (from 0) of a cached DjVu book, without its image (search, reading aloud). */
   djvuText: { fields: { id: string; page: number }; reply: { text: DjvuTextLine[] } | BookError };
+  /**
+   * The device's own records. Keys are 1..1024 characters; a record is at most 1 MiB of text. A write
+   * answers true once it is durable; a refused store, key or size is the answer null.
+   */
+  deviceDataGet: { fields: { store: DeviceStoreName; key: string }; reply: DeviceRecordReply };
+  /** Every record of a store as [key, text], in key order. */
+  deviceDataEntries: { fields: { store: DeviceStoreName }; reply: [string, string][] };
+  deviceDataPut: { fields: { store: DeviceStoreName; key: string; value: string }; reply: true };
+  deviceDataDelete: { fields: { store: DeviceStoreName; key: string }; reply: true };
+  /** Adds the records whose keys the store does not have yet (moving data in); answers how many it added. */
+  deviceDataImport: { fields: { store: DeviceStoreName; entries: [string, string][] }; reply: number };
 }
 
 export type MainActionName = keyof MainActions;

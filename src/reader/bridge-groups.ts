@@ -5,6 +5,7 @@ import type { ReaderWebView } from '../platform/web-views.js';
 import type { BookCache } from './book-cache.js';
 import type { AppConfigReply } from './bridge-contract.js';
 import { actionMessage, answerFrom, HandledNoReply, type ActionTable, type HandlerGroup, type SlotActions } from './bridge-types.js';
+import type { DeviceData } from './device-data.js';
 import type { DisplayControl } from './display-control.js';
 import type { DjvuPages } from './djvu-pages.js';
 import type { Saving } from './saving.js';
@@ -175,5 +176,27 @@ export class BookCacheHandler implements HandlerGroup {
     djvuInfo: (message) => this.djvu.info(message.id),
     djvuPage: (message) => this.djvu.page(message.id, message.page, message.width),
     djvuText: (message) => this.djvu.text(message.id, message.page),
+  };
+}
+
+/**
+ * The device's own records (`deviceData…`). The page may send anything: a wrong store, key or size
+ * throws in `DeviceData`, which ends the chain with null; a change that could not be persisted is null too.
+ */
+export class DeviceDataHandler implements HandlerGroup {
+  readonly name = 'DeviceDataHandler';
+
+  constructor(private readonly data: DeviceData) {}
+
+  async handle(args: unknown[], view: ReaderWebView): Promise<unknown> {
+    return answerFrom(this.actions, actionMessage(args), view);
+  }
+
+  private readonly actions: ActionTable<SlotActions<'deviceData'>> = {
+    deviceDataGet: async (message) => ({ value: await this.data.get(message.store, message.key) }),
+    deviceDataEntries: (message) => this.data.entries(message.store),
+    deviceDataPut: async (message) => ((await this.data.put(message.store, message.key, message.value)) ? true : HandledNoReply),
+    deviceDataDelete: async (message) => ((await this.data.delete(message.store, message.key)) ? true : HandledNoReply),
+    deviceDataImport: async (message) => (await this.data.importMissing(message.store, message.entries)) ?? HandledNoReply,
   };
 }

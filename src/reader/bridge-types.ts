@@ -23,6 +23,7 @@ export const mainChain = {
     'flutterSpeechResume',
     'flutterSpeechGetVoices',
     'flutterSpeechSpeak',
+    'setSpeechVoice',
   ],
   language: [
     'translate',
@@ -38,6 +39,7 @@ export const mainChain = {
   save: ['saveImage', 'saveFile'],
   display: ['toggleTopBar', 'toggleFullScreen'],
   bookCache: ['pickAndCacheFiles', 'readCachedBook', 'removeCachedBook', 'djvuInfo', 'djvuPage', 'djvuText'],
+  deviceData: ['deviceDataGet', 'deviceDataEntries', 'deviceDataPut', 'deviceDataDelete', 'deviceDataImport'],
 } as const satisfies Record<string, readonly MainActionName[]>;
 
 export type ChainSlot = keyof typeof mainChain;

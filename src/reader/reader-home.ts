@@ -6,7 +6,15 @@ import type { AppSettings } from '../settings/settings.js';
 import { Logout, type LogoutDeps } from '../account/logout.js';
 import { InfoDialogs } from '../pages/info-dialogs.js';
 import { BookCache } from './book-cache.js';
-import { BookCacheHandler, ConfigAndLanguageHandler, DisplayHandler, NavigationHandler, SaveHandler } from './bridge-groups.js';
+import {
+  BookCacheHandler,
+  ConfigAndLanguageHandler,
+  DeviceDataHandler,
+  DisplayHandler,
+  NavigationHandler,
+  SaveHandler,
+} from './bridge-groups.js';
+import { DeviceData } from './device-data.js';
 import type { HandlerGroup } from './bridge-types.js';
 import { DevicePermissions } from './device-permissions.js';
 import { DisplayControl } from './display-control.js';
@@ -27,7 +35,18 @@ export interface LanguageBridgeGroups {
 export interface ReaderHomeDeps {
   platform: Pick<
     Platform,
-    'webViews' | 'files' | 'filePicker' | 'digest' | 'gallery' | 'permissions' | 'systemUi' | 'clipboard' | 'assets' | 'screen' | 'djvu'
+    | 'webViews'
+    | 'files'
+    | 'filePicker'
+    | 'digest'
+    | 'gallery'
+    | 'permissions'
+    | 'systemUi'
+    | 'clipboard'
+    | 'assets'
+    | 'screen'
+    | 'djvu'
+    | 'deviceData'
   >;
   prefs: PrefsStore;
   feedback: Feedback;
@@ -48,12 +67,14 @@ export class ReaderHome {
   readonly display: DisplayControl;
   readonly devicePermissions: DevicePermissions;
   readonly saving: Saving;
+  readonly deviceData: DeviceData;
   readonly bridge: JsBridge;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     const { platform, prefs, feedback, log, settings } = deps;
     this.bookCache = new BookCache(platform.files, platform.filePicker, platform.digest);
     this.sharedStorage = new SharedWebStorage(prefs, log);
+    this.deviceData = new DeviceData(platform.deviceData);
     this.display = new DisplayControl(platform.systemUi);
     this.devicePermissions = new DevicePermissions(platform.permissions, feedback, log);
     this.saving = new Saving({
@@ -91,6 +112,7 @@ export class ReaderHome {
         save: new SaveHandler(this.saving, feedback, log),
         display: new DisplayHandler(this.display),
         bookCache: new BookCacheHandler(this.bookCache, new DjvuPages(this.bookCache, platform.djvu)),
+        deviceData: new DeviceDataHandler(this.deviceData),
       },
       log,
     );

@@ -92,6 +92,7 @@ async function start(stored: Record<string, boolean> = {}) {
     wechat: new FakeWeChatSdk(),
     qq: new FakeQqSdk(),
     djvu: unused('djvu'),
+    deviceData: unused('deviceData'),
     log: logPort,
   };
   const handle = await main(platform, settings);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { cacheBook, openBook, readerLocator, readerPlace, visibleContent } from './book-support.js';
+import { ReaderObject } from './pages/reader.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
 export const BOOKS = join(process.cwd(), '..', 'shared', 'books');
@@ -108,12 +109,8 @@ export function describeBooks(title: string, table: BookCase[]): void {
 
         // Wait for the place to be stored, then leave the book.
         await waitFor(async () => {
-          const stored = await run.frame.evaluate<string | null>(`new Promise((resolve) => {
-            const open = indexedDB.open('molan-reader');
-            open.onsuccess = () => { const r = open.result.transaction('positions').objectStore('positions').get(${JSON.stringify(id)}); r.onsuccess = () => resolve(r.result?.locator ?? null); };
-            open.onerror = () => resolve(null);
-          })`);
-          return stored === (await readerLocator(run.frame));
+          const stored = await new ReaderObject(run.frame).deviceRecord<{ locator: string }>('positions', id);
+          return stored?.locator === (await readerLocator(run.frame));
         }, `${book.name}'s place to be stored`);
         leftAt.set(book.name, { id, place: await readerPlace(run.frame) });
         await run.frame.evaluate(`location.hash = '#/'`);

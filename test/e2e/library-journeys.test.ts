@@ -9,12 +9,14 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
 import { waitInFrame } from './frame-wait.js';
+import { ReaderObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
 
 const SHARED_BOOKS = resolve('../shared/books');
-// Its own port (the reader's origin, which owns the device database) so a restart finds it again.
+// Ports of their own, away from the usual one; the restart takes another, so the page's origin changes.
 const PORT_PREFIX = `${300 + Math.floor(Math.random() * 400)}-`;
+const OTHER_PORT_PREFIX = `${((Number.parseInt(PORT_PREFIX, 10) + 1 - 300) % 400) + 300}-`;
 
 const coverSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="900" viewBox="0 0 600 900"><rect width="600" height="900" fill="#264653"/><circle cx="300" cy="380" r="160" fill="#e9c46a"/></svg>`;
 
@@ -67,6 +69,7 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
   });
 
   const frame = (): Frame => run.frame;
+  const reader = () => new ReaderObject(run.frame);
   const cacheDir = () => join(dataDir, 'tmp', 'ebook_cache');
   const cached = async () => (existsSync(cacheDir()) ? (await readdir(cacheDir())).sort() : []);
   const titles = () => frame().locator('#shelf .shelf-title').allTextContents();
@@ -197,20 +200,43 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await frame().click('#confirm-remove-ok');
     await card('江湖夜雨').waitFor({ state: 'detached' });
     await waitFor(async () => !(await cached()).some((n) => n.startsWith(`${id}.`)), 'the cached file removed');
-    const position = await frame().evaluate(
-      `new Promise((res) => { const r = indexedDB.open('molan-reader'); r.onsuccess = () => { const g = r.result.transaction('positions').objectStore('positions').get(${JSON.stringify(id)}); g.onsuccess = () => res(g.result ?? null); }; })`,
-    );
-    assert.equal(position, null);
+    assert.equal(await reader().deviceRecord('positions', id), null);
     assert.equal(await frame().locator('#shelf .shelf-book').count(), 2);
   });
 
-  test('"退出" and signing in again: the shelf is still there', async () => {
+  /** What the device keeps besides the books: 白鹿原's place (read, not "未读"), the list view, sorting by title. */
+  const assertDeviceKept = async (what: string) => {
+    await frame().waitForSelector('#shelf.shelf-list .shelf-book >> nth=1');
+    assert.deepEqual(await titles(), ['白鹿原', '山居笔记'], `${what}: the books, by title`);
+    assert.equal(await frame().inputValue('#shelf-sort'), 'title', what);
+    assert.notEqual(await card('白鹿原').locator('.book-percent').textContent(), '未读', `${what}: the place`);
+    assert.ok(await reader().deviceRecord('positions', await idOf('白鹿原')), `${what}: the stored place`);
+  };
+
+  test('"退出" and signing in again: the shelf, its settings and the places are still there', async () => {
     const { page } = run.app;
     const { ui } = run.reader;
+    await card('白鹿原').locator('.shelf-open').click();
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    await frame().press('#reader', 'ArrowRight');
+    const id = await frame().evaluate<string>(`location.hash.split('/')[2]`);
+    await waitFor(async () => (await reader().deviceRecord('positions', id)) !== null, "白鹿原's place to be stored");
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#shelf');
+    await frame().selectOption('#shelf-sort', 'title');
+    await frame().click('#shelf-view-toggle');
+    await frame().waitForSelector('#shelf.shelf-list');
+    await assertDeviceKept('before');
+
     await frame().evaluate(`location.hash = '#/settings'`);
     await frame().click('#set-exit');
     await page.click('[data-dialog="exit"] button:has-text("退出")');
     await waitFor(() => ui.top()?.route === '/login', 'the login page');
+    assert.deepEqual(
+      [...run.reader.prefs.getKeys()].filter((k) => k.startsWith('shared_web_storage_')),
+      [],
+      'the shared storage is cleared',
+    );
     const old = run.frame;
     ui.replaceAll('/home');
     await waitFor(async () => {
@@ -220,15 +246,15 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
       );
     }, 'the reader again');
     run.frame = await run.app.readerFrame();
-    await frame().waitForSelector('#shelf .shelf-book >> nth=1');
-    assert.deepEqual((await titles()).sort(), ['山居笔记', '白鹿原'].sort());
+    await assertDeviceKept('after signing out');
   });
 
-  test('after a restart the shelf is still there and its books open', async () => {
+  test('after a restart on another port the shelf, its settings and the places are still there, and its books open', async () => {
+    const oldOrigin = new URL(frame().url()).origin;
     await run.app.close();
-    run = await launchReader({ dataDir, portPrefix: PORT_PREFIX });
-    await frame().waitForSelector('#shelf .shelf-book >> nth=1');
-    assert.deepEqual((await titles()).sort(), ['山居笔记', '白鹿原'].sort());
+    run = await launchReader({ dataDir, portPrefix: OTHER_PORT_PREFIX });
+    assert.notEqual(new URL(frame().url()).origin, oldOrigin, 'another origin');
+    await assertDeviceKept('after a restart on another port');
     assert.equal(await card('山居笔记').locator('.cover').getAttribute('data-cover'), 'image');
     await card('白鹿原').locator('.shelf-open').click();
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
@@ -244,13 +270,8 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await (await chooser).setFiles(oldFile);
     const [info] = (await picked) as { id: string; name: string; size: number; ext: string; mime: string; url: string }[];
     const list = JSON.stringify([{ ...info, addedAt: 1_700_000_000_000 }]);
-    await frame().evaluate(`(async () => {
-      await window.nativeBridge.callHandler('setSharedStorage', 'library', ${JSON.stringify(list)});
-      const db = await new Promise((res) => { const r = indexedDB.open('molan-reader'); r.onsuccess = () => res(r.result); });
-      const tx = db.transaction('settings', 'readwrite');
-      tx.objectStore('settings').delete('library.migrated');
-      await new Promise((r) => (tx.oncomplete = r));
-    })()`);
+    await reader().call('setSharedStorage', 'library', list);
+    assert.equal(await reader().main({ action: 'deviceDataDelete', store: 'settings', key: 'library.migrated' }), true);
     for (let i = 0; i < 2; i++) {
       await frame().evaluate('location.reload()');
       await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
@@ -258,6 +279,46 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
       assert.equal(await card('旧书').count(), 1, `reload ${i + 1}: moved over once`);
     }
     assert.equal(await callFrom(frame(), 'getSharedStorage', 'library'), list, 'the shared entry is left as it was');
+  });
+
+  test("an earlier version's IndexedDB of this origin and its place copies in shared storage are moved over once", async () => {
+    const keptId = await idOf('山居笔记');
+    const at = 1_600_000_000_000;
+    await frame().evaluate(`(async () => {
+      const db = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('molan-reader', 1);
+        r.onupgradeneeded = () => { for (const s of ['books', 'positions', 'annotations', 'vocabulary', 'settings']) r.result.createObjectStore(s); };
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const tx = db.transaction(['books', 'positions', 'annotations'], 'readwrite');
+      const cover = new Blob([${JSON.stringify(coverSvg)}], { type: 'image/svg+xml' });
+      tx.objectStore('books').put({ name: '旧库之书.epub', ext: 'epub', size: 10, addedAt: ${at}, meta: 'done', title: '旧库之书', cover }, 'old-idb-book');
+      tx.objectStore('books').put({ name: 'stale.epub', ext: 'epub', meta: 'done', title: '不该出现' }, ${JSON.stringify(keptId)});
+      tx.objectStore('positions').put({ locator: 'older', fraction: 0.2, label: '第一章', updatedAt: ${at} }, 'old-idb-book');
+      tx.objectStore('annotations').put({ id: 'a1', bookId: 'old-idb-book', text: '旧的笔记' }, 'old-idb-book\\na1');
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    })()`);
+    const copy = { locator: 'newer', fraction: 0.6, label: '第二章', updatedAt: at + 1000 };
+    await reader().call('setSharedStorage', 'position:old-idb-book', JSON.stringify(copy));
+    for (let i = 0; i < 2; i++) {
+      await frame().evaluate('location.reload()');
+      await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
+      await card('旧库之书').waitFor();
+      assert.equal(await card('旧库之书').count(), 1, `reload ${i + 1}: moved over once`);
+    }
+    assert.equal(await card('旧库之书').locator('.cover').getAttribute('data-cover'), 'image', 'the cover Blob came along');
+    assert.equal(await card('旧库之书').locator('.book-percent').textContent(), '已读 60%', 'the newer place copy won');
+    assert.deepEqual(await reader().deviceRecord('positions', 'old-idb-book'), copy);
+    assert.deepEqual(await reader().deviceRecord('annotations', 'old-idb-book\na1'), {
+      id: 'a1',
+      bookId: 'old-idb-book',
+      text: '旧的笔记',
+    });
+    assert.equal(await card('不该出现').count(), 0, 'a record the app already had is kept');
+    assert.equal(await callFrom(frame(), 'getSharedStorage', 'position:old-idb-book'), null, 'the copy is gone');
+    assert.equal(await frame().evaluate(`indexedDB.databases().then((all) => all.some((d) => d.name === 'molan-reader'))`), false);
   });
 });
 

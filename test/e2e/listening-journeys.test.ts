@@ -1,6 +1,6 @@
 // Listening to a book in the real app on the stand-ins (espeak-ng audio): across a chapter boundary with
 // the highlight and the page following, the server voice failing and the device voice taking over at the
-// same sentence, and a pause kept over a reload of the reader.
+// same sentence, a pause kept over a restart of the app, and playing on from the shelf's player.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
@@ -26,6 +26,10 @@ let shell: Shell;
 let frame: Frame;
 
 const bar = (name: string) => frame.evaluate<string>(`document.getElementById('listening-bar')?.dataset.${name} ?? ''`);
+const mini = (name: 'place' | 'text') =>
+  name === 'text'
+    ? frame.evaluate<string>(`document.getElementById('mini-player-text')?.textContent ?? ''`)
+    : frame.evaluate<string>(`document.getElementById('mini-player')?.dataset.place ?? ''`);
 const sentence = () => frame.evaluate<string>(`document.getElementById('listening-sentence')?.textContent ?? ''`);
 /** The text under the speaking highlight in the book's frames ("" when there is none). */
 async function highlighted(): Promise<string> {
@@ -66,7 +70,7 @@ before(async () => {
 after(() => shell?.close());
 
 describe('listening to a book', { timeout: 240_000 }, () => {
-  test('read aloud across a chapter boundary; the server voice fails and the device voice goes on; a pause outlives a reload', async () => {
+  test('read aloud across a chapter boundary; the server voice fails and the device voice goes on; a pause outlives a restart; the shelf plays on', async () => {
     const chooser = shell.page.waitForEvent('filechooser');
     await frame.click('#add-books');
     const book = makeEpub({
@@ -125,20 +129,56 @@ describe('listening to a book', { timeout: 240_000 }, () => {
     assert.equal(await bar('state'), 'playing');
     await waitUntil(async () => (await highlighted()) === deviceTexts()[0], 'the device sentence highlighted');
 
-    // Pause; after a restart the same sentence is read again.
+    // Pause; after a restart of the whole app the same sentence is read again.
     await frame.click('#listening-toggle');
     await frame.waitForSelector('#listening-bar[data-state="paused"]', { timeout: WAIT_MS });
     const pausedAt = await bar('place');
     const pausedText = await sentence();
     shell.dev.speech.mode = 'ok';
-    // The reader page starts afresh (all it keeps is on the device). A restart of the whole app is the
-    // same for the reader as long as its local server gets the same port, which a busy machine does not
-    // promise: the reader's storage belongs to that address.
-    await frame.evaluate('location.reload()');
+    await shell.restart();
+    await shell.waitRoute('/home');
+    frame = await shell.app.readerFrame();
     await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
-    await openListening('四季');
+    // The shelf offers to go on where listening stopped; a tap on it opens the book at that sentence.
+    await frame.waitForSelector('#mini-player[data-state="remembered"]', { timeout: WAIT_MS });
+    assert.match(await mini('text'), new RegExp(pausedText));
+    assert.match(await frame.locator('#mini-player .mini-player-title').innerText(), /四季/);
+    await frame.click('#mini-player-open');
+    await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+    await frame.waitForSelector('#listening-bar[data-state="paused"]', { timeout: WAIT_MS });
     await waitUntil(async () => (await bar('place')) === pausedAt, `listening resumed at ${pausedAt} (now ${await bar('place')})`);
     assert.equal(await sentence(), pausedText);
     await waitUntil(async () => (await highlighted()) === pausedText, 'the resumed sentence highlighted');
+    await frame.click('#listening-toggle');
+    await frame.waitForSelector('#listening-bar[data-state="playing"]', { timeout: WAIT_MS });
+
+    // Back on the shelf it plays on, sentence after sentence, with no reading screen; it pauses from there.
+    await frame.click('#listening-next');
+    const reading = await bar('place');
+    await frame.evaluate('history.back()');
+    // (The shelf itself may be empty: after a restart on another port the device database is.)
+    await frame.waitForSelector('.shelf-screen', { timeout: WAIT_MS });
+    assert.equal(await frame.locator('#reader').count(), 0, 'the reading screen is gone');
+    await frame.waitForSelector('#mini-player[data-state="playing"]', { timeout: WAIT_MS });
+    await waitUntil(
+      async () => {
+        const place = await mini('place');
+        return place !== '' && place !== reading;
+      },
+      'a later sentence read from the shelf',
+      30_000,
+    );
+    await frame.click('#mini-player-toggle');
+    await frame.waitForSelector('#mini-player[data-state="paused"]', { timeout: WAIT_MS });
+    const stoppedAt = await mini('place');
+    const heard = shell.dev.speech.requests.length;
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(await mini('place'), stoppedAt, 'paused stays paused');
+    assert.ok(shell.dev.speech.requests.length <= heard + 3, 'nothing more is synthesised beyond the prefetch');
+    // A tap on it opens the book at that sentence again, the player shown.
+    await frame.click('#mini-player-open');
+    await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+    await waitUntil(async () => (await bar('place')) === stoppedAt, 'the reader at the sentence the shelf paused at');
+    await waitUntil(async () => (await highlighted()) === (await sentence()), 'its sentence highlighted');
   });
 });

@@ -39,4 +39,8 @@ export class FakeSpeechEngine implements SpeechEnginePort {
     this.calls.push(`rate ${rate}`);
     return true;
   }
+  async setVoice(voice: SpeechVoice | null): Promise<boolean> {
+    this.calls.push(`voice ${voice?.name ?? 'default'}`);
+    return voice === null || this.voices.some((v) => v.name === voice.name && v.locale === voice.locale);
+  }
 }

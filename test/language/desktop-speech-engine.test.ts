@@ -82,6 +82,28 @@ describe('EspeakSpeechEngine', () => {
     assert.equal((await readFile(log, 'utf8')).split('\n').filter((l) => l === 'start-voices').length, 1, 'voices listed once');
   });
 
+  test('a chosen voice speaks what follows, whatever the text; an unknown one is refused; null goes back to choosing by the text', async () => {
+    // A synthesiser that lists two voices of one language and notes the voice file of each synthesis.
+    const log = join(temp.root, `voice-${Math.random().toString(36).slice(2)}.log`);
+    const command = join(temp.root, `voice-synth-${Math.random().toString(36).slice(2)}.sh`);
+    await writeFile(
+      command,
+      `#!/bin/sh\n[ "$1" = --version ] && exit 0\n[ "$1" = --voices ] && { echo "Pty Language Age/Gender VoiceName File"; echo " 5  cmn  --/M  Chinese_(Mandarin) sit/cmn"; echo " 5  yue  --/M  Chinese_(Cantonese) sit/yue"; echo " 5  yue  --/M  Chinese_(Cantonese,_latin_as_Jyutping) sit/yue-Latn-jyutping"; exit 0; }\n` +
+        `while [ $# -gt 0 ]; do [ "$1" = -v ] && echo "$2" >> ${log}; [ "$1" = -w ] && out="$2"; shift; done\ncat > /dev/null\nprintf 'RIFF' > "$out"\n`,
+    );
+    await chmod(command, 0o755);
+    const s = engine(command);
+    assert.equal(await s.e.setVoice({ name: 'Chinese (Cantonese, latin as Jyutping)', locale: 'yue' }), true);
+    await s.e.speak('你好。', true);
+    assert.equal(await s.e.setVoice({ name: 'Klingon', locale: 'tlh' }), false);
+    await s.e.speak('hello', true);
+    assert.equal(await s.e.setVoice(null), true);
+    await s.e.speak('你好。', true);
+    await s.e.speak('hello', true);
+    const used = (await readFile(log, 'utf8')).trim().split('\n');
+    assert.deepEqual(used, ['sit/yue-Latn-jyutping', 'sit/yue-Latn-jyutping', 'cmn', 'en']);
+  });
+
   test('voices come from espeak-ng', async () => {
     const voices = (await engine().e.getVoices()) as Array<{ name: string; locale: string }>;
     assert.ok(

@@ -32,6 +32,7 @@ const idleEngine: SpeechEnginePort = {
   setVolume: async () => true,
   setPitch: async () => true,
   setSpeechRate: async () => true,
+  setVoice: async () => true,
 };
 
 /** The three language groups in their chain order over fakes; `translation` answers the translation requests. */

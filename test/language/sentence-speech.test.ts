@@ -26,6 +26,7 @@ const idleEngine: SpeechEnginePort = {
   setVolume: async () => true,
   setPitch: async () => true,
   setSpeechRate: async () => true,
+  setVoice: async () => true,
 };
 
 function bridge() {

@@ -44,6 +44,9 @@ class FakeEngine implements SpeechEnginePort {
   setSpeechRate(v: number) {
     return this.record(`rate ${v}`);
   }
+  setVoice(v: SpeechVoice | null) {
+    return this.record(`voice ${v ? `${v.name}/${v.locale}` : 'default'}`);
+  }
 }
 
 function setup() {
@@ -147,6 +150,18 @@ describe('SpeechEngineHandler', () => {
     s.engine.voices = { cmn: 1 };
     assert.equal(await s.send({ action: 'flutterSpeechGetVoices' }), HandledNoReply);
     assert.deepEqual(s.view.events(), ['flutterTtsOnError']);
+  });
+
+  test('setSpeechVoice passes the voice (or null) to the engine and answers its verdict; a malformed voice is an error', async () => {
+    const s = setup();
+    assert.equal(await s.send({ action: 'setSpeechVoice', voice: { name: 'Chinese (Cantonese)', locale: 'yue' } }), true);
+    assert.equal(await s.send({ action: 'setSpeechVoice', voice: null }), true);
+    assert.deepEqual(s.engine.calls, ['voice Chinese (Cantonese)/yue', 'voice default']);
+    for (const voice of [{ name: 3, locale: 'yue' }, 'yue', [], undefined]) {
+      assert.equal(await s.send({ action: 'setSpeechVoice', voice }), HandledNoReply, JSON.stringify(voice));
+    }
+    assert.deepEqual(s.view.events(), Array(4).fill('flutterTtsOnError'));
+    assert.equal(s.engine.calls.length, 2);
   });
 
   const plain: Array<[Record<string, unknown>, string]> = [

@@ -212,6 +212,7 @@ export function chainOf(groups: LanguageGroups, view: ReaderWebView = new Record
       save: emptyGroup('SaveHandler'),
       display: emptyGroup('DisplayHandler'),
       bookCache: emptyGroup('BookCacheHandler'),
+      deviceData: emptyGroup('DeviceDataHandler'),
     },
     new Log({ console: () => {}, developer: () => {} }),
   );

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPackagedAssets } from '../../host/desktop/assets.js';
+import { DesktopDeviceData } from '../../host/desktop/device-data.js';
 import { DesktopDeviceFacts } from '../../host/desktop/device-facts.js';
 import { DesktopDjvu } from '../../host/desktop/djvu.js';
 import { desktopDigest } from '../../host/desktop/digest.js';
@@ -16,6 +17,7 @@ import { DesktopLog } from '../../host/desktop/log.js';
 import { createLoopbackServerPort, type DesktopLoopbackListener } from '../../host/desktop/loopback-server.js';
 import { DesktopPreferences } from '../../host/desktop/preferences.js';
 import { EspeakSpeechEngine } from '../../host/desktop/speech-engine.js';
+import { FakeDeviceData } from '../fakes/device-data.js';
 import { FakeDeviceFacts } from '../fakes/device-facts.js';
 import { FakeDjvu } from '../fakes/djvu.js';
 import { fakeDigest } from '../fakes/digest.js';
@@ -28,6 +30,7 @@ import { FakePreferences } from '../fakes/preferences.js';
 import { FakeSpeechEngine } from '../fakes/speech-engine.js';
 import { FakePlayer, tempFiles } from '../language/support.js';
 import { makeDjvu } from '../support/book-fixtures.js';
+import { deviceDataContract } from './contracts/device-data.js';
 import { deviceFactsContract } from './contracts/device-facts.js';
 import { digestContract } from './contracts/digest.js';
 import { djvuContract } from './contracts/djvu.js';
@@ -60,6 +63,22 @@ preferencesContract({
   name: 'fake',
   async make() {
     const port = new FakePreferences();
+    return { port, reopen: async () => port };
+  },
+});
+
+deviceDataContract({
+  name: 'desktop',
+  async make() {
+    const { dir, cleanup } = await tempDir();
+    const open = async () => new DesktopDeviceData({ folder: dir, console: () => {} });
+    return { port: await open(), reopen: open, cleanup };
+  },
+});
+deviceDataContract({
+  name: 'fake',
+  async make() {
+    const port = new FakeDeviceData();
     return { port, reopen: async () => port };
   },
 });

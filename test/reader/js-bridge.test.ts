@@ -12,7 +12,7 @@ function recording(name: string, answer: (args: unknown[]) => unknown, calls: st
 }
 
 describe('the "main" chain', () => {
-  const order = ['configAndLanguage', 'speechEngine', 'language', 'navigation', 'save', 'display', 'bookCache'] as const;
+  const order = ['configAndLanguage', 'speechEngine', 'language', 'navigation', 'save', 'display', 'bookCache', 'deviceData'] as const;
   function bridge(answers: Partial<Record<(typeof order)[number], (args: unknown[]) => unknown>>) {
     const calls: string[] = [];
     const groups = Object.fromEntries(order.map((k) => [k, recording(k, answers[k] ?? (() => null), calls)])) as unknown as BridgeGroups;

@@ -19,6 +19,7 @@ import { ReaderHome, type LanguageBridgeGroups } from '../../src/reader/reader-h
 import { ServerHolder } from '../../src/reader/server-holder.js';
 import { makeFeedback } from '../fakes/feedback.js';
 import { FakeDjvu } from '../fakes/djvu.js';
+import { FakeDeviceData } from '../fakes/device-data.js';
 import { makeLog } from '../fakes/log.js';
 import { FakePermissions } from '../fakes/permissions.js';
 import { FakePreferences } from '../fakes/preferences.js';
@@ -129,6 +130,7 @@ export async function readerFixture(
   const clipboard = { texts: [] as string[], writeText: async (t: string) => void clipboard.texts.push(t) };
   const documents: string[] = [];
   const djvu = new FakeDjvu();
+  const deviceData = new FakeDeviceData();
   const session = {
     cleared: [] as string[],
     navigations: [] as string[],
@@ -164,6 +166,7 @@ export async function readerFixture(
       assets: createPackagedAssets({ root: dir }),
       screen: { insets: () => ({ top: 24, bottom: 16, left: 0, right: 0 }) } as never,
       djvu,
+      deviceData,
     },
     prefs,
     feedback,
@@ -178,6 +181,7 @@ export async function readerFixture(
   return {
     home,
     djvu,
+    deviceData,
     prefs,
     prefsPort,
     feedback,

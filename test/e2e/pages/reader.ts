@@ -1,7 +1,7 @@
 // The web reader as a test reaches it: through its frame, by the bridge the page itself uses and by
 // stable ids. Kept thin: the reader's own UI changes often.
 import type { Frame, Locator } from 'playwright-core';
-import type { ActionMessage } from '../../../src/reader/bridge-contract.js';
+import type { ActionMessage, DeviceStoreName } from '../../../src/reader/bridge-contract.js';
 import { within } from '../../support/wait.js';
 import { waitInFrame } from '../frame-wait.js';
 
@@ -17,6 +17,13 @@ export class ReaderObject {
   /** One "main" action. */
   main(message: ActionMessage | Record<string, unknown>): Promise<unknown> {
     return this.call('main', message);
+  }
+
+  /** One record of the device's data (the app's store the reader keeps its library in), parsed; null when absent. */
+  async deviceRecord<T = unknown>(store: DeviceStoreName, key: string): Promise<T | null> {
+    const reply = (await this.main({ action: 'deviceDataGet', store, key })) as { value: string | null } | null;
+    if (!reply) throw new Error(`the app refused to read ${store}/${key}`);
+    return reply.value === null ? null : (JSON.parse(reply.value) as T);
   }
 
   /** Opens the reader's settings screen. */

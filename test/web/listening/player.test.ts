@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { END_NOTE, FALLBACK_NOTE, ListeningPlayer, type ListeningBook, type SentencePlace } from '../../../web/src/listening/player.js';
 import type { ListeningMark } from '../../../web/src/listening/resume.js';
 import { ServerVoiceError, type Voice } from '../../../web/src/listening/voices.js';
+import type { VoiceDescription } from '../../../web/src/native.js';
 import { until } from '../../support/wait.js';
 
 /** A voice whose sentences end when the test says, or fail from a given text on. */
@@ -11,6 +12,7 @@ class FakeVoice implements Voice {
   readonly played: string[] = [];
   readonly prefetched: string[][] = [];
   failFrom: string | null = null;
+  voice: VoiceDescription | null = null;
   private pending: { resolve: () => void } | null = null;
   paused = false;
   constructor(readonly kind: 'server' | 'device') {}
@@ -46,6 +48,7 @@ function bookOf(sections: string[][]): ListeningBook & { shown: SentencePlace[] 
   const shown: SentencePlace[] = [];
   return {
     bookId: 'b1',
+    title: '四季',
     sectionCount: sections.length,
     shown,
     texts: async (i) => sections[i] ?? [],
@@ -112,7 +115,14 @@ describe('the listening player', () => {
     await speaking(s.server);
     s.player.pause();
     assert.equal(s.player.state, 'paused');
-    assert.deepEqual(s.marks.at(-1), { bookId: 'b1', section: 0, ordinal: 1, text: 'a2', updatedAt: s.marks.at(-1)!.updatedAt });
+    assert.deepEqual(s.marks.at(-1), {
+      bookId: 'b1',
+      title: '四季',
+      section: 0,
+      ordinal: 1,
+      text: 'a2',
+      updatedAt: s.marks.at(-1)!.updatedAt,
+    });
     s.player.resume();
     await until(() => s.server.played.length === 2, 'the sentence again', { intervalMs: 'turn' });
     assert.deepEqual(s.server.played, ['a2', 'a2']);
@@ -121,6 +131,36 @@ describe('the listening player', () => {
     await s.player.skip(-1);
     await until(() => s.server.played.at(-1) === 'a2', 'back into the previous section', { intervalMs: 'turn' });
     assert.deepEqual(s.player.place, { section: 0, ordinal: 1 });
+  });
+
+  test('a remembered place: paused there until play, which reads from it; stop marks the place closed', async () => {
+    const s = setup([['a1', 'a2', 'a3']]);
+    s.player.prepare(s.book, { section: 0, ordinal: 1 }, 'a2');
+    assert.equal(s.player.state, 'paused');
+    await until(() => s.book.shown.length === 1, 'the place shown', { intervalMs: 'turn' });
+    assert.deepEqual(s.server.played, []);
+    s.player.resume();
+    await speaking(s.server);
+    assert.deepEqual(s.server.played, ['a2']);
+    s.player.stop();
+    assert.equal(s.marks.at(-1)!.closed, true);
+    assert.deepEqual([s.marks.at(-1)!.section, s.marks.at(-1)!.ordinal], [0, 1]);
+  });
+
+  test('a new device voice while the device voice reads: the sentence again in it; for the server voice it is only kept', async () => {
+    const s = setup([['a1', 'a2']]);
+    const yue = { name: 'Chinese (Cantonese)', locale: 'yue' };
+    s.player.chooseVoice('device', null);
+    s.player.start(s.book, { section: 0, ordinal: 0 });
+    await speaking(s.device);
+    s.player.chooseVoice('device', yue);
+    await until(() => s.device.played.length === 2, 'the sentence again', { intervalMs: 'turn' });
+    assert.deepEqual(s.device.played, ['a1', 'a1']);
+    assert.equal(s.device.voice, yue);
+    s.player.chooseVoice('server', yue);
+    await speaking(s.server);
+    assert.deepEqual(s.server.played, ['a1']);
+    assert.equal(s.device.voice, yue);
   });
 
   describe('sleep timer', () => {

@@ -3,10 +3,12 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { navigate } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
+import { MiniPlayer } from '../listening/mini-player.js';
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover, forgetCover } from './book-cover.js';
 import { BookDetails } from './book-details.js';
 import type { LibraryBook } from './book-store.js';
+import { countBookNotes } from '../annotations/kept-notes.js';
 import { ConfirmRemove } from './confirm-remove.js';
 import { formatSize, percentRead, progressText } from './format.js';
 import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
@@ -97,6 +99,18 @@ export function Shelf() {
   );
   const details = library.books.find((b) => b.id === detailsId) ?? null;
   const removing = library.books.find((b) => b.id === removingId) ?? null;
+  // How many highlights, notes and bookmarks the book to remove has: the dialog asks about them.
+  const [removingNotes, setRemovingNotes] = useState<{ id: string; count: number } | null>(null);
+  useEffect(() => {
+    if (!removingId) return;
+    let current = true;
+    void countBookNotes(removingId)
+      .catch(() => 0)
+      .then((count) => current && setRemovingNotes({ id: removingId, count }));
+    return () => {
+      current = false;
+    };
+  }, [removingId]);
   const hasBooks = library.books.length > 0;
 
   return (
@@ -188,6 +202,7 @@ export function Shelf() {
         )}
       </main>
       <div class="shelf-bottom">
+        <MiniPlayer />
         {library.notice && (
           <div class="shelf-notice" id="shelf-notice" role="status" key={library.notice.seq}>
             {library.notice.text}
@@ -207,12 +222,13 @@ export function Shelf() {
           onRemove={() => setRemovingId(details.id)}
         />
       )}
-      {removing && (
+      {removing && removingNotes?.id === removing.id && (
         <ConfirmRemove
           book={removing}
+          notes={removingNotes.count}
           onCancel={() => setRemovingId(null)}
-          onConfirm={async () => {
-            await removeBook(removing.id);
+          onConfirm={async (withNotes) => {
+            await removeBook(removing.id, { withNotes });
             forgetCover(removing.id);
             setRemovingId(null);
             setDetailsId(null);

@@ -1,3 +1,4 @@
+import type { VoiceDescription } from '../native.js';
 import { DeviceVoice, ServerVoice, ServerVoiceError, type SpeechSettings, type Voice } from './voices.js';
 import { saveListeningMark, type ListeningMark } from './resume.js';
 
@@ -10,6 +11,7 @@ export interface SentencePlace {
 /** What the player needs of the open book. */
 export interface ListeningBook {
   readonly bookId: string;
+  readonly title: string;
   readonly sectionCount: number;
   /** The sentences' texts of a section; rejects when the section has no text to read. */
   texts(section: number): Promise<string[]>;
@@ -77,6 +79,21 @@ export class ListeningPlayer {
     void this.loop(++this.run);
   }
 
+  /** Stands at a sentence, paused, without reading it (a remembered place): play goes on from there. */
+  prepare(book: ListeningBook, at: SentencePlace, text: string): void {
+    if (this.book && this.book !== book) this.book.clear();
+    this.run++;
+    this.stopVoice();
+    this.book = book;
+    this.place = { ...at };
+    this.text = text;
+    this.note = '';
+    this.fellBack = false;
+    this.active = this.choice;
+    this.setState('paused');
+    void this.showCurrent();
+  }
+
   pause(): void {
     if (this.state !== 'playing') return;
     this.run++;
@@ -124,13 +141,19 @@ export class ListeningPlayer {
     }
   }
 
+  /** Stops reading; the place is kept, and the shelf no longer offers to go on. */
   stop(): void {
     this.run++;
     this.stopVoice();
     this.clearSleep();
-    void this.mark();
+    void this.mark(true);
     this.book?.clear();
     this.setState('idle');
+  }
+
+  /** Shows the sentence being read again (a reading screen has just opened the book). */
+  reshow(): Promise<void> {
+    return this.showCurrent();
   }
 
   setChoice(choice: VoiceChoice): void {
@@ -142,6 +165,22 @@ export class ListeningPlayer {
     this.active = choice;
     if (playing) void this.loop(++this.run);
     else this.changed();
+  }
+
+  /** The device engine's voice to read with (null: the engine's own choice by the text); `choice` says which voice reads. */
+  chooseVoice(choice: VoiceChoice, voice: VoiceDescription | null): void {
+    const device = this.voices.device;
+    const changed = device.voice !== voice;
+    device.voice = voice;
+    if (changed && choice === 'device' && this.active === 'device' && this.state === 'playing') {
+      // The sentence again, in the new voice.
+      this.choice = choice;
+      this.fellBack = false;
+      this.stopVoice();
+      void this.loop(++this.run);
+      return;
+    }
+    this.setChoice(choice);
   }
 
   setRate(rate: number): void {
@@ -264,14 +303,23 @@ export class ListeningPlayer {
     this.note = note;
     this.book?.clear();
     this.place = { section: 0, ordinal: 0 };
-    void this.mark();
+    this.text = '';
+    void this.mark(true);
     this.setState('idle');
   }
 
-  private mark(): Promise<void> {
+  private mark(closed = false): Promise<void> {
     const { book, place } = this;
     if (!book || !place) return Promise.resolve();
-    return this.save({ bookId: book.bookId, section: place.section, ordinal: place.ordinal, text: this.text, updatedAt: Date.now() });
+    return this.save({
+      bookId: book.bookId,
+      title: book.title,
+      section: place.section,
+      ordinal: place.ordinal,
+      text: this.text,
+      updatedAt: Date.now(),
+      ...(closed && { closed }),
+    });
   }
 
   private setState(state: PlayerState): void {

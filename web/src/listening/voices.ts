@@ -1,4 +1,5 @@
 import { callMain, onNativeMessage, type CallMain } from '../language/bridge.js';
+import type { VoiceDescription } from '../native.js';
 
 /** Speech settings the page sends with a device sentence (the app scales the rate). */
 export interface SpeechSettings {
@@ -10,6 +11,8 @@ export interface SpeechSettings {
 /** A voice that reads one sentence at a time. */
 export interface Voice {
   readonly kind: 'device' | 'server';
+  /** A device voice's engine voice (null: the engine chooses by the text). */
+  voice?: VoiceDescription | null;
   /** Plays a sentence; resolves when it has been heard to its end, rejects when it cannot be played. */
   play(text: string, id: number, settings: SpeechSettings): Promise<void>;
   /** Gets the next sentences ready so that they start without a gap. */
@@ -26,9 +29,23 @@ export class ServerVoiceError extends Error {
   override name = 'ServerVoiceError';
 }
 
+/** The engine's voice as last set from this page (undefined: never set, so the engine's own choice). */
+let engineVoice: VoiceDescription | null | undefined;
+
+/** Sets the device engine's voice unless it is already the one in force. */
+export async function useEngineVoice(voice: VoiceDescription | null, call: CallMain = callMain): Promise<void> {
+  const same = engineVoice === voice || (engineVoice && voice && engineVoice.name === voice.name && engineVoice.locale === voice.locale);
+  if (same || (engineVoice === undefined && voice === null)) return;
+  engineVoice = voice;
+  const done = await call({ action: 'setSpeechVoice', voice });
+  if (done !== true) engineVoice = undefined;
+}
+
 /** The device's own speech engine through the speech actions; the app's end event ends a sentence. */
 export class DeviceVoice implements Voice {
   readonly kind = 'device';
+  /** The engine voice to read with; null lets the engine choose by the text. */
+  voice: VoiceDescription | null = null;
   private pending: { id: number; resolve: () => void; reject: (e: Error) => void } | null = null;
   private readonly detach: () => void;
   /** Told when the engine starts a sentence (the app's start event). */
@@ -45,8 +62,12 @@ export class DeviceVoice implements Voice {
   play(text: string, id: number, settings: SpeechSettings): Promise<void> {
     this.settle();
     return new Promise<void>((resolve, reject) => {
-      this.pending = { id, resolve, reject };
-      void this.call({ action: 'flutterSpeechSpeak', sentence: { id, text }, config: { ...settings } });
+      const pending = { id, resolve, reject };
+      this.pending = pending;
+      void useEngineVoice(this.voice, this.call).then(() => {
+        // Stopped while the voice was being set: nothing to say.
+        if (this.pending === pending) void this.call({ action: 'flutterSpeechSpeak', sentence: { id, text }, config: { ...settings } });
+      });
     });
   }
 

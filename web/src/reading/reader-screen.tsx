@@ -1,8 +1,11 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
+import { notesOf } from '../annotations/book-notes.js';
+import { BookmarkButton } from '../annotations/bookmark-button.js';
+import { NotebookPanel } from '../annotations/notebook-panel.js';
 import { ListeningBar } from '../listening/listening-bar.js';
-import { pauseListeningOf } from '../listening/the-player.js';
+import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
 import { TranslationUi } from '../translation/translation-ui.js';
 import { takeJump } from '../vocabulary/jump.js';
@@ -39,6 +42,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
     const onResize = (): void => {
       clearTimeout(resizeTimer);
+      // A web view that makes room for the keyboard shrinks the window while a note is written: the page stays as it is.
+      if (document.activeElement?.matches('textarea, input[type="text"], input[type="search"]')) return;
       resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
     };
     window.addEventListener('resize', onResize);
@@ -47,16 +52,24 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
       clearTimeout(resizeTimer);
-      if (session.engine) pauseListeningOf(session.engine);
-      session.close();
+      session.close(session.engine ? detachListeningFrom(session.engine) : false);
       delete document.documentElement.dataset.book;
     };
   }, [session]);
 
   const ready = session.status === 'ready';
+  // The book being read aloud (from the shelf, or a remembered place): its player shows here again.
+  useEffect(() => {
+    if (ready && session.engine && attachListeningTo(props.id, session.title, session.engine)) setListening(true);
+  }, [ready, session]);
   useEffect(() => {
     if (!ready) return;
-    const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
+    const unwire = wireInput(
+      session,
+      root.current!,
+      () => panelRef.current !== null,
+      () => void notesOf(session).toggleBookmark(),
+    );
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
     // Opened to show a place (a word of the vocabulary book in its sentence).
@@ -120,6 +133,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   {loc?.chapter ?? ''}
                 </div>
               </div>
+              <BookmarkButton session={session} />
               <button
                 type="button"
                 class="bar-button reader-tool"
@@ -178,6 +192,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 <button type="button" id="reader-toc" onClick={() => openPanel('toc')}>
                   <span aria-hidden="true">☰</span>目录
                 </button>
+                <button type="button" id="reader-notes-button" onClick={() => openPanel('notes')}>
+                  <span aria-hidden="true">✎</span>笔记
+                </button>
                 <button type="button" id="reader-look" onClick={() => openPanel('look')}>
                   <span aria-hidden="true">Aa</span>字体与主题
                 </button>
@@ -194,7 +211,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               </nav>
             </footer>
           </div>
-          {listening && session.engine && <ListeningBar bookId={props.id} engine={session.engine} onClose={() => setListening(false)} />}
+          {listening && session.engine && (
+            <ListeningBar bookId={props.id} title={session.title} engine={session.engine} onClose={() => setListening(false)} />
+          )}
           {props.panel === 'toc' && (
             <ContentsPanel
               toc={session.toc}
@@ -210,6 +229,16 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
           <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
+          {props.panel === 'notes' && (
+            <NotebookPanel
+              session={session}
+              onClose={closePanel}
+              onJump={(cfi) => {
+                closePanel();
+                void session.jumpTo(cfi);
+              }}
+            />
+          )}
           <AnnotationsUi session={session} />
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>

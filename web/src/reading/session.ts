@@ -142,14 +142,14 @@ export class ReadingSession {
     this.saveTimer = setTimeout(() => void this.savePosition(), SAVE_DELAY_MS);
   }
 
-  /** `leaving`: the reader is leaving the book, so every copy is written now. */
+  /** `leaving`: the reader is leaving the book, so the place is written even when it is the one saved. */
   async savePosition(leaving = false): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     const r = this.location;
     if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;
     this.savedLocator = r.locator;
-    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }, leaving).catch(
+    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }).catch(
       () => undefined,
     );
   }
@@ -188,12 +188,13 @@ export class ReadingSession {
     if (from) await this.engine?.goTo(from.locator);
   }
 
-  close(): void {
+  /** `keepBook`: the book itself stays open (the player reads on from it after the screen has gone). */
+  close(keepBook = false): void {
     if (this.closed) return;
     this.closed = true;
     this.abort.abort();
     void this.savePosition(true);
-    this.engine?.destroy();
+    this.engine?.destroy(keepBook);
     this.engine = null;
     this.listeners.clear();
   }

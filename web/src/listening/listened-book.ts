@@ -1,3 +1,4 @@
+import type { Book } from '../engine/book.js';
 import type { BookEngine } from '../engine/engine.js';
 import type { ListeningBook, SentencePlace } from './player.js';
 import { documentSentences, type DocSentence } from './text-map.js';
@@ -12,27 +13,71 @@ interface HighlightWindow extends Window {
 }
 
 /**
- * The open book as the player sees it: sentences of the section on screen come from its document (with
- * Ranges, for the highlight), those of other sections from the section parsed on its own. The highlight is
- * a CSS custom highlight over a Range, so the book's DOM (its layout, its indents) is never touched; the
- * page turns when the sentence starts beyond it.
+ * A book as the player reads it. Its sentences come from the section documents parsed on their own, so
+ * reading goes on with no reading screen at all (from the shelf); while a reading screen shows the book
+ * (`attach`), the section on screen is read from its own document, whose Ranges carry the highlight, and
+ * the page follows. The highlight is a CSS custom highlight over a Range, so the book's DOM (its layout,
+ * its indents) is never touched; the page turns when the sentence starts beyond it.
  */
-export class EngineBook implements ListeningBook {
+export class ListenedBook implements ListeningBook {
   readonly sectionCount: number;
+  engine: BookEngine | null = null;
+  private source: Book;
+  /** Whether `source` is ours to destroy: its reading screen closed and left it to the player. */
+  private ownsSource = false;
   private readonly parsed = new Map<number, Promise<string[]>>();
   private readonly mapped = new WeakMap<Document, DocSentence[]>();
   private shown: { doc: Document; place: SentencePlace } | null = null;
 
   constructor(
     readonly bookId: string,
-    readonly engine: BookEngine,
+    readonly title: string,
+    source: Book | BookEngine,
   ) {
-    this.sectionCount = engine.book.sections.length;
+    if ('view' in source) {
+      this.engine = source;
+      this.source = source.book;
+    } else {
+      this.source = source;
+      this.ownsSource = true;
+    }
+    this.sectionCount = this.source.sections.length;
+  }
+
+  /** The book's language as its metadata names it ("" when it does not). */
+  get language(): string {
+    const lang = this.source.metadata?.language;
+    return (Array.isArray(lang) ? lang[0] : lang) ?? '';
+  }
+
+  /** A reading screen shows the book now: the highlight and the page follow the sentence there. */
+  attach(engine: BookEngine): void {
+    if (engine === this.engine) return;
+    this.clear();
+    if (this.ownsSource && this.source !== engine.book) this.source.destroy?.();
+    this.engine = engine;
+    this.source = engine.book;
+    this.ownsSource = false;
+  }
+
+  /** The reading screen closes; the book it opened stays with the player, which reads on without it. */
+  detach(): void {
+    this.clear();
+    this.engine = null;
+    this.ownsSource = true;
+  }
+
+  /** The player is done with the book. */
+  dispose(): void {
+    this.clear();
+    if (this.ownsSource) this.source.destroy?.();
+    this.ownsSource = false;
+    this.engine = null;
   }
 
   /** The section on screen and its document. */
   private displayed(): { index: number; doc: Document } | null {
-    return this.engine.view.renderer.getContents()[0] ?? null;
+    return this.engine?.view.renderer.getContents()[0] ?? null;
   }
 
   private sentencesOf(doc: Document): DocSentence[] {
@@ -49,7 +94,7 @@ export class EngineBook implements ListeningBook {
     if (shown?.index === section) return this.sentencesOf(shown.doc).map((s) => s.text);
     let texts = this.parsed.get(section);
     if (!texts) {
-      const source = this.engine.book.sections[section];
+      const source = this.source.sections[section];
       texts = (async () => {
         if (!source || source.linear === 'no' || !source.createDocument) return [];
         return documentSentences(await source.createDocument()).map((s) => s.text);
@@ -64,7 +109,7 @@ export class EngineBook implements ListeningBook {
   startPlace(): SentencePlace {
     const shown = this.displayed();
     if (!shown) return { section: 0, ordinal: 0 };
-    const visible = (this.engine.view.lastLocation as { range?: Range } | null)?.range;
+    const visible = (this.engine!.view.lastLocation as { range?: Range } | null)?.range;
     const list = this.sentencesOf(shown.doc);
     if (!visible || visible.startContainer.ownerDocument !== shown.doc) return { section: shown.index, ordinal: 0 };
     const where = (s: DocSentence): number => visible.comparePoint(s.range.startContainer, s.range.startOffset);
@@ -82,9 +127,12 @@ export class EngineBook implements ListeningBook {
   }
 
   async present(place: SentencePlace): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
     let shown = this.displayed();
     if (shown?.index !== place.section) {
-      await this.engine.goTo(place.section);
+      await engine.goTo(place.section);
+      if (engine !== this.engine) return;
       shown = this.displayed();
       if (shown?.index !== place.section) return;
     }
@@ -115,6 +163,7 @@ export class EngineBook implements ListeningBook {
 
   /** Turns to the page of the sentence when it starts before or after the page shown. */
   private follow(range: Range): void {
+    if (!this.engine) return;
     const visible = (this.engine.view.lastLocation as { range?: Range } | null)?.range;
     const renderer = this.engine.view.renderer as unknown as { scrollToAnchor?(anchor: Range): Promise<void> };
     const sameDoc = visible && visible.startContainer.ownerDocument === range.startContainer.ownerDocument;

@@ -1,0 +1,93 @@
+// The device's own records through the reader's bridge: answers, refused input, order and failures.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { deviceDataLimits } from '../../src/reader/device-data.js';
+import { readerFixture } from './reader-fixture.js';
+import { tempFolder } from './support.js';
+
+describe('deviceData actions', () => {
+  let folder: Awaited<ReturnType<typeof tempFolder>>;
+  before(async () => (folder = await tempFolder('molan-device-data-bridge-')));
+  after(() => folder.remove());
+
+  async function installed() {
+    const fx = await readerFixture(folder.dir);
+    const page = fx.home.createPage();
+    page.attach(() => {});
+    const view = fx.webViews.readers[0]!;
+    return { ...fx, main: (message: Record<string, unknown>) => view.call('main', message) };
+  }
+
+  test('put, get, entries in key order and delete; stores are apart', async () => {
+    const { main, deviceData } = await installed();
+    for (const key of ['b', 'a', 'B', '书', 'a\nnote'])
+      assert.equal(await main({ action: 'deviceDataPut', store: 'annotations', key, value: JSON.stringify(key) }), true);
+    assert.equal(await main({ action: 'deviceDataPut', store: 'settings', key: 'a', value: 'true' }), true);
+    assert.deepEqual(await main({ action: 'deviceDataGet', store: 'annotations', key: '书' }), { value: '"书"' });
+    assert.deepEqual(await main({ action: 'deviceDataGet', store: 'annotations', key: 'none' }), { value: null });
+    assert.deepEqual(
+      ((await main({ action: 'deviceDataEntries', store: 'annotations' })) as [string, string][]).map(([k]) => k),
+      ['B', 'a', 'a\nnote', 'b', '书'],
+    );
+    assert.equal(await main({ action: 'deviceDataDelete', store: 'annotations', key: 'b' }), true);
+    assert.equal(await main({ action: 'deviceDataDelete', store: 'annotations', key: 'never there' }), true);
+    assert.deepEqual(await main({ action: 'deviceDataGet', store: 'annotations', key: 'b' }), { value: null });
+    assert.deepEqual([...deviceData.persisted.get('settings')!], [['a', 'true']]);
+    assert.equal(deviceData.persisted.get('annotations')!.has('b'), false);
+  });
+
+  test('a wrong store, key or value is the answer null and nothing is written', async () => {
+    const { main, deviceData } = await installed();
+    const long = 'k'.repeat(deviceDataLimits.keyLength + 1);
+    const refused: Record<string, unknown>[] = [
+      ...['prefs', '__proto__', 'Books', '../books', '', 7, null].map((store) => ({ store, key: 'k', value: '1' })),
+      ...[undefined, '', long, 3, ['k'], '\uD800x'].map((key) => ({ store: 'books', key, value: '1' })),
+      ...[undefined, 1, { a: 1 }, 'v'.repeat(deviceDataLimits.valueLength + 1)].map((value) => ({ store: 'books', key: 'k', value })),
+    ];
+    for (const fields of refused)
+      assert.equal(await main({ action: 'deviceDataPut', ...fields }), null, JSON.stringify(fields).slice(0, 80));
+    for (const fields of refused.filter((f) => f.value === '1')) {
+      assert.equal(await main({ action: 'deviceDataGet', ...fields }), null);
+      assert.equal(await main({ action: 'deviceDataDelete', ...fields }), null);
+    }
+    assert.equal(await main({ action: 'deviceDataEntries', store: 'constructor' }), null);
+    assert.deepEqual(deviceData.writes, []);
+    assert.equal(await main({ action: 'deviceDataPut', store: 'books', key: 'k'.repeat(deviceDataLimits.keyLength), value: '' }), true);
+  });
+
+  test('writes sent together keep the last value, in memory and on the device', async () => {
+    const { main, deviceData } = await installed();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => main({ action: 'deviceDataPut', store: 'positions', key: 'book', value: String(i) })),
+    );
+    assert.ok(replies.every((r) => r === true));
+    assert.deepEqual(await main({ action: 'deviceDataGet', store: 'positions', key: 'book' }), { value: '29' });
+    assert.equal(deviceData.persisted.get('positions')!.get('book'), '29');
+  });
+
+  test('import adds only what the store lacks, in one write; a list too long or malformed is refused', async () => {
+    const { main, deviceData } = await installed();
+    await main({ action: 'deviceDataPut', store: 'books', key: 'kept', value: '"new"' });
+    const before = deviceData.writes.length;
+    const entries = [
+      ['kept', '"old"'],
+      ['a', '1'],
+      ['b', '2'],
+    ];
+    assert.equal(await main({ action: 'deviceDataImport', store: 'books', entries }), 2);
+    assert.equal(deviceData.writes.length, before + 1);
+    assert.equal(await main({ action: 'deviceDataImport', store: 'books', entries }), 0);
+    assert.deepEqual(await main({ action: 'deviceDataGet', store: 'books', key: 'kept' }), { value: '"new"' });
+    const tooMany = Array.from({ length: deviceDataLimits.importRecords + 1 }, (_, i) => [`k${i}`, '1']);
+    for (const bad of [tooMany, [['x']], [['x', 1]], 'x', [[7, '1']]])
+      assert.equal(await main({ action: 'deviceDataImport', store: 'books', entries: bad }), null);
+    assert.equal(deviceData.writes.length, before + 1);
+  });
+
+  test('a change the device could not persist is the answer null', async () => {
+    const { main, deviceData } = await installed();
+    deviceData.failWrites = true;
+    assert.equal(await main({ action: 'deviceDataPut', store: 'settings', key: 'a', value: '1' }), null);
+    assert.equal(await main({ action: 'deviceDataImport', store: 'settings', entries: [['b', '1']] }), null);
+  });
+});
