@@ -85,7 +85,7 @@ describe('the translation card', () => {
     void model.open(subject, 'dialect');
     await flush();
     assert.equal(card()!.dataset.status, 'loading');
-    assert.match(container.querySelector('#tcard-loading')!.textContent!, /正在转换为粤语/);
+    assert.match(container.querySelector('#tcard-loading')!.textContent, /正在转换为粤语/);
     assert.deepEqual(f.calls, ['dialect 他是我的朋友 粤语']);
     click('取消');
     assert.equal(f.signals[0]!.aborted, true, 'the job is told to stop');
@@ -108,11 +108,11 @@ describe('the translation card', () => {
     assert.deepEqual(f.calls, ['translate 他是我的朋友 zh→en'], 'source detected, English for a Chinese text');
     f.answers[0]!.resolve(null);
     await flush();
-    assert.match(container.querySelector('#tcard-notice')!.textContent!, /没有得到翻译结果/);
+    assert.match(container.querySelector('#tcard-notice')!.textContent, /没有得到翻译结果/);
     click('重试');
     f.answers[1]!.reject(new Error('bridge gone'));
     await flush();
-    assert.match(container.querySelector('#tcard-notice')!.textContent!, /翻译出错了/);
+    assert.match(container.querySelector('#tcard-notice')!.textContent, /翻译出错了/);
     click('重试');
     f.answers[2]!.resolve('He is my friend');
     await flush();
