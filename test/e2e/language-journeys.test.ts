@@ -170,7 +170,8 @@ describe('translating and listening in an opened book', () => {
     await frame.click('#reader-listen', { timeout: WAIT_MS });
     await frame.waitForSelector('#listening-bar', { timeout: WAIT_MS });
     await frame.evaluate('window.__events.length = 0');
-    await frame.selectOption('#listening-voice', 'device');
+    await frame.click('#listening-voice', { timeout: WAIT_MS });
+    await frame.click('#voice-device', { timeout: WAIT_MS });
     const spoken = new Set<string>();
     await until(
       async () => {
