@@ -350,7 +350,7 @@ function Review() {
               <div style={{ width: `${Math.round((done / session.total) * 100)}%` }} />
             </div>
             <span id="vocab-progress-text">
-              {session.known} / {session.total}
+              已认识 {session.known} / {session.total}
             </span>
           </div>
         )}
