@@ -174,7 +174,10 @@ function Footer(props: { state: CardState; model: TranslationCardModel; onOpenVo
       )}
       {explained &&
         (s.saved ? (
-          <button type="button" class="tcard-secondary" id="tcard-open-vocabulary" onClick={props.onOpenVocabulary}>
+          <button type="button" class="tcard-secondary tcard-saved" id="tcard-open-vocabulary" onClick={props.onOpenVocabulary}>
+            <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+              <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+            </svg>
             {CARD_TEXTS.saved} · 查看
           </button>
         ) : (
