@@ -32,9 +32,10 @@ export const ListenIcon = () => (
   </svg>
 );
 
-export const TranslateIcon = () => (
+export const VocabularyIcon = () => (
   <svg {...frame}>
-    <path d="M3.5 5.5h9M8 3.5v2M5.5 5.5c.8 3.2 3.3 5.8 6.5 7M10.5 5.5c-.8 3.4-3.2 6.2-6.5 7.5" />
-    <path d="M12.5 20.5l3.8-9 3.7 9M13.8 17.5h5" />
+    <path d="M5 4.5h11.5a2 2 0 0 1 2 2V20H7a2 2 0 0 1-2-2V4.5z" />
+    <path d="M5 18a2 2 0 0 1 2-2h11.5" />
+    <path d="M8.5 13l2.3-6 2.3 6M9.3 11h3" />
   </svg>
 );

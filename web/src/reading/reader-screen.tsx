@@ -6,14 +6,16 @@ import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
 import { notesOf } from '../annotations/book-notes.js';
 import { BookmarkButton } from '../annotations/bookmark-button.js';
 import { NotebookPanel } from '../annotations/notebook-panel.js';
+import { DialectCard } from '../listening/dialect-card.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
+import { TranslationUi } from '../translation/translation-ui.js';
+import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
-import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
 import { showPageBrightness } from './page-brightness.js';
-import { BackIcon, ListenIcon, SearchIcon, TranslateIcon } from './reader-icons.js';
+import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons.js';
 import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
 import { ReadingSession } from './session.js';
@@ -81,6 +83,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     );
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
+    // Opened to show a place (a word of the vocabulary book in its sentence).
+    const place = takeJump(props.id);
+    if (place) void session.jumpTo(place);
     return unwire;
   }, [ready, session]);
 
@@ -164,11 +169,11 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
-                id="reader-language"
-                aria-label="翻译与朗读"
-                onClick={() => openPanel('language')}
+                id="reader-vocabulary"
+                aria-label="生词本"
+                onClick={() => navigate({ page: 'vocabulary', view: 'list' })}
               >
-                <TranslateIcon />
+                <VocabularyIcon />
               </button>
             </header>
             <footer class="reader-bottom">
@@ -258,8 +263,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               onClose={closePanel}
             />
           )}
-          {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
           <BilingualSheet session={session} />
+          <DialectCard />
           {props.panel === 'notes' && (
             <NotebookPanel
               session={session}
