@@ -35,8 +35,8 @@ export const COLOUR_VALUES: Record<Colour, string> = {
 const keyOf = (bookId: string, id: string): string => `${bookId}\n${id}`;
 
 export async function loadAnnotations(bookId: string): Promise<Annotation[]> {
-  const entries = await dbEntries<Annotation>('annotations');
-  return entries.filter(([key]) => key.startsWith(`${bookId}\n`)).map(([, a]) => a);
+  const entries = await dbEntries<Annotation>('annotations', `${bookId}\n`);
+  return entries.map(([, a]) => a);
 }
 
 export function saveAnnotation(a: Annotation): Promise<void> {
