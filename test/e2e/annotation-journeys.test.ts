@@ -1,133 +1,199 @@
-// Highlights through the real app: words selected on a page get the popup, a colour marks them, and the
-// mark still covers the same words after a bigger font, a turn to landscape and a restart.
+// Highlights through the real app, in every kind of book: words selected on a page get the popup, a colour
+// marks them, and the mark still covers exactly the same words after a relayout (a bigger font, or a zoom
+// for a PDF page), a turn to landscape and a restart.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Frame } from 'playwright-core';
+import { chromium, type Frame } from 'playwright-core';
+import { findChromium } from '../../host/desktop/chromium.js';
+import { makeDjvu } from '../support/book-fixtures.js';
+import { bookHtml, printPdf, sampleChapters } from '../support/pdf-fixtures.js';
 import { cacheBook, openBook, readerLocator } from './book-support.js';
 import { BOOKS } from './book-table.js';
+import { BookMarks } from './pages/book-marks.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
-const MOBY = join(BOOKS, 'epub3-moby-dick.epub');
 const GREEN = '#3cb371';
+const PINK = '#ee5d8f';
 
-/** Selects `length` characters of the first long text on the screen in the shown section; the text selected. */
-const selectOnScreen = (f: Frame, length: number) =>
-  f.evaluate<string>(`(() => {
-    const view = document.querySelector('foliate-view');
-    for (const { doc } of view.renderer.getContents()) {
-      const frame = doc.defaultView.frameElement.getBoundingClientRect();
-      const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const text = n.textContent;
-        const start = text.search(/[A-Za-z]{3}/);
-        if (start < 0 || text.length - start < ${length} + 5) continue;
-        const range = doc.createRange();
-        range.setStart(n, start);
-        range.setEnd(n, start + ${length});
-        const r = range.getBoundingClientRect();
-        if (frame.left + r.left < 0 || frame.left + r.right > innerWidth || frame.top + r.top < 60 || frame.top + r.bottom > innerHeight - 60) continue;
-        const sel = doc.getSelection();
-        sel.removeAllRanges();
-        sel.addRange(range);
-        return range.toString();
-      }
-    }
-    return '';
-  })()`);
+type Run = Awaited<ReturnType<typeof launchReader>>;
 
-/** The characters under the centre of every rectangle of the marks in `colour` drawn over the shown sections. */
-const charactersUnderMarks = (f: Frame, colour: string) =>
-  f.evaluate<string[]>(`(() => {
-    const out = [];
-    for (const { doc, overlayer } of document.querySelector('foliate-view').renderer.getContents()) {
-      for (const r of overlayer?.element.querySelectorAll('g[fill="${colour}"] rect') ?? []) {
-        const x = Number(r.getAttribute('x')) + Number(r.getAttribute('width')) / 2;
-        const y = Number(r.getAttribute('y')) + Number(r.getAttribute('height')) / 2;
-        const caret = doc.caretRangeFromPoint(x, y);
-        const node = caret?.startContainer;
-        if (node?.nodeType === 3) out.push(node.textContent.slice(Math.max(0, caret.startOffset - 1), caret.startOffset + 1));
-        else out.push('');
-      }
-    }
-    return out;
-  })()`);
+/** The restart must get the same port (the reader's origin, which holds its database); one of its own, so
+ * that other runs of the app on this machine do not take it meanwhile. */
+const PORT_PREFIX = `notes-${100 + (process.pid % 800)}-`;
 
-/** Waits until the mark is drawn again over the words (a relayout redraws it a moment later). */
-async function assertCovers(f: Frame, words: string, when: string): Promise<void> {
-  const covers = (under: string[]): boolean => under.length > 0 && under.every((chars) => [...chars.trim()].some((c) => words.includes(c)));
-  let under: string[] = [];
-  await waitFor(async () => covers((under = await charactersUnderMarks(f, GREEN))), `the mark over “${words}” ${when}`, 20_000).catch(
-    () => {
-      assert.fail(`${when}: “${under.join('|')}” under the mark of “${words}”`);
-    },
-  );
+interface MarkCase {
+  name: string;
+  /** A book of the shared folder, or one made here (and its file name). */
+  file?: string;
+  make?: () => Promise<Buffer>;
+  made?: string;
+  /** Text to select on the page: a regular expression's source, and how many characters. */
+  pick: string;
+  length: number;
+  /** Pages turned from the start before selecting (past covers and contents pages). */
+  turns: number;
+  /** How the layout is changed before the turn to landscape (a DjVu page has no zoom of its own). */
+  relayout: 'font' | 'zoom' | 'none';
 }
 
-describe('highlights', { skip: !existsSync(MOBY) && `${MOBY} is absent`, timeout: 240_000 }, () => {
+const CASES: MarkCase[] = [
+  { name: 'an English EPUB', file: 'epub3-moby-dick.epub', pick: '[A-Za-z]{3}', length: 24, turns: 3, relayout: 'font' },
+  { name: 'a Chinese EPUB', file: 'epub3-zh-guwenguanzhi-pandoc.epub', pick: '\\p{Script=Han}{3}', length: 9, turns: 12, relayout: 'font' },
+  {
+    name: 'a vertical Japanese EPUB',
+    file: 'epub3-kusamakura-japanese-vertical-writing.epub',
+    pick: '[\\p{Script=Han}\\p{Script=Hiragana}]{6}',
+    length: 7,
+    turns: 3,
+    relayout: 'font',
+  },
+  {
+    name: 'a right-to-left Arabic EPUB',
+    file: 'epub3-regime-anticancer-arabic.epub',
+    pick: '\\p{Script=Arabic}{4}',
+    length: 12,
+    turns: 3,
+    relayout: 'font',
+  },
+  {
+    name: 'a PDF',
+    made: '古文选读.pdf',
+    make: async () => {
+      const printer = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
+      try {
+        return await printPdf(printer, bookHtml('古文选读', sampleChapters(3, 1)));
+      } finally {
+        await printer.close();
+      }
+    },
+    pick: '\\p{Script=Han}{3}',
+    length: 7,
+    turns: 1,
+    relayout: 'zoom',
+  },
+  {
+    name: 'a DjVu book',
+    made: '静夜思.djvu',
+    make: async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'molan-e2e-djvu-'));
+      try {
+        return await readFile(await makeDjvu(dir));
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    pick: '\\p{Script=Han}{5}',
+    length: 5,
+    turns: 1,
+    relayout: 'none',
+  },
+];
+
+/** The locator once it has held for a moment (turns and relayouts pass through others). */
+async function settled(frame: Frame): Promise<string> {
+  let place = '';
+  await waitFor(async () => {
+    const before = await readerLocator(frame);
+    await new Promise((r) => setTimeout(r, 300));
+    return before === (place = await readerLocator(frame)) && place !== '';
+  }, 'the page to settle');
+  return place;
+}
+
+const compact = (text: string): string => text.replace(/\s+/g, '');
+
+/** Waits until the marks in `colour` cover exactly `words` again (a relayout redraws them a moment later). */
+async function assertCovers(marks: BookMarks, colour: string, words: string, when: string): Promise<void> {
+  let under: string[] = [];
+  await waitFor(
+    async () => (under = await marks.covered(colour)).length > 0 && compact(under.join('')) === compact(words),
+    `the mark over “${words}” ${when}`,
+    20_000,
+  ).catch(() => assert.fail(`${when}: the mark covers “${under.join('|')}”, not “${words}”`));
+}
+
+/** Zooms a fixed-layout page in, as a pinch on a trackpad does (a wheel with ctrl held) over the page's middle. */
+async function zoomIn(run: Run): Promise<void> {
+  const box = (await run.frame.locator('#reader').boundingBox())!;
+  await run.app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await run.app.page.keyboard.down('Control');
+  await run.app.page.mouse.wheel(0, -150);
+  await run.app.page.keyboard.up('Control');
+}
+
+describe('highlights', { skip: !existsSync(BOOKS) && `${BOOKS} is absent`, timeout: 400_000 }, () => {
   let dataDir: string;
-  let run: Awaited<ReturnType<typeof launchReader>>;
+  let run: Run;
   before(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'molan-e2e-notes-'));
-    run = await launchReader({ dataDir, portPrefix: 'notes-' });
+    run = await launchReader({ dataDir, portPrefix: PORT_PREFIX });
   });
   after(async () => {
     await run?.close();
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  test('select, highlight; a bigger font, landscape and a restart keep it on the same words', async () => {
-    const id = await cacheBook(run.app.page, run.frame, 'moby-dick.epub', await readFile(MOBY));
-    assert.equal(await openBook(run.frame, id), 'ready');
-    for (let i = 0; i < 3; i++) await run.frame.press('#reader', 'ArrowRight');
-    // The turns have ended once the place holds for a moment.
-    let place = '';
-    await waitFor(async () => {
-      const before = await readerLocator(run.frame);
-      await new Promise((r) => setTimeout(r, 300));
-      return before === (place = await readerLocator(run.frame)) && place !== '';
-    }, 'the pages to stop turning');
-    let words = '';
-    await waitFor(async () => (words = await selectOnScreen(run.frame, 24)).length > 0, 'text on the page to select');
-    await run.frame.waitForSelector('#selection-popup');
-    for (const label of ['划线', '复制', '搜索'])
-      assert.ok(await run.frame.isVisible(`#selection-popup button:has-text("${label}")`), label);
-    assert.equal(await run.frame.locator('#selection-popup .popup-colour').count(), 5);
-    await run.frame.click('#selection-popup [data-colour="green"]');
-    await run.frame.waitForSelector('#selection-popup', { state: 'detached' });
-    await assertCovers(run.frame, words, 'at first');
+  for (const c of CASES) {
+    test(`${c.name}: select, highlight; a relayout, landscape and a restart keep it on the same words`, async (t) => {
+      const path = c.file ? join(BOOKS, c.file) : '';
+      if (c.file && !existsSync(path)) return t.skip(`${c.file} is absent`);
+      const bytes = c.make ? await c.make() : await readFile(path);
+      const id = await cacheBook(run.app.page, run.frame, c.file ?? c.made!, bytes);
+      assert.equal(await openBook(run.frame, id), 'ready');
+      for (let i = 0; i < c.turns; i++) await run.frame.press('#reader', 'PageDown');
+      await settled(run.frame);
+      const marks = new BookMarks(run.frame);
+      let words = '';
+      await waitFor(async () => (words = await marks.select(c.pick, c.length)).length > 0, 'text on the page to select');
+      await run.frame.waitForSelector('#selection-popup');
+      for (const label of ['划线', '复制', '搜索'])
+        assert.ok(await run.frame.isVisible(`#selection-popup button:has-text("${label}")`), label);
+      assert.equal(await run.frame.locator('#selection-popup .popup-colour').count(), 5);
+      await run.frame.click('#selection-popup [data-colour="green"]');
+      await run.frame.waitForSelector('#selection-popup', { state: 'detached' });
+      await assertCovers(marks, GREEN, words, 'at first');
 
-    await run.frame.evaluate(`location.hash = location.hash + '/look'`);
-    for (let i = 0; i < 4; i++) await run.frame.click('#look-font-size-more');
-    await run.frame.evaluate(`history.back()`);
-    await run.frame.waitForSelector('#reader-look-panel', { state: 'detached' });
-    await assertCovers(run.frame, words, 'after a bigger font');
-
-    await run.app.page.setViewportSize({ width: 812, height: 375 });
-    await assertCovers(run.frame, words, 'in landscape');
-
-    await run.close();
-    run = await launchReader({ dataDir, portPrefix: 'notes-' });
-    assert.equal(await openBook(run.frame, id), 'ready');
-    await assertCovers(run.frame, words, 'after a restart');
-
-    // A tap on the mark opens it: another colour, then removed.
-    const point = await run.frame.evaluate<{ x: number; y: number }>(`(() => {
-      for (const { doc, overlayer } of document.querySelector('foliate-view').renderer.getContents()) {
-        const r = overlayer?.element.querySelector('g[fill="${GREEN}"] rect');
-        if (!r) continue;
-        const f = doc.defaultView.frameElement.getBoundingClientRect();
-        return { x: f.left + Number(r.getAttribute('x')) + 4, y: f.top + Number(r.getAttribute('y')) + Number(r.getAttribute('height')) / 2 };
+      if (c.relayout === 'font') {
+        await run.frame.evaluate(`location.hash = location.hash + '/look'`);
+        for (let i = 0; i < 4; i++) await run.frame.click('#look-font-size-more');
+        await run.frame.evaluate(`history.back()`);
+        await run.frame.waitForSelector('#reader-look-panel', { state: 'detached' });
+        await assertCovers(marks, GREEN, words, 'after a bigger font');
+      } else if (c.relayout === 'zoom') {
+        await zoomIn(run);
+        await assertCovers(marks, GREEN, words, 'zoomed in');
       }
-    })()`);
-    await run.app.page.mouse.click(point.x, point.y);
-    await run.frame.waitForSelector('#mark-popup');
-    await run.frame.click('#mark-popup [data-colour="pink"]');
-    await waitFor(async () => (await charactersUnderMarks(run.frame, '#ee5d8f')).length > 0, 'the mark in pink');
-    await run.frame.click('#mark-remove');
-    await waitFor(async () => (await charactersUnderMarks(run.frame, '#ee5d8f')).length === 0, 'the mark removed');
-  });
+
+      await run.app.page.setViewportSize({ width: 812, height: 375 });
+      await assertCovers(marks, GREEN, words, 'in landscape');
+
+      await run.close();
+      run = await launchReader({ dataDir, portPrefix: PORT_PREFIX });
+      assert.equal(await openBook(run.frame, id), 'ready');
+      const after = new BookMarks(run.frame);
+      await assertCovers(after, GREEN, words, 'after a restart');
+
+      // A tap on the mark opens it: another colour, then removed.
+      // The place kept is where the landscape page began: the mark may be a page on in portrait.
+      let point = await after.pointOn(GREEN);
+      for (const key of ['PageDown', 'PageUp', 'PageUp']) {
+        if (point) break;
+        await run.frame.press('#reader', key);
+        await settled(run.frame);
+        point = await after.pointOn(GREEN);
+      }
+      assert.ok(point, 'the mark is on the screen');
+      await run.app.page.mouse.click(point.x, point.y);
+      await run.frame.waitForSelector('#mark-popup');
+      await run.frame.click('#mark-popup [data-colour="pink"]');
+      await assertCovers(after, PINK, words, 'in pink');
+      await run.frame.click('#mark-remove');
+      await waitFor(async () => (await after.covered(PINK)).length === 0, 'the mark removed');
+      await run.frame.evaluate(`location.hash = '#/'`);
+    });
+  }
 });

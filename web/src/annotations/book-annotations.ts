@@ -4,6 +4,7 @@
  * so a section drawn anew (a turn, a relayout, a new font size) gets its marks again at the right words.
  */
 import { Overlayer } from 'foliate-js/overlayer.js';
+import { TEXT_LAYER_READY } from '../engine/book.js';
 import type { BookEngine } from '../engine/engine.js';
 import {
   COLOUR_VALUES,
@@ -14,6 +15,8 @@ import {
   type Annotation,
   type Colour,
 } from './annotation-store.js';
+import { withNoteMark } from './note-mark.js';
+import { PageMarks } from './page-marks.js';
 import type { SelectedText } from './popup-actions.js';
 
 /** Where on the screen something is, px from the top left of the viewport. */
@@ -34,12 +37,20 @@ interface AnnotatingView extends EventTarget {
   addAnnotation(annotation: { value: string; [key: string]: unknown }, remove?: boolean): Promise<unknown>;
   deleteAnnotation(annotation: { value: string }): Promise<unknown>;
   language?: { canonical?: string };
+  resolveNavigation(cfi: string): { index: number; anchor?: (doc: Document) => Range | Node } | undefined;
   renderer: { getContents(): { doc: Document; index: number; overlayer?: { hitTest(e: MouseEvent): [string?, Range?] } }[] };
 }
 
 interface DrawDetail {
   draw: (fn: unknown, options?: Record<string, unknown>) => void;
   annotation: { value: string; saved?: Annotation };
+  doc?: Document;
+}
+
+/** The writing mode of a section's text: underlines of vertical text go beside the characters. */
+function writingModeOf(doc: Document | undefined): string {
+  const body = doc?.body;
+  return (body && doc.defaultView?.getComputedStyle(body).writingMode) || 'horizontal-tb';
 }
 
 /** The reader's chrome stays unselectable; the book's own text is selectable (a stronger rule than the app's). */
@@ -63,6 +74,8 @@ export class BookAnnotations {
   editing: { annotation: Annotation; rect: ScreenRect } | null = null;
   private engine: BookEngine | null = null;
   private readonly stops: (() => void)[] = [];
+  /** Fixed-layout pages on screen with text of their own (PDF, DjVu): marks are drawn into them. */
+  private readonly pages = new Map<Document, { index: number; marks: PageMarks }>();
 
   constructor(
     readonly bookId: string,
@@ -78,12 +91,14 @@ export class BookAnnotations {
     this.engine = engine;
     const view = this.view;
     const onDraw = (e: Event): void => {
-      const { draw, annotation } = (e as CustomEvent<DrawDetail>).detail;
+      const { draw, annotation, doc } = (e as CustomEvent<DrawDetail>).detail;
       const a = annotation.saved;
       if (!a) return;
       const color = COLOUR_VALUES[a.colour];
-      if (a.style === 'underline') draw(Overlayer.underline, { color, width: 2 });
-      else draw(Overlayer.highlight, { color });
+      const writingMode = writingModeOf(doc);
+      const [base, options] =
+        a.style === 'underline' ? [Overlayer.underline, { color, width: 2, writingMode }] : [Overlayer.highlight, { color }];
+      draw(a.note.trim() ? withNoteMark(base, color, writingMode) : base, options);
     };
     const onOverlay = (e: Event): void => {
       const { index } = (e as CustomEvent<{ index: number }>).detail;
@@ -102,16 +117,20 @@ export class BookAnnotations {
 
   detach(): void {
     for (const stop of this.stops.splice(0)) stop();
+    for (const page of this.pages.values()) page.marks.destroy();
+    this.pages.clear();
     this.engine = null;
   }
 
-  /** Marks the selected text; selecting marked words again changes their mark. */
-  async mark(style: Annotation['style'], colour: Colour): Promise<Annotation | null> {
-    const s = this.selection;
-    if (!s || !this.engine) return null;
+  /**
+   * Marks the selected text (or text selected before, `s`), with a note when given; selecting marked
+   * words again changes their mark.
+   */
+  async mark(style: Annotation['style'], colour: Colour, note = '', s: SelectedText | null = this.selection): Promise<Annotation | null> {
+    if (!s) return null;
     const existing = this.list.find((a) => a.cfi === s.cfi);
     const a: Annotation = existing
-      ? { ...existing, style, colour }
+      ? { ...existing, style, colour, note: note || existing.note }
       : {
           id: newAnnotationId(),
           bookId: this.bookId,
@@ -120,7 +139,7 @@ export class BookAnnotations {
           style,
           colour,
           text: s.text,
-          note: '',
+          note,
           chapter: this.chapterOf(),
           createdAt: Date.now(),
         };
@@ -139,8 +158,14 @@ export class BookAnnotations {
     this.list = this.list.filter((x) => x.id !== a.id);
     if (this.editing?.annotation.id === a.id) this.editing = null;
     this.changed();
+    for (const page of this.pages.values()) page.marks.remove(a.cfi);
     await this.view.deleteAnnotation({ value: a.cfi }).catch(() => undefined);
     await deleteAnnotation(a).catch((error: unknown) => console.log(`annotation not removed: ${String(error)}`));
+  }
+
+  /** Puts a removed annotation back (the undo of a removal). */
+  async restore(a: Annotation): Promise<void> {
+    if (!this.list.some((x) => x.id === a.id)) await this.store(a);
   }
 
   clearSelection(): void {
@@ -174,10 +199,45 @@ export class BookAnnotations {
   }
 
   private draw(a: Annotation): void {
-    if (this.engine) void this.view.addAnnotation({ value: a.cfi, saved: a }).catch(() => undefined);
+    if (!this.engine) return;
+    if (!this.engine.fixedLayout) {
+      void this.view.addAnnotation({ value: a.cfi, saved: a }).catch(() => undefined);
+      return;
+    }
+    for (const [doc, page] of this.pages) {
+      if (!page.marks.alive) this.pages.delete(doc);
+      else if (page.index === a.sectionIndex) this.drawOnPage(doc, page.marks, a);
+    }
+  }
+
+  /** Draws a mark into a page document once its text is there (a PDF page's text layer comes after the page). */
+  private drawOnPage(doc: Document, marks: PageMarks, a: Annotation): void {
+    let range: Range | null = null;
+    try {
+      const found = this.view.resolveNavigation(a.cfi)?.anchor?.(doc);
+      if (found && 'getClientRects' in found && 'startContainer' in found) range = found;
+    } catch {
+      // the page's text is not laid out yet
+    }
+    const same = (text: string): string => text.replace(/\s+/g, '');
+    if (range && same(range.toString()) === same(a.text)) marks.set(a.cfi, range, { style: a.style, color: COLOUR_VALUES[a.colour] });
+  }
+
+  /** A fixed-layout page with text over its drawing gets a layer of marks, drawn again when its text layer is ready. */
+  private watchPage(doc: Document, index: number): void {
+    if (!this.engine?.fixedLayout || this.pages.has(doc) || !doc.body) return;
+    for (const [d, page] of this.pages) if (!page.marks.alive) this.pages.delete(d);
+    const marks = new PageMarks(doc);
+    this.pages.set(doc, { index, marks });
+    const drawAll = (): void => {
+      for (const a of this.list) if (a.sectionIndex === index) this.drawOnPage(doc, marks, a);
+    };
+    doc.addEventListener(TEXT_LAYER_READY, drawAll);
+    drawAll();
   }
 
   private watch(doc: Document, index: number): void {
+    this.watchPage(doc, index);
     if (doc.getElementById('molan-selectable')) return;
     const style = doc.createElement('style');
     style.id = 'molan-selectable';
@@ -194,8 +254,9 @@ export class BookAnnotations {
       'click',
       (e) => {
         if (!doc.getSelection()?.isCollapsed) return;
-        const contents = this.engine ? this.view.renderer.getContents().find((c) => c.doc === doc) : undefined;
-        const [value, range] = contents?.overlayer?.hitTest(e) ?? [];
+        const page = this.pages.get(doc);
+        const contents = this.engine && !page ? this.view.renderer.getContents().find((c) => c.doc === doc) : undefined;
+        const [value, range] = page ? page.marks.hitTest(e.clientX, e.clientY) : (contents?.overlayer?.hitTest(e) ?? []);
         const a = value ? this.list.find((x) => x.cfi === value) : undefined;
         if (!a || !range) return;
         e.preventDefault();

@@ -6,12 +6,13 @@ const COLOUR_NAMES: Record<Colour, string> = { yellow: '黄色', green: '绿色'
 const POPUP_HEIGHT = 96;
 
 /** Above the marked words when there is room, else below them; kept inside the screen. */
-function place(rect: ScreenRect): Record<string, string> {
+function place(rect: ScreenRect, extra = 0): Record<string, string> {
+  const height = POPUP_HEIGHT + extra;
   const centre = (rect.left + rect.right) / 2;
-  const above = rect.top > POPUP_HEIGHT + 56;
+  const above = rect.top > height + 56;
   return {
     left: `clamp(8px, calc(${centre}px - 150px), calc(100% - 308px))`,
-    top: above ? `${rect.top - POPUP_HEIGHT - 10}px` : `${Math.min(rect.bottom + 10, window.innerHeight - POPUP_HEIGHT - 8)}px`,
+    top: above ? `${rect.top - height - 10}px` : `${Math.min(rect.bottom + 10, window.innerHeight - height - 8)}px`,
   };
 }
 
@@ -37,6 +38,7 @@ function Colours(props: { current?: Colour; onPick: (c: Colour) => void }) {
 export function SelectionPopup(props: {
   selection: SelectedText & { rect: ScreenRect };
   onMark: (style: Annotation['style'], colour: Colour) => void;
+  onNote: () => void;
   onCopy: () => void;
   onSearch: () => void;
 }) {
@@ -46,6 +48,9 @@ export function SelectionPopup(props: {
       <div class="popup-actions">
         <button type="button" id="popup-underline" onClick={() => props.onMark('underline', 'blue')}>
           划线
+        </button>
+        <button type="button" id="popup-note" onClick={props.onNote}>
+          笔记
         </button>
         <button type="button" id="popup-copy" onClick={props.onCopy}>
           复制
@@ -63,17 +68,25 @@ export function SelectionPopup(props: {
   );
 }
 
-/** The popup of a tapped mark: its colour, its style, removing it. */
+/** The menu of a tapped mark: its colour, its style, its note, copying and removing it. */
 export function MarkPopup(props: {
   annotation: Annotation;
   rect: ScreenRect;
   onChange: (change: Partial<Pick<Annotation, 'style' | 'colour'>>) => void;
+  onNote: () => void;
+  onCopy: () => void;
   onRemove: () => void;
 }) {
   const a = props.annotation;
+  const note = a.note.trim();
   return (
-    <div class="selection-popup" id="mark-popup" role="toolbar" aria-label="标注" style={place(props.rect)}>
+    <div class="selection-popup" id="mark-popup" role="toolbar" aria-label="标注" style={place(props.rect, note ? 40 : 0)}>
       <Colours current={a.colour} onPick={(colour) => props.onChange({ colour })} />
+      {note && (
+        <button type="button" class="popup-note-preview" id="mark-note-preview" onClick={props.onNote}>
+          {note}
+        </button>
+      )}
       <div class="popup-actions">
         <button
           type="button"
@@ -81,6 +94,12 @@ export function MarkPopup(props: {
           onClick={() => props.onChange({ style: a.style === 'underline' ? 'highlight' : 'underline' })}
         >
           {a.style === 'underline' ? '改为高亮' : '改为划线'}
+        </button>
+        <button type="button" id="mark-note" onClick={props.onNote}>
+          {note ? '编辑笔记' : '写笔记'}
+        </button>
+        <button type="button" id="mark-copy" onClick={props.onCopy}>
+          复制
         </button>
         <button type="button" id="mark-remove" class="danger" onClick={props.onRemove}>
           删除

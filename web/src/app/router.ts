@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 
 /** A panel over an open book; each has its own history entry, so the back action closes it first. */
-export type Panel = 'toc' | 'look' | 'language' | 'search';
-const PANELS: readonly Panel[] = ['toc', 'look', 'language', 'search'];
+export type Panel = 'toc' | 'look' | 'language' | 'search' | 'notes';
+const PANELS: readonly Panel[] = ['toc', 'look', 'language', 'search', 'notes'];
 
 /**
  * The shelf may show a book's details sheet (`details`, a book id) and over it the question whether to

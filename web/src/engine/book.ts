@@ -41,6 +41,12 @@ export interface BookSection {
   pageSpread?: 'left' | 'right' | 'center';
 }
 
+/**
+ * Fired on a fixed-layout page document when the text laid over its drawing is in place (a page whose text
+ * comes later than the page itself, as pdf.js's text layer does): marks over that text can be drawn now.
+ */
+export const TEXT_LAYER_READY = 'molan-text-layer-ready';
+
 export interface FixedLayoutSource {
   src: string;
   /** `scale`: CSS pixels per unit of the page's viewport. */

@@ -59,6 +59,8 @@ export class BookEngine {
     document: new Set<(doc: Document, index: number) => void>(),
   };
   private last: Relocation | null = null;
+  /** The section of each document shown so far (the fixed-layout renderer does not say which its pages are). */
+  private readonly sectionOf = new WeakMap<Document, number>();
   private sectionPage = { page: 0, pages: 0 };
   private turning: Promise<void> = Promise.resolve();
   private queuedTurns = 0;
@@ -79,6 +81,7 @@ export class BookEngine {
       view.addEventListener('relocate', (e) => engine.relocated((e as CustomEvent<FoliateRelocate>).detail));
       view.addEventListener('load', (e) => {
         const { doc, index } = (e as CustomEvent<{ doc: Document; index: number }>).detail;
+        engine.sectionOf.set(doc, index);
         for (const fn of engine.listeners.document) fn(doc, index);
       });
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
@@ -134,8 +137,22 @@ export class BookEngine {
   /** Called with each section document as it is shown (taps, keys and language tools hook in there). */
   onDocument(fn: (doc: Document, index: number) => void): () => void {
     this.listeners.document.add(fn);
-    for (const { doc, index } of this.view.renderer.getContents()) fn(doc, index);
+    for (const { doc, index } of this.view.renderer.getContents()) {
+      // The fixed-layout renderer's contents carry no index (its type says they do).
+      const section = (index as number | undefined) ?? this.sectionOf.get(doc);
+      if (doc && typeof section === 'number') fn(doc, section);
+    }
     return () => this.listeners.document.delete(fn);
+  }
+
+  /** The text of the page shown ("" for a fixed-layout page, whose text the engine does not track). */
+  pageText(): string {
+    const range = (this.view.lastLocation as { range?: Range | null } | null)?.range;
+    try {
+      return range?.toString() ?? '';
+    } catch {
+      return '';
+    }
   }
 
   /** The section documents on screen now. */

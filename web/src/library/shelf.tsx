@@ -8,6 +8,7 @@ import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover, forgetCover } from './book-cover.js';
 import { BookDetails } from './book-details.js';
 import type { LibraryBook } from './book-store.js';
+import { countBookNotes } from '../annotations/kept-notes.js';
 import { ConfirmRemove } from './confirm-remove.js';
 import { formatSize, percentRead, progressText } from './format.js';
 import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon } from './icons.js';
@@ -102,6 +103,18 @@ export function Shelf() {
   );
   const details = library.books.find((b) => b.id === detailsId) ?? null;
   const removing = library.books.find((b) => b.id === removingId) ?? null;
+  // How many highlights, notes and bookmarks the book to remove has: the dialog asks about them.
+  const [removingNotes, setRemovingNotes] = useState<{ id: string; count: number } | null>(null);
+  useEffect(() => {
+    if (!removingId) return;
+    let current = true;
+    void countBookNotes(removingId)
+      .catch(() => 0)
+      .then((count) => current && setRemovingNotes({ id: removingId, count }));
+    return () => {
+      current = false;
+    };
+  }, [removingId]);
   const hasBooks = library.books.length > 0;
 
   return (
@@ -202,12 +215,13 @@ export function Shelf() {
           onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
         />
       )}
-      {removing && (
+      {removing && removingNotes?.id === removing.id && (
         <ConfirmRemove
           book={removing}
+          notes={removingNotes.count}
           onCancel={closeSheet}
-          onConfirm={async () => {
-            await removeBook(removing.id);
+          onConfirm={async (withNotes) => {
+            await removeBook(removing.id, { withNotes });
             forgetCover(removing.id);
             goBack({ page: 'shelf' }, 2);
           }}

@@ -1,6 +1,10 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
+import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
+import { notesOf } from '../annotations/book-notes.js';
+import { BookmarkButton } from '../annotations/bookmark-button.js';
+import { NotebookPanel } from '../annotations/notebook-panel.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
@@ -38,6 +42,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
     const onResize = (): void => {
       clearTimeout(resizeTimer);
+      // A web view that makes room for the keyboard shrinks the window while a note is written: the page stays as it is.
+      if (document.activeElement?.matches('textarea, input[type="text"], input[type="search"]')) return;
       resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
     };
     window.addEventListener('resize', onResize);
@@ -58,7 +64,12 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   }, [ready, session]);
   useEffect(() => {
     if (!ready) return;
-    const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
+    const unwire = wireInput(
+      session,
+      root.current!,
+      () => panelRef.current !== null,
+      () => void notesOf(session).toggleBookmark(),
+    );
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
     return unwire;
@@ -119,6 +130,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   {loc?.chapter ?? ''}
                 </div>
               </div>
+              <BookmarkButton session={session} />
               <button
                 type="button"
                 class="bar-button reader-tool"
@@ -177,6 +189,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 <button type="button" id="reader-toc" onClick={() => openPanel('toc')}>
                   <span aria-hidden="true">☰</span>目录
                 </button>
+                <button type="button" id="reader-notes-button" onClick={() => openPanel('notes')}>
+                  <span aria-hidden="true">✎</span>笔记
+                </button>
                 <button type="button" id="reader-look" onClick={() => openPanel('look')}>
                   <span aria-hidden="true">Aa</span>字体与主题
                 </button>
@@ -190,6 +205,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
                   {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
                 </button>
+                <BilingualButton session={session} />
               </nav>
             </footer>
           </div>
@@ -211,6 +227,17 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
           )}
           {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <BilingualSheet session={session} />
+          {props.panel === 'notes' && (
+            <NotebookPanel
+              session={session}
+              onClose={closePanel}
+              onJump={(cfi) => {
+                closePanel();
+                void session.jumpTo(cfi);
+              }}
+            />
+          )}
           <AnnotationsUi session={session} />
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>

@@ -1,4 +1,4 @@
-import type { FixedLayoutSource } from '../../engine/book.js';
+import { TEXT_LAYER_READY, type FixedLayoutSource } from '../../engine/book.js';
 import { TextLayer, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import { renderLinks } from './links.js';
 import { PAGE_STYLE, pageHtml } from './page-style.js';
@@ -141,6 +141,7 @@ export class PdfPages {
         viewport: page.getViewport({ scale: 1 }),
       });
       await textLayer.render();
+      container.ownerDocument.dispatchEvent(new Event(TEXT_LAYER_READY));
     } catch {
       // no selectable text on this page; the drawing is still there
     }
