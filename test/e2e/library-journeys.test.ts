@@ -75,6 +75,14 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
   const titles = () => frame().locator('#shelf .shelf-title').allTextContents();
   const card = (title: string) => frame().locator('#shelf .shelf-book', { has: frame().locator('.shelf-title', { hasText: title }) });
   const idOf = async (title: string) => (await card(title).getAttribute('data-id'))!;
+  /** Reloads the page and waits for the new one (the old page's shelf would otherwise answer the next look). */
+  const reload = async () => {
+    await frame().evaluate('window.beforeReload = true');
+    await frame()
+      .evaluate('location.reload()')
+      .catch(() => undefined);
+    await waitInFrame(frame(), '!window.beforeReload && document.documentElement.dataset.ready === "true"');
+  };
   const coverShown = (title: string) =>
     card(title)
       .locator('.cover img')
@@ -280,8 +288,7 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await reader().call('setSharedStorage', 'library', list);
     assert.equal(await reader().main({ action: 'deviceDataDelete', store: 'settings', key: 'library.migrated' }), true);
     for (let i = 0; i < 2; i++) {
-      await frame().evaluate('location.reload()');
-      await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
+      await reload();
       await frame().waitForSelector('#shelf .shelf-book >> nth=2');
       assert.equal(await card('旧书').count(), 1, `reload ${i + 1}: moved over once`);
     }
@@ -313,8 +320,7 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     const copy = { locator: 'newer', fraction: 0.6, label: '第二章', updatedAt: at + 1000 };
     await reader().call('setSharedStorage', 'position:old-idb-book', JSON.stringify(copy));
     for (let i = 0; i < 2; i++) {
-      await frame().evaluate('location.reload()');
-      await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
+      await reload();
       await card('旧库之书').waitFor();
       assert.equal(await card('旧库之书').count(), 1, `reload ${i + 1}: moved over once`);
     }
