@@ -11,7 +11,7 @@ import type { LibraryBook } from './book-store.js';
 import { countBookNotes } from '../annotations/kept-notes.js';
 import { ConfirmRemove } from './confirm-remove.js';
 import { formatSize, percentRead, progressText } from './format.js';
-import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon } from './icons.js';
+import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
 import { ImportPanel } from './import-panel.js';
 import { importBooks, loadLibrary, removeBook, setSort, setView, useLibrary } from './library-state.js';
 import { displayTitle, searchBooks, SHELF_SORTS, SORT_LABELS, sortBooks, type ShelfSort } from './shelf-order.js';
@@ -129,6 +129,15 @@ export function Shelf() {
           onClick={() => void importBooks()}
         >
           <PlusIcon />
+        </button>
+        <button
+          type="button"
+          id="nav-vocabulary"
+          class="bar-button"
+          aria-label="生词本"
+          onClick={() => navigate({ page: 'vocabulary', view: 'list' })}
+        >
+          <VocabularyIcon />
         </button>
         <button type="button" id="nav-settings" class="bar-button" aria-label="设置" onClick={() => navigate({ page: 'settings' })}>
           <SettingsIcon />

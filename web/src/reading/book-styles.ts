@@ -5,12 +5,17 @@ const FONTS = {
   serif: `'Noto Serif', 'DejaVu Serif', 'Liberation Serif', 'Noto Serif CJK SC', 'Source Han Serif SC', 'AR PL UMing CN', serif`,
   sans: `'Noto Sans', 'DejaVu Sans', 'Liberation Sans', 'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif`,
 };
+/** Japanese books take the Japanese forms of the kanji (and kana drawn for them). */
+const JAPANESE_FONTS = {
+  serif: `'Noto Serif', 'DejaVu Serif', 'Noto Serif CJK JP', 'Source Han Serif JP', 'IPAMincho', ${FONTS.serif}`,
+  sans: `'Noto Sans', 'DejaVu Sans', 'Noto Sans CJK JP', 'Source Han Sans JP', 'IPAGothic', ${FONTS.sans}`,
+};
 
 /**
  * The style sheet the engine puts into every section document. With the book's own styles on, only the
  * colours, size and font follow the settings; off, the reader's typography replaces the book's.
  */
-export function bookStyleSheet(s: ReaderSettings): string {
+export function bookStyleSheet(s: ReaderSettings, text: { justify: boolean } = { justify: true }): string {
   const theme = themes[s.theme];
   const font = s.font === 'book' ? '' : `font-family: ${FONTS[s.font]} !important;`;
   const force = s.bookStyles ? '' : ' !important';
@@ -20,16 +25,19 @@ export function bookStyleSheet(s: ReaderSettings): string {
       color-scheme: ${s.theme === 'dark' || s.theme === 'black' ? 'dark' : 'light'};
       color: ${theme.text} !important;
       background: ${theme.background} !important;
+      /* the engine paints the page around the text in this colour when the theme changes */
+      --theme-bg-color: ${theme.background};
       font-size: ${s.fontSize}px !important;
       -webkit-text-size-adjust: none;
       ${font}
     }
+    ${s.font === 'book' ? '' : `html:lang(ja) { font-family: ${JAPANESE_FONTS[s.font]} !important; }`}
     body { color: inherit${force}; background: none !important; }
     ${s.font === 'book' ? '' : 'body, body :not(code, pre, kbd, samp, tt, svg, svg *, math, math *) { font-family: inherit !important; }'}
     a:any-link { color: ${theme.link} !important; }
     p, li, blockquote, dd, div {
       line-height: ${s.lineHeight}${force};
-      text-align: ${s.justify ? 'justify' : 'start'}${force};
+      text-align: ${s.justify && text.justify ? 'justify' : 'start'}${force};
       -webkit-hyphens: auto; hyphens: auto;
     }
     p {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
+import type { Relocation } from '../engine/engine.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
 import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
 import { notesOf } from '../annotations/book-notes.js';
@@ -8,16 +9,24 @@ import { NotebookPanel } from '../annotations/notebook-panel.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
+import { TranslationUi } from '../translation/translation-ui.js';
+import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
-import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
 import { showPageBrightness } from './page-brightness.js';
+import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
 import { ReadingSession } from './session.js';
 import { wireInput } from './taps.js';
 
 function percent(fraction: number): string {
   return `${Math.round(fraction * 1000) / 10}%`;
+}
+
+/** Where the reader is in pages: of the book in a fixed-layout book, of the chapter otherwise. */
+function pageText(loc: Relocation | null): string {
+  if (!loc || loc.pages <= 0) return '';
+  return loc.fixed ? `第 ${loc.page} / ${loc.pages} 页` : `本章 ${loc.page} / ${loc.pages} 页`;
 }
 
 /** The reading screen of #/read/<id>: the book full screen, controls on a centre tap, panels over it. */
@@ -72,6 +81,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     );
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
+    // Opened to show a place (a word of the vocabulary book in its sentence).
+    const place = takeJump(props.id);
+    if (place) void session.jumpTo(place);
     return unwire;
   }, [ready, session]);
 
@@ -155,16 +167,16 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               <button
                 type="button"
                 class="bar-button reader-tool"
-                id="reader-language"
-                aria-label="翻译与朗读"
-                onClick={() => openPanel('language')}
+                id="reader-vocabulary"
+                aria-label="生词本"
+                onClick={() => navigate({ page: 'vocabulary', view: 'list' })}
               >
-                译
+                词
               </button>
             </header>
             <footer class="reader-bottom">
               <div class="reader-position">
-                <span id="reader-page">{loc && loc.pages > 0 ? `本章 ${loc.page} / ${loc.pages} 页` : ''}</span>
+                <span id="reader-page">{pageText(loc)}</span>
                 <span id="reader-percent">{loc ? percent(loc.fraction) : ''}</span>
               </div>
               <div class="reader-scrub-row">
@@ -173,17 +185,32 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                     ↶ 回到 {percent(session.jumpedFrom.fraction)}
                   </button>
                 ) : null}
-                <input
-                  id="reader-scrubber"
-                  class="reader-scrubber"
-                  type="range"
-                  min="0"
-                  max="1000"
-                  step="1"
-                  aria-label="阅读进度"
-                  value={String(Math.round((loc?.fraction ?? 0) * 1000))}
-                  onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
-                />
+                {loc?.fixed ? (
+                  <input
+                    id="reader-scrubber"
+                    class="reader-scrubber"
+                    type="range"
+                    min="1"
+                    max={String(Math.max(1, loc.pages))}
+                    step="1"
+                    aria-label="页码"
+                    aria-valuetext={pageText(loc)}
+                    value={String(loc.page)}
+                    onChange={(e) => void session.jumpToPage(Number((e.target as HTMLInputElement).value))}
+                  />
+                ) : (
+                  <input
+                    id="reader-scrubber"
+                    class="reader-scrubber"
+                    type="range"
+                    min="0"
+                    max="1000"
+                    step="1"
+                    aria-label="阅读进度"
+                    value={String(Math.round((loc?.fraction ?? 0) * 1000))}
+                    onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
+                  />
+                )}
               </div>
               <nav class="reader-actions">
                 <button type="button" id="reader-toc" onClick={() => openPanel('toc')}>
@@ -195,16 +222,18 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 <button type="button" id="reader-look" onClick={() => openPanel('look')}>
                   <span aria-hidden="true">Aa</span>字体与主题
                 </button>
-                <button
-                  type="button"
-                  id="reader-flow"
-                  onClick={() =>
-                    void session.updateSettings({ flow: session.settings?.flow === 'scrolled' ? 'paginated' : 'scrolled' }, host.current!)
-                  }
-                >
-                  <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
-                  {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
-                </button>
+                {!session.engine?.fixedLayout && (
+                  <button
+                    type="button"
+                    id="reader-flow"
+                    onClick={() =>
+                      void session.updateSettings({ flow: session.settings?.flow === 'scrolled' ? 'paginated' : 'scrolled' }, host.current!)
+                    }
+                  >
+                    <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
+                    {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
+                  </button>
+                )}
                 <BilingualButton session={session} />
               </nav>
             </footer>
@@ -224,9 +253,15 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             />
           )}
           {props.panel === 'look' && session.settings && (
-            <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
+            <LookPanel
+              settings={session.settings}
+              tintablePages={tintsPages(session.ext)}
+              fixedLayout={session.engine?.fixedLayout ?? false}
+              onChange={(c) => void session.updateSettings(c, host.current!)}
+              onClose={closePanel}
+            />
           )}
-          {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
           <BilingualSheet session={session} />
           {props.panel === 'notes' && (
             <NotebookPanel

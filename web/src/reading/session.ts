@@ -5,6 +5,8 @@
 import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
 import { bookStyleSheet } from './book-styles.js';
+import { pageTintSheet } from './page-tint.js';
+import { bookLanguage, justifies } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { getPosition, setPosition } from './positions.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
@@ -42,6 +44,8 @@ export class ReadingSession {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private savedLocator: string | null = null;
+  /** Whether the book's language can be justified well here (see `justifies`). */
+  private justifiable = true;
 
   constructor(readonly bookId: string) {}
 
@@ -82,11 +86,13 @@ export class ReadingSession {
       }
       this.title = titleOf(opened.book.metadata, opened.name);
       this.ext = opened.ext;
-      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), bookStyleSheet(settings));
+      this.justifiable = justifies(bookLanguage(opened.book.metadata));
+      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), this.styles(settings));
       if (this.closed) {
         engine.destroy();
         return;
       }
+      engine.setPageStyle(pageTintSheet(settings, this.ext));
       this.engine = engine;
       engine.onRelocate((r) => this.relocated(r));
       this.location = engine.location;
@@ -109,6 +115,10 @@ export class ReadingSession {
     }
   }
 
+  private styles(settings: ReaderSettings): string {
+    return bookStyleSheet(settings, { justify: this.justifiable });
+  }
+
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
   layout(host: HTMLElement): EngineLayout {
     const s = this.settings!;
@@ -129,7 +139,8 @@ export class ReadingSession {
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
-    this.engine?.setStyles(bookStyleSheet(this.settings));
+    this.engine?.setStyles(this.styles(this.settings));
+    this.engine?.setPageStyle(pageTintSheet(this.settings, this.ext));
     this.relayout(host);
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);
@@ -174,6 +185,12 @@ export class ReadingSession {
   async jumpToFraction(fraction: number): Promise<void> {
     this.rememberJump();
     await this.engine?.goToFraction(fraction);
+  }
+
+  /** Page n (1-based) of a fixed-layout book, where each section is a page. */
+  async jumpToPage(page: number): Promise<void> {
+    this.rememberJump();
+    await this.engine?.goTo(Math.max(0, Math.round(page) - 1));
   }
 
   async jumpTo(href: string): Promise<void> {

@@ -41,7 +41,8 @@ export function wireInput(session: ReadingSession, root: HTMLElement, paused: ()
     }
     if (action === 'corner') onCorner?.();
     else if (action === 'menu') session.setControls(true);
-    else session.turn(action);
+    // A zoomed page is being read up close: its edges pan and a double tap zooms out, they do not turn.
+    else if (!session.engine?.zoomed) session.turn(action);
   };
   const onKey = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
