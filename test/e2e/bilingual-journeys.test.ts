@@ -1,6 +1,8 @@
-// Bilingual reading in the real app on the machine-translation stand-in: switched on from the reading
-// controls, each paragraph on the page gets its translation under it (the page first, a few ahead, never
-// the whole chapter), and a second visit shows them from the device without asking again.
+// Bilingual reading and dialect listening in the real app on the stand-ins. Bilingual: switched on from
+// the reading controls, each paragraph on the page gets its translation under it (the page first, a few
+// ahead, never the whole chapter), and a second visit shows them from the device without asking again.
+// Dialect: a selected passage rendered in Cantonese and read aloud in espeak-ng's Cantonese voice; a
+// dialect it has no voice for is read in Mandarin, and the card says so.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
@@ -9,6 +11,7 @@ import { makeEpub } from '../support/epub-maker.js';
 import { until } from '../support/wait.js';
 import { bookFrames, readerLocator } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
+import { BookMarks } from './pages/book-marks.js';
 import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
 
 const LINES = ['今天天气很好。', '我喜欢读书。', '山上的花开了。', '月亮和太阳。', '你好，朋友。', '谢谢你的故事。'];
@@ -120,5 +123,40 @@ describe('bilingual reading', { timeout: 240_000 }, () => {
     await frame.click('#bilingual-off');
     await until(async () => (await translated()).length === 0, 'no translation left');
     assert.equal(await bookFrames(frame)[0]!.evaluate<string>('document.body.innerHTML'), bodyBefore);
+    await frame.click('#reader-back');
+    await frame.waitForSelector('#shelf', { timeout: WAIT_MS });
+  });
+
+  test('a passage in a dialect, read aloud in a voice that speaks it, or in Mandarin with a note', async () => {
+    await openBook();
+    // The device voice's sentences, as the app logs them.
+    const spoken = (): string[] =>
+      shell
+        .devLog()
+        .filter((l) => l.startsWith('sentence: '))
+        .map((l) => (JSON.parse(l.slice('sentence: '.length)) as { text: string }).text);
+    const marks = new BookMarks(frame);
+    let words = '';
+    await until(async () => (words = await marks.select('我喜欢读书', 5)).length > 0, 'a passage to select');
+    await frame.waitForSelector('#selection-popup');
+    await frame.click('#selection-popup [data-action="dialect-listen"]');
+    await frame.waitForSelector('#dialect-card');
+    await frame.click('#dialect-粤语');
+    await frame.waitForSelector('#dialect-card[data-status="ready"]', { timeout: 30_000 });
+    const rendered = await frame.locator('#dialect-text').innerText();
+    assert.ok(rendered.length > 0);
+    assert.equal(await frame.locator('#dialect-voice').getAttribute('data-locale'), 'yue', 'espeak-ng’s Cantonese voice');
+    assert.doesNotMatch(await frame.locator('#dialect-voice').innerText(), /普通话/);
+    await until(async () => spoken().some((t) => rendered.startsWith(t) || t.includes(words.slice(0, 2))), 'the rendering read aloud', {
+      timeoutMs: 30_000,
+    });
+
+    // Shanghainese: espeak-ng has no voice for it.
+    await frame.click('#dialect-上海话');
+    await frame.waitForSelector('#dialect-card[data-status="ready"]', { timeout: 30_000 });
+    assert.equal(await frame.locator('#dialect-voice').getAttribute('data-locale'), 'cmn');
+    assert.equal(await frame.locator('#dialect-voice').innerText(), '该方言暂无对应语音，使用普通话朗读');
+    await frame.click('#dialect-close');
+    await frame.waitForSelector('#dialect-card', { state: 'detached' });
   });
 });

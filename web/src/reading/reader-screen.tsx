@@ -6,6 +6,7 @@ import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
 import { notesOf } from '../annotations/book-notes.js';
 import { BookmarkButton } from '../annotations/bookmark-button.js';
 import { NotebookPanel } from '../annotations/notebook-panel.js';
+import { DialectCard } from '../listening/dialect-card.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
@@ -263,6 +264,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           )}
           <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
           <BilingualSheet session={session} />
+          <DialectCard />
           {props.panel === 'notes' && (
             <NotebookPanel
               session={session}
