@@ -162,7 +162,11 @@ describe('translating and listening in an opened book', () => {
     assert.notEqual(await card().result(), '');
     shell.handle.ui.back();
     await frame.waitForSelector('#translation-card', { state: 'detached', timeout: WAIT_MS });
+    // A card belongs to its selection: when the selection goes, so does the card.
+    await card().open('machine');
+    await card().waitStatus('done');
     await card().clearSelection();
+    await frame.waitForSelector('#translation-card', { state: 'detached', timeout: WAIT_MS });
 
     // Read aloud in the device voice: each sentence highlighted while it is spoken, start and end events in turn.
     const box = (await frame.locator('#reader').boundingBox())!;
