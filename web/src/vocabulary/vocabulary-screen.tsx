@@ -246,7 +246,7 @@ function WordPage(props: { id: string }) {
   const back = (): void => goBack({ page: 'vocabulary', view: 'list' });
   return (
     <div class="screen vocab-screen" id="vocabulary-word">
-      <TopBar title={entry?.word ?? '生词本'} onBack={back}>
+      <TopBar title="生词本" onBack={back}>
         {entry && (
           <button type="button" class="bar-button" id="vocab-delete" aria-label="删除" onClick={() => setConfirming(true)}>
             <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
@@ -350,7 +350,7 @@ function Review() {
               <div style={{ width: `${Math.round((done / session.total) * 100)}%` }} />
             </div>
             <span id="vocab-progress-text">
-              {session.known} / {session.total}
+              已认识 {session.known} / {session.total}
             </span>
           </div>
         )}
