@@ -339,7 +339,7 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
   });
 
   test('a shelf of 400 books draws only the cards near the screen; scrolling, search and sort reach every one', async () => {
-    const entries = Array.from({ length: 400 }, (_, i) => [
+    const entries = Array.from({ length: 400 }, (_, i): [string, string] => [
       `many-${i}`,
       JSON.stringify({ name: `多本${i}.txt`, ext: 'txt', meta: 'done', title: `多本之书 第${String(i).padStart(3, '0')}卷`, addedAt: i }),
     ]);
