@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { findChromium } from '../host/desktop/chromium.js';
-import { cacheBook, openBook } from '../test/e2e/book-support.js';
+import { openBook } from '../test/e2e/book-support.js';
 import { waitInFrame } from '../test/e2e/frame-wait.js';
 import { launchReader } from '../test/e2e/reader-harness.js';
 import { bookHtml, printPdf, sampleChapters, withInfo } from '../test/support/pdf-fixtures.js';
@@ -57,15 +57,6 @@ async function hideControls(page: Page, frame: Frame): Promise<void> {
   await frame.waitForSelector('.reader-controls.shown', { state: 'detached' });
 }
 
-async function cacheShared(page: Page, frame: Frame, name: string): Promise<string | null> {
-  const path = join(books, name);
-  if (!existsSync(path)) {
-    console.log(`(no ${name}: ${books} is absent)`);
-    return null;
-  }
-  return cacheBook(page, frame, name, await readFile(path));
-}
-
 async function main(): Promise<void> {
   await mkdir(out, { recursive: true });
   const printer = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
@@ -101,16 +92,24 @@ async function main(): Promise<void> {
     await settle(page, 2000);
     await shot(page, '02-shelf');
 
-    const zh = await cacheShared(page, reader, 'epub3-zh-guwenguanzhi-pandoc.epub');
-    const en = await cacheShared(page, reader, 'epub3-moby-dick.epub');
-    const ja = await cacheShared(page, reader, 'epub3-kusamakura-japanese-vertical-writing.epub');
-    const comic = await cacheShared(page, reader, 'cbz-haruko-manga-rtl.cbz');
-    const pdfId = await cacheBook(page, reader, '古文选读.pdf', pdf);
+    // Opened from the shelf, as a reader does: the book's record gives its name and format.
+    const fromShelf = (title: string): Promise<string | null> =>
+      reader.evaluate<string | null>(
+        `[...document.querySelectorAll('#shelf .shelf-book')].find((b) => b.querySelector('.shelf-open')?.getAttribute('aria-label')?.includes(${JSON.stringify(title)}))?.dataset.id ?? null`,
+      );
+    const zh = await fromShelf('古文观止');
+    const en = await fromShelf('Moby-Dick');
+    const ja = await fromShelf('草枕');
+    const comic = await fromShelf('haruko');
+    const pdfId = (await fromShelf('古文选读'))!;
 
     if (zh) {
       await openBook(reader, zh);
-      await page.mouse.click(340, 400);
-      await page.mouse.click(340, 400);
+      // Past the contents pages, into the text.
+      await reader.evaluate(
+        `(() => { const s = document.getElementById('reader-scrubber'); s.value = '40'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+      );
+      await settle(page, 1500);
       for (const theme of ['light', 'sepia', 'green', 'dark', 'black']) {
         await look(reader, `#look-theme-${theme}`);
         await shot(page, `03-page-${theme}`);

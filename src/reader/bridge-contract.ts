@@ -230,8 +230,8 @@ export interface MainActions {
    * answers true once it is durable; a refused store, key or size is the answer null.
    */
   deviceDataGet: { fields: { store: DeviceStoreName; key: string }; reply: DeviceRecordReply };
-  /** Every record of a store as [key, text], in key order. */
-  deviceDataEntries: { fields: { store: DeviceStoreName }; reply: [string, string][] };
+  /** Every record of a store as [key, text], in key order; with `prefix`, only the keys that start with it. */
+  deviceDataEntries: { fields: { store: DeviceStoreName; prefix?: string }; reply: [string, string][] };
   deviceDataPut: { fields: { store: DeviceStoreName; key: string; value: string }; reply: true };
   deviceDataDelete: { fields: { store: DeviceStoreName; key: string }; reply: true };
   /** Adds the records whose keys the store does not have yet (moving data in); answers how many it added. */

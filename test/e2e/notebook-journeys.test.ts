@@ -7,8 +7,10 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Frame, Page } from 'playwright-core';
-import { openBook } from './book-support.js';
+import { chromium, type Frame, type Page } from 'playwright-core';
+import { findChromium } from '../../host/desktop/chromium.js';
+import { bookHtml, printPdf, sampleChapters } from '../support/pdf-fixtures.js';
+import { cacheBook, openBook } from './book-support.js';
 import { BOOKS } from './book-table.js';
 import { BookMarks } from './pages/book-marks.js';
 import { drawnMarks, ribbonShown, settledPlace, tapCorner } from './pages/reader-notes.js';
@@ -192,5 +194,40 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
     assert.equal(await openBook(f, id), 'ready');
     await f.evaluate(`location.hash = location.hash + '/notes'`);
     await f.waitForSelector('#notebook-empty');
+  });
+
+  test('a PDF: a note and a bookmark by page, the notebook in page order', async () => {
+    const f = run.frame;
+    const printer = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
+    let pdf: Buffer;
+    try {
+      pdf = await printPdf(printer, bookHtml('古文选读', sampleChapters(3, 1)));
+    } finally {
+      await printer.close();
+    }
+    const pdfId = await cacheBook(run.app.page, f, '古文选读.pdf', pdf);
+    assert.equal(await openBook(f, pdfId), 'ready');
+    await f.press('#reader', 'ArrowRight');
+    await settledPlace(f);
+    await tapCorner(run.app.page, f);
+    await waitFor(() => ribbonShown(f), 'the ribbon of the bookmarked PDF page');
+
+    let words = '';
+    await waitFor(async () => (words = await new BookMarks(f).select('\\p{Script=Han}{3}', 6)).length > 0, 'text on the PDF page');
+    await f.click('#popup-note');
+    await f.fill('#note-text', '读书笔记');
+    await f.click('#note-save');
+    await waitFor(async () => (await drawnMarks(f, YELLOW)).notes === 1, 'the note mark on the PDF page');
+
+    await f.press('#reader', 'ArrowRight');
+    await waitFor(async () => !(await ribbonShown(f)), 'no ribbon on the next PDF page');
+    await f.evaluate(`location.hash = location.hash + '/notes'`);
+    await f.waitForSelector('#notebook-list');
+    assert.deepEqual(await rowKinds(f), ['bookmark', 'note']);
+    assert.match((await rows(f).nth(0).textContent()) ?? '', /第 2 页/);
+    assert.match((await rows(f).nth(1).textContent()) ?? '', new RegExp(`${words.trim()}[\\s\\S]*读书笔记`));
+    await rows(f).nth(0).locator('.notebook-item').click();
+    await f.waitForSelector('#reader-notes', { state: 'detached' });
+    await waitFor(() => ribbonShown(f), 'the bookmarked PDF page again');
   });
 });

@@ -4,13 +4,16 @@ import type { Frame, Page } from 'playwright-core';
 import { readerLocator } from '../book-support.js';
 import { waitFor } from '../reader-harness.js';
 
-/** How many rectangles the marks in `colour` have on the shown sections, and how many note marks are drawn. */
+/** How many rectangles the marks in `colour` have on the shown sections and pages, and how many note marks are drawn. */
 export const drawnMarks = (f: Frame, colour: string) =>
   f.evaluate<{ rects: number; notes: number }>(`(() => {
     let rects = 0, notes = 0;
-    for (const { overlayer } of document.querySelector('foliate-view').renderer.getContents()) {
+    for (const { doc, overlayer } of document.querySelector('foliate-view').renderer.getContents()) {
       rects += [...(overlayer?.element.querySelectorAll('g[fill="${colour}"] rect') ?? [])].length;
       notes += [...(overlayer?.element.querySelectorAll('.note-mark') ?? [])].length;
+      // Fixed-layout pages with a text layer carry their marks in a layer of their own.
+      rects += doc?.querySelectorAll('.molan-page-marks [data-color="${colour}"] span').length ?? 0;
+      notes += doc?.querySelectorAll('.molan-page-marks .note-mark').length ?? 0;
     }
     return { rects, notes };
   })()`);

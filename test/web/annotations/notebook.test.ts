@@ -90,10 +90,12 @@ describe('book order', () => {
     assert.equal(covers(b, { ...at, locator: '' }, false), false);
   });
 
-  test('a bookmark label is the first words of the page, spaces tidied, cut with an ellipsis', () => {
+  test('a bookmark label is the first words of the page after its chapter heading, spaces tidied, cut with an ellipsis', () => {
     assert.equal(pageLabel('  Call me\n\n  Ishmael.  '), 'Call me Ishmael.');
     assert.equal(pageLabel('字'.repeat(60)), `${'字'.repeat(40)}…`);
     assert.equal(pageLabel(''), '');
+    assert.equal(pageLabel('Chapter 1. Loomings. Call me Ishmael.', 'CHAPTER 1. LOOMINGS.'), 'Call me Ishmael.');
+    assert.equal(pageLabel('Loomings', 'Loomings'), 'Loomings', 'a page of only its heading keeps it');
   });
 });
 

@@ -37,8 +37,8 @@ export const keyOf = (bookId: string, id: string): string => `${bookId}\n${id}`;
 
 /** Every record of one book in the annotations store, highlights and bookmarks alike. */
 export async function recordsOf(bookId: string): Promise<[string, { kind?: string }][]> {
-  const entries = await dbEntries<{ kind?: string }>('annotations');
-  return entries.filter(([key, value]) => key.startsWith(`${bookId}\n`) && !!value && typeof value === 'object');
+  const entries = await dbEntries<{ kind?: string }>('annotations', `${bookId}\n`);
+  return entries.filter(([, value]) => !!value && typeof value === 'object');
 }
 
 export async function loadAnnotations(bookId: string): Promise<Annotation[]> {

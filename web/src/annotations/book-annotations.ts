@@ -220,7 +220,8 @@ export class BookAnnotations {
       // the page's text is not laid out yet
     }
     const same = (text: string): string => text.replace(/\s+/g, '');
-    if (range && same(range.toString()) === same(a.text)) marks.set(a.cfi, range, { style: a.style, color: COLOUR_VALUES[a.colour] });
+    if (range && same(range.toString()) === same(a.text))
+      marks.set(a.cfi, range, { style: a.style, color: COLOUR_VALUES[a.colour], note: !!a.note.trim() });
   }
 
   /** A fixed-layout page with text over its drawing gets a layer of marks, drawn again when its text layer is ready. */

@@ -10,9 +10,12 @@ import { deleteBookmark, loadBookmarks, newBookmarkId, saveBookmark, type Bookma
 
 const LABEL_LENGTH = 40;
 
-/** The first words of a page's text, for a bookmark's label. */
-export function pageLabel(text: string): string {
-  const words = text.replace(/\s+/g, ' ').trim();
+/** The first words of a page's text, for a bookmark's label; a chapter's own heading at its start is left out. */
+export function pageLabel(text: string, chapter = ''): string {
+  let words = text.replace(/\s+/g, ' ').trim();
+  const heading = chapter.replace(/\s+/g, ' ').trim();
+  if (heading && words.toLowerCase().startsWith(heading.toLowerCase()) && words.length > heading.length)
+    words = words.slice(heading.length).trim();
   return words.length > LABEL_LENGTH ? `${words.slice(0, LABEL_LENGTH)}…` : words;
 }
 
@@ -59,7 +62,7 @@ export class BookBookmarks {
       bookId: this.bookId,
       cfi,
       sectionIndex: at.sectionIndex,
-      label: page.fixedLayout ? `第 ${at.sectionIndex + 1} 页` : pageLabel(page.text) || at.chapter,
+      label: page.fixedLayout ? `第 ${at.sectionIndex + 1} 页` : pageLabel(page.text, at.chapter) || at.chapter,
       chapter: at.chapter,
       createdAt: Date.now(),
     };

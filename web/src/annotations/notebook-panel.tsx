@@ -96,15 +96,11 @@ export function NotebookPanel(props: { session: ReadingSession; onJump: (cfi: st
       title={`笔记 · ${items.length}`}
       onClose={props.onClose}
       actions={
-        <button
-          type="button"
-          class="sheet-action"
-          id="notebook-export"
-          disabled={items.length === 0 || exporting}
-          onClick={() => void exportNotes()}
-        >
-          导出
-        </button>
+        items.length > 0 && (
+          <button type="button" class="sheet-action" id="notebook-export" disabled={exporting} onClick={() => void exportNotes()}>
+            导出
+          </button>
+        )
       }
     >
       {items.length === 0 ? (

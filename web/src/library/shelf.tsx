@@ -1,7 +1,7 @@
 // The shelf the app shell shows at #/: every book on this device, with covers and reading progress,
 // sorted and searched; importing, details and removing.
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { navigate } from '../app/router.js';
+import { goBack, navigate, replaceRoute, useRoute } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
 import { MiniPlayer } from '../listening/mini-player.js';
 import type { ReadingPosition } from '../reading/positions.js';
@@ -78,15 +78,19 @@ function EmptyShelf() {
 export function Shelf() {
   const library = useLibrary();
   const [query, setQuery] = useState('');
-  const [detailsId, setDetailsId] = useState<string | null>(null);
-  const [removingId, setRemovingId] = useState<string | null>(null);
+  // The details sheet and the removal question are history entries (see the router), so the system back
+  // action closes them before it leaves the shelf.
+  const route = useRoute();
+  const detailsId = route.page === 'shelf' ? (route.details ?? null) : null;
+  const removingId = route.page === 'shelf' && route.removing ? detailsId : null;
+  const showDetails = (id: string): void => navigate({ page: 'shelf', details: id });
+  const closeSheet = (): void => goBack({ page: 'shelf', ...(removingId && { details: removingId }) });
   useEffect(() => void loadLibrary(), []);
   // A keyboard's Escape closes the topmost sheet or dialog.
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== 'Escape' || e.isComposing) return;
-      if (removingId) setRemovingId(null);
-      else if (detailsId) setDetailsId(null);
+      if (detailsId) closeSheet();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -195,7 +199,7 @@ export function Shelf() {
                 book={book}
                 position={library.positions.get(book.id)}
                 view={library.view}
-                onDetails={() => setDetailsId(book.id)}
+                onDetails={() => showDetails(book.id)}
               />
             ))}
           </ul>
@@ -214,24 +218,21 @@ export function Shelf() {
         <BookDetails
           book={details}
           position={library.positions.get(details.id)}
-          onClose={() => setDetailsId(null)}
-          onRead={() => {
-            setDetailsId(null);
-            openBook(details.id);
-          }}
-          onRemove={() => setRemovingId(details.id)}
+          onClose={closeSheet}
+          // The book takes the sheet's place: back from it returns to the shelf.
+          onRead={() => replaceRoute({ page: 'read', id: details.id, panel: null })}
+          onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
         />
       )}
       {removing && removingNotes?.id === removing.id && (
         <ConfirmRemove
           book={removing}
           notes={removingNotes.count}
-          onCancel={() => setRemovingId(null)}
+          onCancel={closeSheet}
           onConfirm={async (withNotes) => {
             await removeBook(removing.id, { withNotes });
             forgetCover(removing.id);
-            setRemovingId(null);
-            setDetailsId(null);
+            goBack({ page: 'shelf' }, 2);
           }}
         />
       )}

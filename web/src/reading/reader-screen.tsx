@@ -15,6 +15,7 @@ import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LookPanel } from './look-panel.js';
 import { showPageBrightness } from './page-brightness.js';
+import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons.js';
 import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
 import { ReadingSession } from './session.js';
@@ -135,7 +136,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           <div class={`reader-controls ${session.controls ? 'shown' : ''}`} aria-hidden={!session.controls}>
             <header class="reader-top">
               <button type="button" class="bar-button" id="reader-back" aria-label="返回书架" onClick={leave}>
-                ‹
+                <BackIcon />
               </button>
               <div class="reader-titles">
                 <div class="reader-title">{session.title}</div>
@@ -151,7 +152,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 aria-label="搜索全书"
                 onClick={() => openPanel('search')}
               >
-                搜
+                <SearchIcon />
               </button>
               <button
                 type="button"
@@ -163,7 +164,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   session.setControls(false);
                 }}
               >
-                听
+                <ListenIcon />
               </button>
               <button
                 type="button"
@@ -172,7 +173,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 aria-label="生词本"
                 onClick={() => navigate({ page: 'vocabulary', view: 'list' })}
               >
-                词
+                <VocabularyIcon />
               </button>
             </header>
             <footer class="reader-bottom">
@@ -221,7 +222,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   <span aria-hidden="true">✎</span>笔记
                 </button>
                 <button type="button" id="reader-look" onClick={() => openPanel('look')}>
-                  <span aria-hidden="true">Aa</span>字体与主题
+                  <span aria-hidden="true">Aa</span>外观
                 </button>
                 {!session.engine?.fixedLayout && (
                   <button

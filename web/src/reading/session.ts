@@ -6,7 +6,7 @@ import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
 import { bookStyleSheet } from './book-styles.js';
 import { pageTintSheet } from './page-tint.js';
-import { bookLanguage, justifies } from './text-alignment.js';
+import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { getPosition, setPosition } from './positions.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
@@ -44,8 +44,8 @@ export class ReadingSession {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private savedLocator: string | null = null;
-  /** Whether the book's language can be justified well here (see `justifies`). */
-  private justifiable = true;
+  /** What the book's language asks of the style: justified well here, CJK punctuation, Japanese forms. */
+  private text = { justify: true, cjk: true, japanese: false };
 
   constructor(readonly bookId: string) {}
 
@@ -86,7 +86,8 @@ export class ReadingSession {
       }
       this.title = titleOf(opened.book.metadata, opened.name);
       this.ext = opened.ext;
-      this.justifiable = justifies(bookLanguage(opened.book.metadata));
+      const lang = bookLanguage(opened.book.metadata);
+      this.text = { justify: justifies(lang), cjk: writesCjk(lang), japanese: /^ja\b/i.test(lang) };
       const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), this.styles(settings));
       if (this.closed) {
         engine.destroy();
@@ -116,7 +117,7 @@ export class ReadingSession {
   }
 
   private styles(settings: ReaderSettings): string {
-    return bookStyleSheet(settings, { justify: this.justifiable });
+    return bookStyleSheet(settings, this.text);
   }
 
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */

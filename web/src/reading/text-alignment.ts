@@ -19,6 +19,11 @@ export function hyphenates(lang: string): boolean {
   return breaks;
 }
 
+/** Chinese, Japanese or Korean; a book declaring no language is taken to be Chinese. */
+export function writesCjk(lang: string): boolean {
+  return !lang || /^(zh|ja|ko)\b/i.test(lang);
+}
+
 /** The book's first declared language ("" when it declares none). */
 export function bookLanguage(metadata: { language?: string | string[] } | undefined): string {
   const value = metadata?.language;
