@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { agreeToSignIn, startShell, WAIT_MS, type Shell } from './shell-support.js';
 import { makeEpub } from '../support/epub-maker.js';
-import { bookFrames } from './book-support.js';
+import { bookFrames, bookText } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
 import { TranslationCardObject } from './pages/translation-card.js';
 import { VocabularyObject } from './pages/vocabulary.js';
@@ -162,7 +162,11 @@ describe('translating and listening in an opened book', () => {
     assert.notEqual(await card().result(), '');
     shell.handle.ui.back();
     await frame.waitForSelector('#translation-card', { state: 'detached', timeout: WAIT_MS });
+    // A card belongs to its selection: when the selection goes, so does the card.
+    await card().open('machine');
+    await card().waitStatus('done');
     await card().clearSelection();
+    await frame.waitForSelector('#translation-card', { state: 'detached', timeout: WAIT_MS });
 
     // Read aloud in the device voice: each sentence highlighted while it is spoken, start and end events in turn.
     const box = (await frame.locator('#reader').boundingBox())!;
@@ -224,7 +228,7 @@ describe('translating and listening in an opened book', () => {
     assert.equal(shell.handle.ui.overlayShown(), false, 'the overlay is gone once the word has been played');
 
     await card().save();
-    await card().close();
+    await card().tapOutside();
     await card().clearSelection();
 
     // From the reader's controls to the vocabulary book.
@@ -235,6 +239,12 @@ describe('translating and listening in an opened book', () => {
     assert.deepEqual(await vocabulary().words(), ['春天']);
     await vocabulary().openWord('春天');
     assert.deepEqual(await vocabulary().sentence(), { text: '春天来了，山上的花都开了。', marked: '春天' });
+    // Back to the text: the book opens at the word's place; the back action returns to the word.
+    await frame.click('#vocab-go-to-text', { timeout: WAIT_MS });
+    await waitInFrame(frame, `document.documentElement.dataset.book === 'ready' && location.hash.startsWith('#/read/')`, WAIT_MS);
+    assert.match(await bookText(frame), /春天来了，山上的花都开了。/);
+    shell.handle.ui.back();
+    await frame.waitForSelector('#vocab-word-title', { timeout: WAIT_MS });
     await vocabulary().back();
 
     await vocabulary().startReview();

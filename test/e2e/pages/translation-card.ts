@@ -94,6 +94,12 @@ export class TranslationCardObject {
     await this.frame.waitForSelector('#tcard-open-vocabulary', { timeout: this.timeoutMs });
   }
 
+  /** A tap beside the card, on the page around it. */
+  async tapOutside(): Promise<void> {
+    await this.frame.click('#tcard-scrim', { position: { x: 20, y: 60 }, timeout: this.timeoutMs });
+    await this.frame.waitForSelector('#translation-card', { state: 'detached', timeout: this.timeoutMs });
+  }
+
   async close(): Promise<void> {
     await this.frame.click('#tcard-close', { timeout: this.timeoutMs });
     await this.frame.waitForSelector('#translation-card', { state: 'detached', timeout: this.timeoutMs });

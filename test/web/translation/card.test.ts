@@ -169,6 +169,28 @@ describe('the translation card', () => {
     assert.deepEqual(closed, ['vocabulary', 'close']);
   });
 
+  test('a save the device refuses says so and can be tried again', async () => {
+    const f = fakeServices();
+    let refuse = true;
+    const services = {
+      ...f.services,
+      saveWord: async () => {
+        if (refuse) throw new Error('quota');
+      },
+    };
+    const { model } = mount(services);
+    void model.open(subject, 'explain');
+    await flush();
+    f.answers[0]!.resolve({ translate: 'friend' });
+    await flush();
+    click('加入生词本');
+    await flush();
+    refuse = false;
+    click('没有存上，再试一次');
+    await flush();
+    assert.ok(getByRole(container, 'button', { name: /已加入生词本/ }));
+  });
+
   test('closing drops a pending answer', async () => {
     const f = fakeServices();
     const { model } = mount(f.services);
@@ -188,14 +210,14 @@ describe('where the card goes', () => {
   const tablet = { width: 1024, height: 768 };
   const box = (top: number, bottom: number, left = 40, right = 200) => ({ top, bottom, left, right });
   const cases: Array<[string, Parameters<typeof placeCard>, ReturnType<typeof placeCard>]> = [
-    ['phone, words high up: a bottom sheet', [box(100, 124), phone], { kind: 'sheet', edge: 'bottom', maxHeight: 523 }],
-    ['phone, words low down: a top sheet above them', [box(700, 724), phone], { kind: 'sheet', edge: 'top', maxHeight: 523 }],
+    ['phone, words high up: a bottom sheet', [box(100, 124), phone], { kind: 'sheet', edge: 'bottom', maxHeight: 608 }],
+    ['phone, words low down: a top sheet above them', [box(700, 724), phone], { kind: 'sheet', edge: 'top', maxHeight: 608 }],
     [
       'phone, words in the middle: the sheet stops short of them',
       [box(500, 524), phone],
       { kind: 'sheet', edge: 'bottom', maxHeight: 308 },
     ],
-    ['phone, place unknown: a bottom sheet', [null, phone], { kind: 'sheet', edge: 'bottom', maxHeight: 523 }],
+    ['phone, place unknown: a bottom sheet', [null, phone], { kind: 'sheet', edge: 'bottom', maxHeight: 608 }],
     ['tablet: below the words', [box(100, 130, 500, 600), tablet], { kind: 'float', left: 360, width: 380, top: 142, maxHeight: 520 }],
     [
       'tablet, words low: above them',

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { DIALECTS, MACHINE_LANGUAGES, languageLabel, sourceLanguage } from './languages.js';
 import { EXPLANATION_SECTIONS } from './jobs.js';
 import type { CardMode, CardState, TranslationCardModel } from './card-model.js';
@@ -21,6 +21,7 @@ export const CARD_TEXTS = {
   cancel: '取消',
   save: '加入生词本',
   saved: '已加入生词本',
+  saveFailed: '没有存上，再试一次',
 } as const;
 
 function loadingText(s: CardState): string {
@@ -87,7 +88,7 @@ function Notice(props: { title: string; hint?: string; onRetry: () => void }) {
   );
 }
 
-function Result(props: { state: CardState; model: TranslationCardModel; onOpenVocabulary: () => void }) {
+function Result(props: { state: CardState; model: TranslationCardModel }) {
   const { state: s, model } = props;
   if (s.status === 'loading')
     return (
@@ -133,18 +134,59 @@ function Result(props: { state: CardState; model: TranslationCardModel; onOpenVo
           <div class="tcard-section-text">{e[key]}</div>
         </section>
       ))}
-      <div class="tcard-footer">
-        {s.saved ? (
-          <button type="button" class="tcard-secondary" id="tcard-open-vocabulary" onClick={props.onOpenVocabulary}>
+    </div>
+  );
+}
+
+/** Puts a text on the clipboard; the page's own copy command when the clipboard API refuses. */
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    const box = document.createElement('textarea');
+    box.value = text;
+    box.setAttribute('readonly', '');
+    box.style.position = 'fixed';
+    box.style.opacity = '0';
+    document.body.append(box);
+    box.select();
+    document.execCommand('copy');
+    box.remove();
+  }
+}
+
+/** Under the answer, always in view: copy it, or keep an explained word in the vocabulary book. */
+function Footer(props: { state: CardState; model: TranslationCardModel; onOpenVocabulary: () => void }) {
+  const { state: s, model } = props;
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const t = setTimeout(() => setCopied(false), 1500);
+    return () => clearTimeout(t);
+  }, [copied]);
+  const explained = s.mode === 'explain' && s.explanation;
+  const text = explained ? (s.explanation?.translate ?? '') : (s.text ?? '');
+  return (
+    <footer class="tcard-footer">
+      {text && (
+        <button type="button" class="tcard-secondary" id="tcard-copy" onClick={() => void copyText(text).then(() => setCopied(true))}>
+          {copied ? '已复制' : explained ? '复制译文' : '复制'}
+        </button>
+      )}
+      {explained &&
+        (s.saved ? (
+          <button type="button" class="tcard-secondary tcard-saved" id="tcard-open-vocabulary" onClick={props.onOpenVocabulary}>
+            <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+              <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+            </svg>
             {CARD_TEXTS.saved} · 查看
           </button>
         ) : (
           <button type="button" class="tcard-primary" id="tcard-save" onClick={() => void model.save()}>
-            {CARD_TEXTS.save}
+            {s.saveFailed ? CARD_TEXTS.saveFailed : CARD_TEXTS.save}
           </button>
-        )}
-      </div>
-    </div>
+        ))}
+    </footer>
   );
 }
 
@@ -216,8 +258,9 @@ export function TranslationCard(props: {
               onPick={(v) => void model.setDialect(v as (typeof DIALECTS)[number])}
             />
           )}
-          <Result state={s} model={model} onOpenVocabulary={props.onOpenVocabulary} />
+          <Result state={s} model={model} />
         </div>
+        {s.status === 'done' && <Footer state={s} model={model} onOpenVocabulary={props.onOpenVocabulary} />}
       </section>
     </div>
   );

@@ -23,7 +23,7 @@ const MIN_ROOM = 220;
 /** The card's place for a selection at `rect` (null: unknown) on a screen of this size. */
 export function placeCard(rect: ScreenBox | null, screen: { width: number; height: number }): CardPlacement {
   const { width, height } = screen;
-  const sheetMax = Math.round(height * 0.62);
+  const sheetMax = Math.round(height * 0.72);
   const below = rect ? height - rect.bottom - GAP : height;
   const above = rect ? rect.top - GAP : 0;
   if (width < NARROW_WIDTH) {

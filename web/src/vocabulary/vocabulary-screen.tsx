@@ -246,7 +246,7 @@ function WordPage(props: { id: string }) {
   const back = (): void => goBack({ page: 'vocabulary', view: 'list' });
   return (
     <div class="screen vocab-screen" id="vocabulary-word">
-      <TopBar title={entry?.word ?? '生词本'} onBack={back}>
+      <TopBar title="生词本" onBack={back}>
         {entry && (
           <button type="button" class="bar-button" id="vocab-delete" aria-label="删除" onClick={() => setConfirming(true)}>
             <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
@@ -297,7 +297,7 @@ function WordPage(props: { id: string }) {
               type="button"
               class="tcard-secondary vocab-known-toggle"
               id="vocab-known"
-              onClick={() => void setKnown(entry, !entry.known).then(reload)}
+              onClick={() => void setKnown(entry, !entry.known).then(reload, reload)}
             >
               {entry.known ? '已掌握 · 改回待复习' : '标记为已掌握'}
             </button>
@@ -315,7 +315,7 @@ function WordPage(props: { id: string }) {
               id="vocab-delete-confirm"
               onClick={() => {
                 setConfirming(false);
-                void deleteVocabularyEntry(entry.id).then(back);
+                void deleteVocabularyEntry(entry.id).then(back, reload);
               }}
             >
               删除
@@ -350,7 +350,7 @@ function Review() {
               <div style={{ width: `${Math.round((done / session.total) * 100)}%` }} />
             </div>
             <span id="vocab-progress-text">
-              {session.known} / {session.total}
+              已认识 {session.known} / {session.total}
             </span>
           </div>
         )}
@@ -412,7 +412,7 @@ function Review() {
                 onClick={() => {
                   const known = session.answer(true);
                   redraw();
-                  if (known) void setKnown(known, true);
+                  if (known) void setKnown(known, true).catch((error: unknown) => console.log(`review not stored: ${String(error)}`));
                 }}
               >
                 认识
