@@ -169,6 +169,28 @@ describe('the translation card', () => {
     assert.deepEqual(closed, ['vocabulary', 'close']);
   });
 
+  test('a save the device refuses says so and can be tried again', async () => {
+    const f = fakeServices();
+    let refuse = true;
+    const services = {
+      ...f.services,
+      saveWord: async () => {
+        if (refuse) throw new Error('quota');
+      },
+    };
+    const { model } = mount(services);
+    void model.open(subject, 'explain');
+    await flush();
+    f.answers[0]!.resolve({ translate: 'friend' });
+    await flush();
+    click('加入生词本');
+    await flush();
+    refuse = false;
+    click('没有存上，再试一次');
+    await flush();
+    assert.ok(getByRole(container, 'button', { name: /已加入生词本/ }));
+  });
+
   test('closing drops a pending answer', async () => {
     const f = fakeServices();
     const { model } = mount(f.services);

@@ -78,13 +78,29 @@ export class BookEngine {
     readonly book: Book,
   ) {}
 
-  /** Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one). */
-  static async open(host: HTMLElement, book: Book, locator: string | null, layout: EngineLayout, styles: string): Promise<BookEngine> {
+  /** Starts loading the view's module, so that a book's opening need not wait for it afterwards. */
+  static preload(): void {
+    import('foliate-js/view.js').catch(() => undefined);
+  }
+
+  /**
+   * Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one).
+   * `styles` and `pageStyle` are in force before the first page is laid out, so it is laid out once.
+   */
+  static async open(
+    host: HTMLElement,
+    book: Book,
+    locator: string | null,
+    layout: EngineLayout,
+    styles: string,
+    pageStyle = '',
+  ): Promise<BookEngine> {
     await import('foliate-js/view.js');
     const view = document.createElement('foliate-view') as View;
     view.classList.add('engine-view');
     host.append(view);
     const engine = new BookEngine(view, book);
+    engine.pageStyle = pageStyle;
     try {
       view.addEventListener('relocate', (e) => engine.relocated((e as CustomEvent<FoliateRelocate>).detail));
       view.addEventListener('load', (e) => {

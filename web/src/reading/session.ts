@@ -64,6 +64,7 @@ export class ReadingSession {
 
   async start(host: HTMLElement): Promise<void> {
     try {
+      BookEngine.preload();
       const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
       const opening = openCachedBook(
         this.bookId,
@@ -88,12 +89,18 @@ export class ReadingSession {
       this.ext = opened.ext;
       const lang = bookLanguage(opened.book.metadata);
       this.text = { justify: justifies(lang), cjk: writesCjk(lang), japanese: /^ja\b/i.test(lang) };
-      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), this.styles(settings));
+      const engine = await BookEngine.open(
+        host,
+        opened.book,
+        position?.locator ?? null,
+        this.layout(host),
+        this.styles(settings),
+        pageTintSheet(settings, this.ext),
+      );
       if (this.closed) {
         engine.destroy();
         return;
       }
-      engine.setPageStyle(pageTintSheet(settings, this.ext));
       this.engine = engine;
       engine.onRelocate((r) => this.relocated(r));
       this.location = engine.location;

@@ -34,6 +34,8 @@ export interface CardState {
   speaking: boolean;
   /** Saved into the vocabulary book from this card. */
   saved: boolean;
+  /** The last save failed (the device store refused it). */
+  saveFailed?: boolean;
 }
 
 /** The remembered choices of the card. */
@@ -146,12 +148,18 @@ export class TranslationCardModel {
   async save(): Promise<boolean> {
     const s = this.state;
     if (!s || s.mode !== 'explain' || s.status !== 'done' || !s.explanation || s.saved) return false;
-    await this.services.saveWord(s.subject, s.explanation);
+    let saved = true;
+    try {
+      await this.services.saveWord(s.subject, s.explanation);
+    } catch (error) {
+      console.log(`vocabulary entry not saved: ${String(error)}`);
+      saved = false;
+    }
     if (this.state?.subject === s.subject) {
-      this.state = { ...this.state, saved: true };
+      this.state = { ...this.state, saved, saveFailed: !saved };
       this.changed();
     }
-    return true;
+    return saved;
   }
 
   private remember(change: CardChoices): void {

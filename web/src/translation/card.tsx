@@ -21,6 +21,7 @@ export const CARD_TEXTS = {
   cancel: '取消',
   save: '加入生词本',
   saved: '已加入生词本',
+  saveFailed: '没有存上，再试一次',
 } as const;
 
 function loadingText(s: CardState): string {
@@ -182,7 +183,7 @@ function Footer(props: { state: CardState; model: TranslationCardModel; onOpenVo
           </button>
         ) : (
           <button type="button" class="tcard-primary" id="tcard-save" onClick={() => void model.save()}>
-            {CARD_TEXTS.save}
+            {s.saveFailed ? CARD_TEXTS.saveFailed : CARD_TEXTS.save}
           </button>
         ))}
     </footer>

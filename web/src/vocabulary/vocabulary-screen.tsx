@@ -297,7 +297,7 @@ function WordPage(props: { id: string }) {
               type="button"
               class="tcard-secondary vocab-known-toggle"
               id="vocab-known"
-              onClick={() => void setKnown(entry, !entry.known).then(reload)}
+              onClick={() => void setKnown(entry, !entry.known).then(reload, reload)}
             >
               {entry.known ? '已掌握 · 改回待复习' : '标记为已掌握'}
             </button>
@@ -315,7 +315,7 @@ function WordPage(props: { id: string }) {
               id="vocab-delete-confirm"
               onClick={() => {
                 setConfirming(false);
-                void deleteVocabularyEntry(entry.id).then(back);
+                void deleteVocabularyEntry(entry.id).then(back, reload);
               }}
             >
               删除
@@ -412,7 +412,7 @@ function Review() {
                 onClick={() => {
                   const known = session.answer(true);
                   redraw();
-                  if (known) void setKnown(known, true);
+                  if (known) void setKnown(known, true).catch((error: unknown) => console.log(`review not stored: ${String(error)}`));
                 }}
               >
                 认识
