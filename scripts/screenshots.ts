@@ -173,6 +173,9 @@ async function main(): Promise<void> {
     await look(reader, '#look-theme-light');
     await toShelf(reader);
     await shot(page, '16-shelf-after');
+    await reader.click('#nav-settings');
+    await reader.waitForSelector('#nav-back');
+    await shot(page, '17-settings');
   } finally {
     await run.close();
   }

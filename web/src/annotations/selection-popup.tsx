@@ -1,3 +1,5 @@
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { COLOURS, COLOUR_VALUES, type Annotation, type Colour } from './annotation-store.js';
 import type { ScreenRect } from './book-annotations.js';
 import { selectionActions, type SelectedText } from './popup-actions.js';
@@ -6,14 +8,27 @@ const COLOUR_NAMES: Record<Colour, string> = { yellow: '黄色', green: '绿色'
 const POPUP_HEIGHT = 96;
 
 /** Above the marked words when there is room, else below them; kept inside the screen. */
-function place(rect: ScreenRect, extra = 0): Record<string, string> {
-  const height = POPUP_HEIGHT + extra;
+function place(rect: ScreenRect, height: number): Record<string, string> {
   const centre = (rect.left + rect.right) / 2;
   const above = rect.top > height + 56;
   return {
     left: `clamp(8px, calc(${centre}px - 150px), calc(100% - 308px))`,
     top: above ? `${rect.top - height - 10}px` : `${Math.min(rect.bottom + 10, window.innerHeight - height - 8)}px`,
   };
+}
+
+/**
+ * Where a popup of about `estimate` px goes; once drawn, its real height places it (other tools' actions
+ * add rows), so it never covers the words it is about.
+ */
+function usePlace(rect: ScreenRect, estimate: number): [RefObject<HTMLDivElement | null>, Record<string, string>] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(estimate);
+  useLayoutEffect(() => {
+    const drawn = ref.current?.offsetHeight;
+    if (drawn && drawn !== height) setHeight(drawn);
+  });
+  return [ref, place(rect, height)];
 }
 
 function Colours(props: { current?: Colour; onPick: (c: Colour) => void }) {
@@ -42,8 +57,9 @@ export function SelectionPopup(props: {
   onCopy: () => void;
   onSearch: () => void;
 }) {
+  const [ref, style] = usePlace(props.selection.rect, POPUP_HEIGHT);
   return (
-    <div class="selection-popup" id="selection-popup" role="toolbar" aria-label="选中的文字" style={place(props.selection.rect)}>
+    <div class="selection-popup" id="selection-popup" role="toolbar" aria-label="选中的文字" ref={ref} style={style}>
       <Colours onPick={(c) => props.onMark('highlight', c)} />
       <div class="popup-actions">
         <button type="button" id="popup-underline" onClick={() => props.onMark('underline', 'blue')}>
@@ -79,8 +95,9 @@ export function MarkPopup(props: {
 }) {
   const a = props.annotation;
   const note = a.note.trim();
+  const [ref, style] = usePlace(props.rect, POPUP_HEIGHT + (note ? 40 : 0));
   return (
-    <div class="selection-popup" id="mark-popup" role="toolbar" aria-label="标注" style={place(props.rect, note ? 40 : 0)}>
+    <div class="selection-popup" id="mark-popup" role="toolbar" aria-label="标注" ref={ref} style={style}>
       <Colours current={a.colour} onPick={(colour) => props.onChange({ colour })} />
       {note && (
         <button type="button" class="popup-note-preview" id="mark-note-preview" onClick={props.onNote}>

@@ -191,6 +191,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   <input
                     id="reader-scrubber"
                     class="reader-scrubber"
+                    dir={session.engine?.rtl ? 'rtl' : 'ltr'}
                     type="range"
                     min="1"
                     max={String(Math.max(1, loc.pages))}
@@ -204,6 +205,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   <input
                     id="reader-scrubber"
                     class="reader-scrubber"
+                    dir={session.engine?.rtl ? 'rtl' : 'ltr'}
                     type="range"
                     min="0"
                     max="1000"
