@@ -1,12 +1,15 @@
-// The web reader on real books in headless Chromium (375×812):
-//  1. open to first page drawn, through the real app (route, format module, engine, saved place) and through
-//     a bare page of the same engine and format modules with no app around it; the ratio is the figure
-//     (goal ≤ 1.2×). Median of RUNS each, per book.
-//  2. page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
-//     over TURNS turns of a long EPUB.
-//  3. the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
-//     after opening the 22 MB EPUB and after TURNS turns in it (goal: flat).
-// Run: npm run bench -- reader [runs] [turns]      (needs ../shared/books)
+// The web reader on real books in headless Chromium (375×812), every figure of the reader in one table:
+//  (a) open to first page drawn, through the real app (route, format module, engine, saved place) and through
+//      a bare page of the same engine and format modules with no app around it, on the same box, pixel ratio,
+//      layout and book style sheet as the app's; the ratio is the figure (goal ≤ 1.2× for every book). One
+//      warm-up open each, then RUNS opens taken in turn, median of each.
+//  (b) page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
+//      over TURNS turns of a long EPUB.
+//  (c) the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
+//      after opening the 22 MB EPUB and after TURNS turns in it (goal: flat).
+//  (d) picking and caching a PICK_MB MB file against a plain copy of it (goal ≤ 2×) and a copy through
+//      memory, and the Node process's peak memory growth against the file's size (goal ≤ 1.2×).
+// Run: npm run bench -- reader [runs] [turns] [pick megabytes]      (needs ../shared/books)
 import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -19,10 +22,12 @@ import { foliatePatchPlugin } from '../scripts/foliate-patches.mjs';
 import { cacheBook } from '../test/e2e/book-support.js';
 import { waitInFrame } from '../test/e2e/frame-wait.js';
 import { launchReader } from '../test/e2e/reader-harness.js';
+import { makeBigBook, measurePick, pickLines } from './pick-measure.js';
 import { heapAndDom, rendererPss } from './renderer-memory.js';
 
-const RUNS = Number(process.argv[2] ?? 3);
+const RUNS = Number(process.argv[2] ?? 5);
 const TURNS = Number(process.argv[3] ?? 200);
+const PICK_MB = Number(process.argv[4] ?? 200);
 const root = join(import.meta.dirname, '..');
 const BOOKS = join(root, '..', 'shared', 'books');
 const BIG = 'epub3-zh-big-quantangshi-22MB.epub';
@@ -46,10 +51,24 @@ const percentile = (xs: number[], p: number): number => [...xs].sort((a, b) => a
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
 /** The bare page: foliate's view and our format modules, nothing else; `open(url, name)` times to first page drawn. */
+/** Where and how the app lays a book out, read off its open view, so the bare page does the same. */
+interface AppLayout {
+  box: { top: number; left: number; width: number; height: number };
+  /** The engine's attributes (flow, margins, columns; zoom for a fixed layout). */
+  attributes: [string, string][];
+}
+
+/**
+ * The bare page: foliate's view and our format modules, nothing else; `open(url, name, ext, layout)` times to
+ * the first page drawn, with the app's default book style sheet and the layout the app used.
+ */
 const BARE_ENTRY = `
 import 'foliate-js/view.js';
 import { formatLoader } from './web/src/formats/registry.ts';
-window.openTimed = async (url, name, ext) => {
+import { bookStyleSheet } from './web/src/reading/book-styles.ts';
+import { defaultReaderSettings } from './web/src/reading/reader-settings.ts';
+const css = bookStyleSheet(defaultReaderSettings);
+window.openTimed = async (url, name, ext, layout) => {
   document.body.replaceChildren();
   const t0 = performance.now();
   const blob = await (await fetch(url)).blob();
@@ -57,9 +76,12 @@ window.openTimed = async (url, name, ext) => {
   const module = await formatLoader(ext)();
   const book = await module.open(file, {});
   const view = document.createElement('foliate-view');
-  view.style.cssText = 'display:block;width:100vw;height:100vh';
+  const { top, left, width, height } = layout.box;
+  view.style.cssText = 'display:block;position:fixed;top:' + top + 'px;left:' + left + 'px;width:' + width + 'px;height:' + height + 'px';
   document.body.append(view);
   await view.open(book);
+  for (const [k, v] of layout.attributes) view.renderer.setAttribute(k, v);
+  if (!view.isFixedLayout) view.renderer.setStyles?.(css);
   await view.init({ showTextStart: true });
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const ms = performance.now() - t0;
@@ -148,6 +170,18 @@ async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'
   return frame.evaluate<number>('window.__opened');
 }
 
+/** The box and engine attributes of the book open in the app. */
+function appLayout(frame: Awaited<ReturnType<typeof launchReader>>['frame']): Promise<AppLayout> {
+  return frame.evaluate<AppLayout>(`(() => {
+    const r = document.querySelector('.reader-page').getBoundingClientRect();
+    const renderer = document.querySelector('foliate-view').renderer;
+    return {
+      box: { top: r.top, left: r.left, width: r.width, height: r.height },
+      attributes: [...renderer.attributes].map((a) => [a.name, a.value]),
+    };
+  })()`);
+}
+
 /** TURNS page turns by key; each from the key to the next page drawn. */
 async function turnTimes(
   frame: Awaited<ReturnType<typeof launchReader>>['frame'],
@@ -185,28 +219,35 @@ const browser = await chromium.launch({
   chromiumSandbox: process.getuid?.() !== 0,
 });
 const run = await launchReader();
+const bigBook = join(run.dataDir, 'bench-pick.txt');
 try {
-  const barePage = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3 });
+  const ratio = await run.frame.evaluate<number>('devicePixelRatio');
+  const barePage = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: ratio });
   const books = OPEN.filter((b) => existsSync(join(BOOKS, b.file)));
   if (await makePdf(barePage)) books.push({ file: 'bench.pdf', kind: 'PDF (Chromium print of 古文观止)' });
   await barePage.goto(bare.url);
   await barePage.waitForFunction('typeof window.openTimed === "function"');
+  const openBare = (file: string, ext: string, layout: AppLayout): Promise<number> =>
+    barePage.evaluate(
+      ([u, n, e, l]) =>
+        (window as unknown as { openTimed(a: string, b: string, c: string, d: AppLayout): Promise<number> }).openTimed(u, n, e, l),
+      [`${bare.url}books/${file}`, file, ext, layout] as const,
+    );
 
-  console.log(`open to first page drawn, median of ${RUNS} (app vs bare engine page)`);
+  console.log(`(a) open to first page drawn: app vs bare engine page (same box, pixel ratio ${ratio}, layout, style sheet)`);
+  console.log(`    one warm-up open each, then ${RUNS} in turn, medians`);
   for (const book of books) {
     const path = book.file === 'bench.pdf' ? PDF : join(BOOKS, book.file);
     const ext = book.file.split('.').pop()!;
     const id = await cacheBook(run.app.page, run.frame, book.file, await readFile(path));
+    await openInApp(run.frame, id);
+    const layout = await appLayout(run.frame);
+    await openBare(book.file, ext, layout);
     const app: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await openInApp(run.frame, id));
-      plain.push(
-        await barePage.evaluate(
-          ([u, n, e]) => (window as unknown as { openTimed(a: string, b: string, c: string): Promise<number> }).openTimed(u, n, e),
-          [`${bare.url}books/${book.file}`, book.file, ext] as const,
-        ),
-      );
+      plain.push(await openBare(book.file, ext, layout));
     }
     const [a, p] = [median(app), median(plain)];
     console.log(
@@ -224,11 +265,11 @@ try {
   const opened = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
   const turns = await turnTimes(run.frame, TURNS);
   const turned = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
-  console.log(`page turns (${TURNS}, key to next page drawn, ${BIG}):`);
+  console.log(`(b) page turns (${TURNS}, key to next page drawn, ${BIG}):`);
   console.log(
     `  median ${median(turns.each).toFixed(1)} ms   p99 ${percentile(turns.each, 0.99).toFixed(1)} ms   ${(TURNS / (turns.total / 1000)).toFixed(1)} turns/s`,
   );
-  console.log('renderer memory (PSS of renderers; page JS heap; live documents / nodes):');
+  console.log('(c) renderer memory (PSS of renderers; page JS heap; live documents / nodes):');
   for (const [label, m] of [
     ['shelf, after the runs', before],
     ['22 MB EPUB opened', opened],
@@ -237,7 +278,15 @@ try {
     console.log(
       `  ${label.padEnd(24)} PSS ${mb(m.pss).padStart(9)}   heap ${mb(m.heap).padStart(8)}   documents ${String(m.documents).padStart(4)}   nodes ${m.nodes}`,
     );
+
+  await run.frame.evaluate(`location.hash = '#/'`);
+  await makeBigBook(bigBook, PICK_MB);
+  const pickRounds = 3;
+  const [first, ...rest] = pickLines(await measurePick(run, bigBook, pickRounds), pickRounds);
+  console.log(`(d) ${first}`);
+  for (const line of rest) console.log(line);
 } finally {
+  await rm(bigBook, { force: true });
   await run.close();
   await browser.close();
   await bare.close();

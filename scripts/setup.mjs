@@ -15,6 +15,9 @@ const debian = [
   { pkg: 'fonts-wqy-microhei', present: () => hasCjkFont() },
   // A serif (Ming) face for Chinese books: the reader's default book font.
   { pkg: 'fonts-arphic-uming', present: () => installed('fonts-arphic-uming') },
+  // Noto's CJK faces: Japanese kanji forms (the Ming face lacks many) and the rarer characters of
+  // classical Chinese (CJK Extension A and more), in serif and sans.
+  { pkg: 'fonts-noto-cjk', present: () => installed('fonts-noto-cjk') },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
   // the PDF tests encrypt their fixtures and set their information dictionary with it
   { pkg: 'qpdf', present: () => onPath('qpdf') },

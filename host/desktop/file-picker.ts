@@ -1,16 +1,19 @@
 // The file picker: the screen's <input type=file>. Headful it opens the system's file dialog; tests
 // answer Playwright's 'filechooser' event. A picked file that lies on the disk is read from there by
 // the host (Chromium names its path through the DevTools protocol), straight into the one buffer the
-// app keeps; only a file without a path (made in the page) comes back from the page, in chunks.
+// app keeps, hashed on the way and copied by the kernel beside the app's cache at the same time; only a
+// file without a path (made in the page) comes back from the page, in chunks.
 import { randomUUID } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { FilePickerPort, PickedFile, PickOptions } from '../../src/platform/file-picker.js';
+import { readPickedFile, type PickedRead } from './picked-file-read.js';
 
 interface PendingPick {
   token: string;
   /** Contents read from the disk, by the file's index in the pick. */
-  read: Map<number, Uint8Array>;
+  read: Map<number, PickedRead>;
   chunks: Map<number, Buffer[]>;
   resolve(files: PickedFile[] | null): void;
 }
@@ -33,27 +36,8 @@ function entriesOf(files: unknown): PickedEntry[] | null {
   });
 }
 
-const READ_SLICE = 32 * 1024 * 1024;
-
-/**
- * A file's bytes in one buffer of its size, read in large slices (readFile's small steps take twice as
- * long for a large book); null when its size is no longer the one the page saw.
- */
-async function readWhole(path: string, size: number): Promise<Uint8Array | null> {
-  const handle = await open(path, 'r');
-  try {
-    if ((await handle.stat()).size !== size) return null;
-    const bytes = new Uint8Array(size);
-    let offset = 0;
-    while (offset < size) {
-      const { bytesRead } = await handle.read(bytes, offset, Math.min(READ_SLICE, size - offset), offset);
-      if (bytesRead === 0) return null;
-      offset += bytesRead;
-    }
-    return bytes;
-  } finally {
-    await handle.close();
-  }
+async function discardCopy(read: PickedRead): Promise<void> {
+  if (read.copyPath) await rm(read.copyPath, { force: true }).catch(() => {});
 }
 
 export class DesktopFilePicker implements FilePickerPort {
@@ -61,10 +45,17 @@ export class DesktopFilePicker implements FilePickerPort {
   /** When set, picks go there instead of the screen's own file chooser (a headless screen has none). */
   remote: RemotePicker | null = null;
 
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly copiesDir: string,
+  ) {}
 
-  static async install(page: Page, cdp: CDPSession): Promise<DesktopFilePicker> {
-    const picker = new DesktopFilePicker(cdp);
+  /** `copiesDir`: where the copies of picked files go, in the app's temporary directory (emptied here). */
+  static async install(page: Page, cdp: CDPSession, copiesDir: string): Promise<DesktopFilePicker> {
+    // Copies a pick left behind when the app last stopped belong to nobody.
+    await rm(copiesDir, { recursive: true, force: true });
+    await mkdir(copiesDir, { recursive: true });
+    const picker = new DesktopFilePicker(cdp, copiesDir);
     // The page lists what was picked; the host reads what it can from the disk and answers the indices
     // whose contents the page must send.
     await page.exposeBinding('__molanPickList', async (source, token: unknown, files: unknown) => {
@@ -97,8 +88,10 @@ export class DesktopFilePicker implements FilePickerPort {
       const path = await this.pathOf(i);
       if (!path || this.pending !== p) continue;
       try {
-        const bytes = await readWhole(path, entry.size);
-        if (bytes) p.read.set(i, bytes);
+        const read = await readPickedFile(path, entry.size, join(this.copiesDir, `${randomUUID()}.picked`));
+        if (!read) continue;
+        if (this.pending === p) p.read.set(i, read);
+        else await discardCopy(read);
       } catch {
         // Unreadable here (moved, no permission): the page still has it and sends it.
       }
@@ -124,23 +117,44 @@ export class DesktopFilePicker implements FilePickerPort {
   }
 
   private collect(p: PendingPick, files: unknown): PickedFile[] | null {
-    if (!Array.isArray(files)) return null;
+    if (!Array.isArray(files)) {
+      this.discard(p);
+      return null;
+    }
     const out: PickedFile[] = [];
     files.forEach((f, i) => {
       const file = f as { name?: unknown; size?: unknown; ok?: unknown };
       if (typeof file?.name !== 'string') return;
       const read = p.read.get(i);
-      if (read) return void out.push({ name: file.name, bytes: read });
+      if (read) {
+        p.read.delete(i);
+        return void out.push({
+          name: file.name,
+          bytes: read.bytes,
+          sha256: read.sha256,
+          ...(read.copyPath && { copyPath: read.copyPath }),
+        });
+      }
       const bytes = Buffer.concat(p.chunks.get(i) ?? []);
       const complete = file.ok === true && bytes.length === file.size;
       out.push({ name: file.name, bytes: complete ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : null });
     });
+    this.discard(p);
     return out.length ? out : null;
+  }
+
+  /** Removes the copies of a pick nobody will take. */
+  private discard(p: PendingPick): void {
+    for (const read of p.read.values()) void discardCopy(read);
+    p.read.clear();
   }
 
   pick(options: PickOptions): Promise<PickedFile[] | null> {
     if (this.remote) return this.remote(options.multiple);
-    this.pending?.resolve(null);
+    if (this.pending) {
+      this.discard(this.pending);
+      this.pending.resolve(null);
+    }
     const token = randomUUID();
     return new Promise((resolve) => {
       this.pending = { token, read: new Map(), chunks: new Map(), resolve };
@@ -151,7 +165,10 @@ export class DesktopFilePicker implements FilePickerPort {
           userGesture: true,
         })
         .catch(() => {
-          if (this.pending?.token === token) this.pending = null;
+          if (this.pending?.token === token) {
+            this.discard(this.pending);
+            this.pending = null;
+          }
           resolve(null);
         });
     });

@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FilesPort } from '../../src/platform/files.js';
 import { writeFlushed } from './flushed-write.js';
+import { moveFile } from './move-file.js';
 
 /** Where the desktop keeps the app's folders. */
 export interface DesktopFilesOptions {
@@ -16,12 +17,17 @@ export interface DesktopFilesOptions {
   log?: (line: string) => void;
 }
 
+/** The app's temporary directory inside its data folder. */
+export function desktopTemporaryDir(dataDir: string): string {
+  return join(dataDir, 'tmp');
+}
+
 /**
  * The files port on the local file system. The external storage directory mirrors a phone's layout
  * (`<root>/Android/data/<app>/files`) so the part before "/Android" is the storage root.
  */
 export function createDesktopFiles(options: DesktopFilesOptions): FilesPort {
-  const temporary = join(options.dataDir, 'tmp');
+  const temporary = desktopTemporaryDir(options.dataDir);
   const documents = join(options.dataDir, 'documents');
   const externalRoot = options.externalRoot ?? join(options.dataDir, 'storage');
   const external = join(externalRoot, 'Android', 'data', 'molan', 'files');
@@ -49,6 +55,7 @@ export function createDesktopFiles(options: DesktopFilesOptions): FilesPort {
         throw error;
       }
     },
+    move: (from, to) => moveFile(from, to),
     async readFile(path) {
       return new Uint8Array(await readFile(path));
     },

@@ -12,7 +12,7 @@ import { DESKTOP_APP_NAME, DesktopDeviceFacts } from './device-facts.js';
 import { desktopDigest } from './digest.js';
 import { DesktopDjvu } from './djvu.js';
 import { DesktopFilePicker } from './file-picker.js';
-import { createDesktopFiles } from './files.js';
+import { createDesktopFiles, desktopTemporaryDir } from './files.js';
 import { createDesktopGallery } from './gallery.js';
 import { DesktopHttp } from './http.js';
 import { DesktopLog } from './log.js';
@@ -88,7 +88,7 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
   const clipboard = new DesktopClipboard(o.page);
   const permissions = new DesktopPermissions({ dataDir: o.dataDir, screen: o.screen, appName: DESKTOP_APP_NAME, ...o.permissions });
   const audio = await DesktopAudio.install(o.page, o.router);
-  const filePicker = await DesktopFilePicker.install(o.page, cdp);
+  const filePicker = await DesktopFilePicker.install(o.page, cdp, join(desktopTemporaryDir(o.dataDir), 'picked'));
 
   const platform: Platform = {
     preferences: new DesktopPreferences({ folder: o.dataDir, console: (line) => log.console(line) }),

@@ -4,6 +4,14 @@ export interface PickedFile {
   name: string;
   /** Its contents, or null when the picker could not deliver them. */
   bytes: Uint8Array | null;
+  /** The SHA-256 of `bytes` in lower-case hexadecimal, when the picker computed it as it read them. */
+  sha256?: string;
+  /**
+   * A copy of `bytes` the picker made as it read them (the way a phone's picker copies a picked file into
+   * the app's cache), flushed to storage, in the app's temporary directory: whoever takes the pick moves it
+   * where it belongs or deletes it.
+   */
+  copyPath?: string;
 }
 
 /** Options of one pick. */

@@ -23,6 +23,8 @@ export interface FilesPort {
    * already at the path. The check and the creation are one step, so two writers never share a name.
    */
   createFile(path: string, data: Uint8Array | string): Promise<boolean>;
+  /** Moves a file, replacing what is at `to`; whole or not at all, even across file systems. */
+  move(from: string, to: string): Promise<void>;
   /** Reads a whole file. */
   readFile(path: string): Promise<Uint8Array>;
   /** Lists a folder's direct entries in the file system's order. */

@@ -1,6 +1,6 @@
 import { errorText } from '../app/services/log.js';
 import type { DigestPort } from '../platform/digest.js';
-import type { FilePickerPort } from '../platform/file-picker.js';
+import type { FilePickerPort, PickedFile } from '../platform/file-picker.js';
 import type { FilesPort } from '../platform/files.js';
 import { bytesToBase64 } from './base64.js';
 import { acceptedExtensionOf, mediaTypeOf } from './book-formats.js';
@@ -63,26 +63,56 @@ export class BookCache {
     return bookIdAt(micros);
   }
 
-  /** Copies the bytes into the cache under a new id. */
-  async cacheBook(bytes: Uint8Array, ext: string): Promise<{ id: string; path: string }> {
+  /**
+   * Copies the bytes into the cache under a new id. `copyPath`, a copy of the same bytes the picker already
+   * made, is moved into place instead of writing them again. A write that fails leaves no part of the file.
+   */
+  async cacheBook(bytes: Uint8Array, ext: string, copyPath?: string): Promise<{ id: string; path: string }> {
     const dir = await this.folder();
     const id = this.newId();
     const path = `${dir}/${id}.${ext}`;
-    await this.files.writeFile(path, bytes);
+    const moved =
+      copyPath !== undefined &&
+      (await this.files.move(copyPath, path).then(
+        () => true,
+        () => false,
+      ));
+    if (!moved) {
+      try {
+        await this.files.writeFile(path, bytes);
+      } catch (error) {
+        await this.files.delete(path).catch(() => {});
+        throw error;
+      }
+    }
     this.table.set(id, path);
     return { id, path };
   }
 
-  /** Lets the user pick books and caches the accepted ones; {error} when the picker or a write fails. */
+  /**
+   * Lets the user pick books and caches the accepted ones; {error} when the picker or a write fails. A pick
+   * that fails caches nothing: the books it had cached already are removed again, as nobody learns their ids.
+   */
   async pickAndCacheFiles(): Promise<CachedBookInfo[] | BookError> {
+    const books: CachedBookInfo[] = [];
+    let picked: PickedFile[] = [];
     try {
-      const picked = await this.picker.pick({ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 });
-      const books: CachedBookInfo[] = [];
-      for (const file of picked ?? []) {
+      picked = (await this.picker.pick({ multiple: true, withData: true, allowCompression: true, compressionQuality: 30 })) ?? [];
+      for (const file of picked) {
         const ext = acceptedExtensionOf(file.name);
         if (ext === null || !file.bytes || file.bytes.byteLength === 0) continue;
-        // The hash is computed while the file is written.
-        const [{ id }, sha256] = await Promise.all([this.cacheBook(file.bytes, ext), this.digest.sha256(file.bytes)]);
+        // The picker may have hashed the bytes as it read them; otherwise they are hashed while written.
+        const [cached, hashed] = await Promise.allSettled([
+          this.cacheBook(file.bytes, ext, file.copyPath),
+          file.sha256 ?? this.digest.sha256(file.bytes),
+        ]);
+        if (cached.status === 'rejected') throw cached.reason;
+        const { id } = cached.value;
+        if (hashed.status === 'rejected') {
+          await this.removeCachedBook(id).catch(() => false);
+          throw hashed.reason;
+        }
+        const sha256 = hashed.value;
         books.push({
           id,
           name: file.name,
@@ -95,7 +125,11 @@ export class BookCache {
       }
       return books;
     } catch (error) {
+      for (const book of books) await this.removeCachedBook(book.id).catch(() => false);
       return { error: errorText(error) };
+    } finally {
+      // The picker's copies that were not moved into the cache (files left out or not reached) are nobody's.
+      for (const file of picked) if (file.copyPath) await this.files.delete(file.copyPath).catch(() => {});
     }
   }
 

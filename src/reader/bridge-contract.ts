@@ -168,6 +168,8 @@ export interface MainActions {
   /** Speaks the last sentence again from its beginning. */
   flutterSpeechResume: { fields: {}; reply: null };
   flutterSpeechGetVoices: { fields: {}; reply: VoiceDescription[] };
+  /** Gets the next sentence ready in the device voice, so that it starts at once when spoken; false when the engine cannot. */
+  prepareSpeech: { fields: { text: string }; reply: boolean };
   /** The device voice for the sentences that follow (one of `flutterSpeechGetVoices`); null lets the engine choose by the text. False when the engine has no such voice. */
   setSpeechVoice: { fields: { voice: VoiceDescription | null }; reply: boolean };
   /** Device speech of one sentence; "flutterTtsOnStart" with its id comes first, "flutterTtsOnEnd" after. */
@@ -228,8 +230,8 @@ export interface MainActions {
    * answers true once it is durable; a refused store, key or size is the answer null.
    */
   deviceDataGet: { fields: { store: DeviceStoreName; key: string }; reply: DeviceRecordReply };
-  /** Every record of a store as [key, text], in key order. */
-  deviceDataEntries: { fields: { store: DeviceStoreName }; reply: [string, string][] };
+  /** Every record of a store as [key, text], in key order; with `prefix`, only the keys that start with it. */
+  deviceDataEntries: { fields: { store: DeviceStoreName; prefix?: string }; reply: [string, string][] };
   deviceDataPut: { fields: { store: DeviceStoreName; key: string; value: string }; reply: true };
   deviceDataDelete: { fields: { store: DeviceStoreName; key: string }; reply: true };
   /** Adds the records whose keys the store does not have yet (moving data in); answers how many it added. */

@@ -194,7 +194,7 @@ export class DeviceDataHandler implements HandlerGroup {
 
   private readonly actions: ActionTable<SlotActions<'deviceData'>> = {
     deviceDataGet: async (message) => ({ value: await this.data.get(message.store, message.key) }),
-    deviceDataEntries: (message) => this.data.entries(message.store),
+    deviceDataEntries: (message) => this.data.entries(message.store, message.prefix),
     deviceDataPut: async (message) => ((await this.data.put(message.store, message.key, message.value)) ? true : HandledNoReply),
     deviceDataDelete: async (message) => ((await this.data.delete(message.store, message.key)) ? true : HandledNoReply),
     deviceDataImport: async (message) => (await this.data.importMissing(message.store, message.entries)) ?? HandledNoReply,

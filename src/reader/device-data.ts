@@ -1,5 +1,6 @@
 import type { DeviceDataPort } from '../platform/device-data.js';
 import type { DeviceStoreName } from './bridge-contract.js';
+import type { DeviceFiles } from './device-files.js';
 
 /** Every store the web reader may use; anything else is refused. */
 export const deviceStoreNames = [
@@ -51,44 +52,61 @@ interface Loaded {
 
 /**
  * The device's own records of the web reader, over the device-data port. Each store is loaded once, when
- * first used, and kept in memory: reads answer from there, and every change is applied there at once and
- * then persisted, in call order. Store names, keys and sizes are checked here; a refused call throws.
+ * first used, and kept in memory: reads answer from there. Changes are taken one after another: images
+ * in a record go to their own files first (`DeviceFiles`), then the change is applied in memory and
+ * persisted, so they land in call order. Store names, keys and sizes are checked here; a refused call
+ * throws.
  */
 export class DeviceData {
   private readonly stores = new Map<DeviceStoreName, Promise<Loaded>>();
+  private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly port: DeviceDataPort) {}
+  constructor(
+    private readonly port: DeviceDataPort,
+    private readonly files: Pick<DeviceFiles, 'extract' | 'release'>,
+  ) {}
 
   async get(store: unknown, key: unknown): Promise<string | null> {
     const { records } = await this.open(checkStore(store));
     return records.get(checkKey(key)) ?? null;
   }
 
-  /** Every record as [key, text], in key order (by UTF-16 code units, as the web's own stores order text). */
-  async entries(store: unknown): Promise<[string, string][]> {
+  /**
+   * Every record as [key, text] in key order (by UTF-16 code units, as the web's own stores order text);
+   * with a prefix, only the keys that start with it.
+   */
+  async entries(store: unknown, prefix?: unknown): Promise<[string, string][]> {
     const { records } = await this.open(checkStore(store));
-    return [...records].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    if (prefix !== undefined && (typeof prefix !== 'string' || prefix.length > deviceDataLimits.keyLength))
+      throw new TypeError('not a key prefix');
+    const wanted = prefix ? [...records].filter(([k]) => k.startsWith(prefix)) : [...records];
+    return wanted.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
   /** Writes one record; true once durable. */
-  async put(store: unknown, key: unknown, value: unknown): Promise<boolean> {
+  put(store: unknown, key: unknown, value: unknown): Promise<boolean> {
     const name = checkStore(store);
     const k = checkKey(key);
     const v = checkValue(value);
-    const loaded = await this.open(name);
-    this.makeRoom(loaded, [[k, v]]);
-    return this.apply(name, loaded, [[k, v]]);
+    return this.change(name, async (loaded) => {
+      const stored = await this.files.extract(v);
+      this.makeRoom(loaded, [[k, stored]]);
+      return this.apply(name, loaded, [[k, stored]]);
+    });
   }
 
   /** Removes one record (nothing to do when absent); true once durable. */
-  async delete(store: unknown, key: unknown): Promise<boolean> {
+  delete(store: unknown, key: unknown): Promise<boolean> {
     const name = checkStore(store);
     const k = checkKey(key);
-    const loaded = await this.open(name);
-    if (!loaded.records.has(k)) return true;
-    loaded.length -= k.length + loaded.records.get(k)!.length;
-    loaded.records.delete(k);
-    return this.port.write(name, [{ key: k, value: null }]);
+    return this.change(name, async (loaded) => {
+      const old = loaded.records.get(k);
+      if (old === undefined) return () => Promise.resolve(true);
+      loaded.length -= k.length + old.length;
+      loaded.records.delete(k);
+      const written = this.port.write(name, [{ key: k, value: null }]);
+      return () => this.released(written, [old], []);
+    });
   }
 
   /** Adds the records whose keys the store lacks, in one durable step; the number added, or null when persisting failed. */
@@ -99,12 +117,26 @@ export class DeviceData {
       if (!Array.isArray(entry) || entry.length !== 2) throw new TypeError('not a record');
       return [checkKey(entry[0]), checkValue(entry[1])];
     });
-    const loaded = await this.open(name);
-    const fresh = new Map<string, string>();
-    for (const [k, v] of checked) if (!loaded.records.has(k)) fresh.set(k, v);
-    if (fresh.size === 0) return 0;
-    this.makeRoom(loaded, [...fresh]);
-    return (await this.apply(name, loaded, [...fresh])) ? fresh.size : null;
+    let added = 0;
+    const ok = await this.change(name, async (loaded) => {
+      const fresh = new Map<string, string>();
+      for (const [k, v] of checked) if (!loaded.records.has(k) && !fresh.has(k)) fresh.set(k, await this.files.extract(v));
+      added = fresh.size;
+      if (fresh.size === 0) return () => Promise.resolve(true);
+      this.makeRoom(loaded, [...fresh]);
+      return this.apply(name, loaded, [...fresh]);
+    });
+    return ok ? added : null;
+  }
+
+  /**
+   * Runs one change after the ones before it. The step prepares and applies it (in memory, persisting
+   * started) and gives what to wait for; the next change starts without waiting for the disk.
+   */
+  private change(store: DeviceStoreName, step: (loaded: Loaded) => Promise<() => Promise<boolean>>): Promise<boolean> {
+    const applied = this.queue.then(async () => step(await this.open(store)));
+    this.queue = applied.catch(() => undefined);
+    return applied.then((durable) => durable());
   }
 
   /** Refuses changes that would take the store past its limits. */
@@ -120,17 +152,32 @@ export class DeviceData {
     if (count > deviceDataLimits.recordsPerStore || length > deviceDataLimits.storeLength) throw new RangeError('the device store is full');
   }
 
-  private apply(store: DeviceStoreName, loaded: Loaded, changes: [string, string][]): Promise<boolean> {
+  private apply(store: DeviceStoreName, loaded: Loaded, changes: [string, string][]): () => Promise<boolean> {
+    const old: (string | undefined)[] = [];
     for (const [k, v] of changes) {
-      const old = loaded.records.get(k);
-      if (old !== undefined) loaded.length -= k.length + old.length;
+      const previous = loaded.records.get(k);
+      old.push(previous);
+      if (previous !== undefined) loaded.length -= k.length + previous.length;
       loaded.records.set(k, v);
       loaded.length += k.length + v.length;
     }
-    return this.port.write(
+    const written = this.port.write(
       store,
       changes.map(([key, value]) => ({ key, value })),
     );
+    return () =>
+      this.released(
+        written,
+        old,
+        changes.map(([, v]) => v),
+      );
+  }
+
+  /** Once the change is durable, deletes the image files only the replaced records named. */
+  private async released(written: Promise<boolean>, oldTexts: (string | undefined)[], newTexts: string[]): Promise<boolean> {
+    const ok = await written;
+    if (ok) await this.files.release(oldTexts, newTexts);
+    return ok;
   }
 
   private open(store: DeviceStoreName): Promise<Loaded> {

@@ -15,6 +15,7 @@ import {
   SaveHandler,
 } from './bridge-groups.js';
 import { DeviceData } from './device-data.js';
+import { DeviceFiles } from './device-files.js';
 import type { HandlerGroup } from './bridge-types.js';
 import { DevicePermissions } from './device-permissions.js';
 import { DisplayControl } from './display-control.js';
@@ -68,13 +69,15 @@ export class ReaderHome {
   readonly devicePermissions: DevicePermissions;
   readonly saving: Saving;
   readonly deviceData: DeviceData;
+  readonly deviceFiles: DeviceFiles;
   readonly bridge: JsBridge;
 
   constructor(private readonly deps: ReaderHomeDeps) {
     const { platform, prefs, feedback, log, settings } = deps;
     this.bookCache = new BookCache(platform.files, platform.filePicker, platform.digest);
     this.sharedStorage = new SharedWebStorage(prefs, log);
-    this.deviceData = new DeviceData(platform.deviceData);
+    this.deviceFiles = new DeviceFiles(platform.files);
+    this.deviceData = new DeviceData(platform.deviceData, this.deviceFiles);
     this.display = new DisplayControl(platform.systemUi);
     this.devicePermissions = new DevicePermissions(platform.permissions, feedback, log);
     this.saving = new Saving({
@@ -132,6 +135,7 @@ export class ReaderHome {
       webViews: deps.platform.webViews,
       files: deps.platform.files,
       bookCache: this.bookCache,
+      deviceFiles: this.deviceFiles,
       feedback: deps.feedback,
       log: deps.log,
       display: this.display,

@@ -9,6 +9,7 @@ import { Page } from '../ui/page.js';
 import { speechAudioAnswer } from '../language/speech-address.js';
 import type { BookCache } from './book-cache.js';
 import { cachedBookAnswer } from './cached-book-rule.js';
+import { DEVICE_FILE_PREFIX, type DeviceFiles } from './device-files.js';
 import { localImageAnswer } from './local-image-rule.js';
 import { NoSelectScript } from './no-select-script.js';
 import type { ServerHolder } from './server-holder.js';
@@ -45,6 +46,8 @@ export interface ReaderWebPageOptions {
   webViews: WebViewsPort;
   files: FilesPort;
   bookCache: Pick<BookCache, 'lookupCachedBook'>;
+  /** Answers `ebookcache://device/<name>` (the images of the device's records). */
+  deviceFiles: Pick<DeviceFiles, 'answer'>;
   feedback: Pick<Feedback, 'showToast'>;
   log: Log;
   /** Told when the reader is on screen, covered by a native page, and gone (the system bar style follows). */
@@ -126,7 +129,7 @@ export class ReaderWebPage extends Page {
   }
 
   private callbacks(): ReaderWebViewCallbacks {
-    const { log, feedback, files, bookCache } = this.options;
+    const { log, feedback, files, bookCache, deviceFiles } = this.options;
     return {
       onLoadStop: () => {
         this.view?.evaluateJavascript(NoSelectScript).catch((error: unknown) => log.console(`注入禁止选择脚本失败: ${errorText(error)}`));
@@ -150,9 +153,12 @@ export class ReaderWebPage extends Page {
       },
       interceptRequest: (url) => localImageAnswer(url, files, (line) => log.console(line)).catch(() => null),
       loadCustomScheme: (url) =>
-        (url.startsWith('ebookcache://speech/') ? speechAudioAnswer(url, files) : cachedBookAnswer(url, bookCache, files)).catch(
-          () => null,
-        ),
+        (url.startsWith('ebookcache://speech/')
+          ? speechAudioAnswer(url, files)
+          : url.startsWith(DEVICE_FILE_PREFIX)
+            ? deviceFiles.answer(url)
+            : cachedBookAnswer(url, bookCache, files)
+        ).catch(() => null),
     };
   }
 }

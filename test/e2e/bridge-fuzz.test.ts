@@ -34,6 +34,9 @@ const MAIN_ACTIONS: Record<string, string[]> = {
   flutterSpeechGetVoices: [],
   flutterSpeechSpeak: ['sentence', 'config'],
   translateAI: ['data', 'toLang'],
+  dialectJob: ['data', 'toLang', 'ticket'],
+  explainJob: ['data', 'ticket'],
+  cancelTranslationJob: ['ticket'],
   openWebView: ['data'],
   openPermission: [],
   exit: [],
@@ -202,8 +205,10 @@ function wellFormed(o: Outcome): boolean {
       );
     case 'translate':
     case 'translateAI':
+    case 'dialectJob':
       return isText(v);
     case 'translateWord':
+    case 'explainJob':
       return hasTexts(v, ['translate', 'explain', 'lexicon', 'grammar', 'speak', 'eg', 'all']);
     case 'speak':
     case 'saveFile':
@@ -214,6 +219,7 @@ function wellFormed(o: Outcome): boolean {
     case 'readCachedBook':
       return hasTexts(v, ['data', 'mime']) || hasTexts(v, ['error']);
     case 'removeCachedBook':
+    case 'cancelTranslationJob':
       return typeof v === 'boolean';
     default:
       return false;

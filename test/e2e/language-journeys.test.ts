@@ -1,15 +1,34 @@
 // The language services through the bridge of the real app in headless Chromium, on the real stand-ins:
-// machine, dialect and explained translation, the server voice, and the device engine's events.
+// machine, dialect and explained translation, the server voice, and the device engine's events; then
+// the translation card, the vocabulary book and reading aloud in an opened book.
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { agreeToSignIn, startShell, WAIT_MS, type Shell } from './shell-support.js';
 import { makeEpub } from '../support/epub-maker.js';
-import { bookFrames } from './book-support.js';
+import { bookFrames, bookText } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
+import { TranslationCardObject } from './pages/translation-card.js';
+import { VocabularyObject } from './pages/vocabulary.js';
+import { until } from '../support/wait.js';
 
 let shell: Shell;
 let frame: Frame;
+
+/** The text under the speaking highlight in the book's frames ("" when there is none). */
+async function highlighted(): Promise<string> {
+  for (const f of bookFrames(frame)) {
+    const text = await f
+      .evaluate<string>(
+        `(() => { const h = CSS.highlights.get('ml-speaking'); return h ? [...h].map((r) => r.toString()).join('') : ''; })()`,
+      )
+      .catch(() => '');
+    if (text) return text;
+  }
+  return '';
+}
 
 const main = (message: Record<string, unknown>): Promise<unknown> =>
   frame.evaluate(`window.nativeBridge.callHandler('main', ${JSON.stringify(message)})`);
@@ -117,32 +136,146 @@ describe('language actions through the bridge', () => {
   });
 });
 
-describe('language tools of an opened book', () => {
-  test('a person taps a paragraph, translates it into a dialect, then has the book read aloud', async () => {
+describe('translating and listening in an opened book', () => {
+  const card = () => new TranslationCardObject(frame, WAIT_MS);
+  const vocabulary = () => new VocabularyObject(frame, WAIT_MS);
+
+  test('a person selects a sentence, renders it in a dialect (after a loading state), then has the book read aloud', async () => {
     const chooser = shell.page.waitForEvent('filechooser');
     await frame.click('#add-books');
     const book = makeEpub({ title: '短篇', chapters: [{ title: '短篇', body: '<p>他是我的朋友。</p><p>我们去看山。</p>' }] });
     await (await chooser).setFiles([{ name: '短篇.epub', mimeType: 'application/epub+zip', buffer: book }]);
     await frame.click('#shelf .shelf-book:has-text("短篇") .shelf-open', { timeout: WAIT_MS });
     await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
-    // The language tools are one of the reader's controls, shown by a tap in the middle of the page.
+
+    await card().select('他是我的朋友。');
+    await card().open('dialect');
+    // The backend's job takes a few polls: the card says it is working, with a cancel, meanwhile.
+    await card().waitStatus('loading');
+    assert.ok(await frame.isVisible('#tcard-cancel'), 'a cancel while the job runs');
+    assert.equal(shell.handle.ui.overlayShown(), false, 'the app does not cover the card with its overlay');
+    await card().waitStatus('done');
+    assert.equal(await card().result(), '佢係我嘅朋友。');
+    // Another dialect from the card's own list, then the system back closes the card.
+    await card().chooseDialect('上海话');
+    await card().waitStatus('done');
+    assert.notEqual(await card().result(), '');
+    shell.handle.ui.back();
+    await frame.waitForSelector('#translation-card', { state: 'detached', timeout: WAIT_MS });
+    // A card belongs to its selection: when the selection goes, so does the card.
+    await card().open('machine');
+    await card().waitStatus('done');
+    await card().clearSelection();
+    await frame.waitForSelector('#translation-card', { state: 'detached', timeout: WAIT_MS });
+
+    // Read aloud in the device voice: each sentence highlighted while it is spoken, start and end events in turn.
     const box = (await frame.locator('#reader').boundingBox())!;
     await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
-    await frame.click('#reader-language', { timeout: WAIT_MS });
-    await frame.waitForSelector('#ml-lang', { timeout: WAIT_MS });
-    await bookFrames(frame)[0]!.click('p >> nth=0', { timeout: WAIT_MS });
-    await frame.selectOption('#ml-lang-mode', 'dialect:粤语');
-    await frame.click('#ml-lang-translate');
-    await waitInFrame(frame, `document.getElementById('ml-lang-result').textContent === '佢係我嘅朋友。'`, WAIT_MS);
-
+    await frame.click('#reader-listen', { timeout: WAIT_MS });
+    await frame.waitForSelector('#listening-bar', { timeout: WAIT_MS });
     await frame.evaluate('window.__events.length = 0');
-    await frame.click('#ml-lang-read');
-    await bookFrames(frame)[0]!.waitForSelector('.ml-sentence.ml-speaking', { timeout: WAIT_MS });
-    await waitInFrame(frame, `document.getElementById('ml-lang-note').textContent === '朗读完毕'`, WAIT_MS);
-    const events = await frame.evaluate<Array<{ action: string; index?: number }>>('window.__events');
-    assert.deepEqual(
-      events.map((e) => (e.index === undefined ? e.action : `${e.action}:${e.index}`)),
-      ['flutterTtsOnStart:0', 'flutterTtsOnEnd', 'flutterTtsOnStart:1', 'flutterTtsOnEnd'],
+    await frame.click('#listening-voice', { timeout: WAIT_MS });
+    await frame.click('#voice-device', { timeout: WAIT_MS });
+    const spoken = new Set<string>();
+    await until(
+      async () => {
+        const h = await highlighted();
+        if (h) spoken.add(h);
+        return (await frame.textContent('#listening-note'))?.includes('朗读完毕') ?? false;
+      },
+      'the end of the book',
+      { timeoutMs: WAIT_MS * 2, intervalMs: 20 },
     );
+    assert.ok(
+      [...spoken].every((t) => ['他是我的朋友。', '我们去看山。'].includes(t)),
+      [...spoken].join('|'),
+    );
+    assert.ok(spoken.size > 0, 'a sentence was highlighted while it was spoken');
+    const events = await frame.evaluate<Array<{ action: string; index?: number }>>('window.__events');
+    assert.ok(events.filter((e) => e.action === 'flutterTtsOnStart').length >= 1, 'the device engine spoke');
+    events.forEach((e, i) => assert.equal(e.action, i % 2 === 0 ? 'flutterTtsOnStart' : 'flutterTtsOnEnd', JSON.stringify(events)));
+    await frame.click('#listening-close');
+  });
+
+  test('a word explained, its pronunciation played, saved to the vocabulary book, reviewed and exported', async () => {
+    await frame.evaluate(`location.hash = '#/'`);
+    const chooser = shell.page.waitForEvent('filechooser');
+    await frame.click('#add-books');
+    const book = makeEpub({ title: '春天', chapters: [{ title: '春', body: '<p>冬天过去了。春天来了，山上的花都开了。</p>' }] });
+    await (await chooser).setFiles([{ name: '春天.epub', mimeType: 'application/epub+zip', buffer: book }]);
+    await frame.click('#shelf .shelf-book:has-text("春天") .shelf-open', { timeout: WAIT_MS });
+    await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+
+    await card().select('春天');
+    await card().open('explain');
+    await card().waitStatus('loading');
+    await card().waitStatus('done');
+    const sections = await card().sections();
+    assert.deepEqual(
+      sections.map(([title]) => title),
+      ['翻译', '讲解', '词汇', '语法', '发音', '例句'],
+    );
+    assert.match(sections[0]![1], /春天/);
+
+    const requests = shell.dev.speech.requests.length;
+    await card().play();
+    await card().waitPlayed();
+    assert.deepEqual(
+      shell.dev.speech.requests.slice(requests),
+      [{ text: '春天', language: 'zh' }],
+      'the word itself, spoken by the server voice',
+    );
+    assert.equal(shell.handle.ui.overlayShown(), false, 'the overlay is gone once the word has been played');
+
+    await card().save();
+    await card().tapOutside();
+    await card().clearSelection();
+
+    // From the reader's controls to the vocabulary book.
+    const box = (await frame.locator('#reader').boundingBox())!;
+    await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await frame.click('#reader-vocabulary', { timeout: WAIT_MS });
+    await vocabulary().waitList();
+    assert.deepEqual(await vocabulary().words(), ['春天']);
+    await vocabulary().openWord('春天');
+    assert.deepEqual(await vocabulary().sentence(), { text: '春天来了，山上的花都开了。', marked: '春天' });
+    // Back to the text: the book opens at the word's place; the back action returns to the word.
+    await frame.click('#vocab-go-to-text', { timeout: WAIT_MS });
+    await waitInFrame(frame, `document.documentElement.dataset.book === 'ready' && location.hash.startsWith('#/read/')`, WAIT_MS);
+    assert.match(await bookText(frame), /春天来了，山上的花都开了。/);
+    shell.handle.ui.back();
+    await frame.waitForSelector('#vocab-word-title', { timeout: WAIT_MS });
+    await vocabulary().back();
+
+    await vocabulary().startReview();
+    assert.equal(await vocabulary().reviewWord(), '春天');
+    await vocabulary().reveal();
+    await vocabulary().answer(true);
+    await vocabulary().waitReviewDone();
+    await vocabulary().back();
+    await vocabulary().waitList();
+    assert.ok(await frame.isVisible('#vocab-list .vocab-known-badge'), 'known after the review');
+
+    const downloads = join(shell.dataDir, 'storage', 'Download', '墨澜');
+    await vocabulary().exportAs('markdown');
+    await shell.page.click('[data-dialog="save_consent"] button:has-text("同意")', { timeout: WAIT_MS });
+    await until(async () => (await readdir(downloads).catch(() => [])).some((n) => n.endsWith('.md')), 'the Markdown file');
+    const md = (await readdir(downloads)).find((n) => n.endsWith('.md'))!;
+    const text = await readFile(join(downloads, md), 'utf8');
+    assert.match(text, /## 春天/);
+    assert.match(text, /春天（示例译文）/, 'with its explanation');
+    assert.match(text, /> \*\*春天\*\*来了，山上的花都开了。/);
+
+    await vocabulary().exportAs('csv');
+    await shell.page.click('[data-dialog="save_consent"] button:has-text("同意")', { timeout: WAIT_MS });
+    await until(async () => (await readdir(downloads)).some((n) => n.endsWith('.csv')), 'the CSV file');
+    const csv = await readFile(
+      join(
+        downloads,
+        (await readdir(downloads)).find((n) => n.endsWith('.csv'))!,
+      ),
+    );
+    assert.deepEqual([...csv.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with a byte order mark');
+    assert.match(csv.toString('utf8'), /\r\n春天,春天（示例译文）,/);
   });
 });

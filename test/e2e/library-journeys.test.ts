@@ -75,6 +75,19 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
   const titles = () => frame().locator('#shelf .shelf-title').allTextContents();
   const card = (title: string) => frame().locator('#shelf .shelf-book', { has: frame().locator('.shelf-title', { hasText: title }) });
   const idOf = async (title: string) => (await card(title).getAttribute('data-id'))!;
+  /** Reloads the page and waits for the new one (the old page's shelf would otherwise answer the next look). */
+  const reload = async () => {
+    await frame().evaluate('window.beforeReload = true');
+    await frame()
+      .evaluate('location.reload()')
+      .catch(() => undefined);
+    await waitInFrame(frame(), '!window.beforeReload && document.documentElement.dataset.ready === "true"');
+  };
+  const coverShown = (title: string) =>
+    card(title)
+      .locator('.cover img')
+      .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+      .catch(() => false);
   const pick = async (paths: string[]) => {
     const chooser = run.app.page.waitForEvent('filechooser');
     await frame().click('#add-books');
@@ -256,6 +269,8 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     assert.notEqual(new URL(frame().url()).origin, oldOrigin, 'another origin');
     await assertDeviceKept('after a restart on another port');
     assert.equal(await card('山居笔记').locator('.cover').getAttribute('data-cover'), 'image');
+    await waitFor(() => coverShown('山居笔记'), 'the stored cover to be drawn');
+    assert.match((await card('山居笔记').locator('.cover img').getAttribute('src')) ?? '', /^ebookcache:\/\/device\//);
     await card('白鹿原').locator('.shelf-open').click();
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
     await frame().evaluate(`location.hash = '#/'`);
@@ -273,8 +288,7 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await reader().call('setSharedStorage', 'library', list);
     assert.equal(await reader().main({ action: 'deviceDataDelete', store: 'settings', key: 'library.migrated' }), true);
     for (let i = 0; i < 2; i++) {
-      await frame().evaluate('location.reload()');
-      await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
+      await reload();
       await frame().waitForSelector('#shelf .shelf-book >> nth=2');
       assert.equal(await card('旧书').count(), 1, `reload ${i + 1}: moved over once`);
     }
@@ -285,6 +299,10 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     const keptId = await idOf('山居笔记');
     const at = 1_600_000_000_000;
     await frame().evaluate(`(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 30;
+      canvas.height = 45;
+      const cover = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
       const db = await new Promise((resolve, reject) => {
         const r = indexedDB.open('molan-reader', 1);
         r.onupgradeneeded = () => { for (const s of ['books', 'positions', 'annotations', 'vocabulary', 'settings']) r.result.createObjectStore(s); };
@@ -292,7 +310,6 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
         r.onerror = () => reject(r.error);
       });
       const tx = db.transaction(['books', 'positions', 'annotations'], 'readwrite');
-      const cover = new Blob([${JSON.stringify(coverSvg)}], { type: 'image/svg+xml' });
       tx.objectStore('books').put({ name: '旧库之书.epub', ext: 'epub', size: 10, addedAt: ${at}, meta: 'done', title: '旧库之书', cover }, 'old-idb-book');
       tx.objectStore('books').put({ name: 'stale.epub', ext: 'epub', meta: 'done', title: '不该出现' }, ${JSON.stringify(keptId)});
       tx.objectStore('positions').put({ locator: 'older', fraction: 0.2, label: '第一章', updatedAt: ${at} }, 'old-idb-book');
@@ -303,12 +320,12 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     const copy = { locator: 'newer', fraction: 0.6, label: '第二章', updatedAt: at + 1000 };
     await reader().call('setSharedStorage', 'position:old-idb-book', JSON.stringify(copy));
     for (let i = 0; i < 2; i++) {
-      await frame().evaluate('location.reload()');
-      await waitInFrame(frame(), 'document.documentElement.dataset.ready === "true"');
+      await reload();
       await card('旧库之书').waitFor();
       assert.equal(await card('旧库之书').count(), 1, `reload ${i + 1}: moved over once`);
     }
     assert.equal(await card('旧库之书').locator('.cover').getAttribute('data-cover'), 'image', 'the cover Blob came along');
+    await waitFor(() => coverShown('旧库之书'), 'the moved cover to be drawn');
     assert.equal(await card('旧库之书').locator('.book-percent').textContent(), '已读 60%', 'the newer place copy won');
     assert.deepEqual(await reader().deviceRecord('positions', 'old-idb-book'), copy);
     assert.deepEqual(await reader().deviceRecord('annotations', 'old-idb-book\na1'), {

@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../host/desktop/chromium.js';
 import { PDF_PASSWORD_MESSAGE } from '../../web/src/formats/pdf/messages.js';
 import { bookHtml, encryptPdf, printPdf, sampleChapters, withInfo } from '../support/pdf-fixtures.js';
-import { bookText, cacheBook, openBook, readerPlace } from './book-support.js';
+import { bookFrames, bookText, cacheBook, openBook, readerPlace } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
@@ -55,6 +55,65 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
     assert.equal(await openBook(frame(), id), 'ready');
     assert.deepEqual(await readerPlace(frame()), chapter, 'reopened at the chapter it was left at');
     assert.notDeepEqual(chapter, place);
+  });
+
+  test('page numbers of the book, taps that leave a zoomed page alone, and pages in the theme', async () => {
+    await shelf();
+    const id = await cacheBook(run.app.page, frame(), '古文选读.pdf', book);
+    assert.equal(await openBook(frame(), id), 'ready');
+    const mouse = run.app.page.mouse;
+    const pageLabel = async () => (await readerPlace(frame())).page;
+    const pages = Number(/^第 1 \/ (\d+) 页$/.exec(await pageLabel())?.[1]);
+    assert.ok(pages > 2, `the page of the book, not of a chapter: ${await pageLabel()}`);
+
+    await mouse.click(340, 400);
+    await waitFor(async () => (await pageLabel()) === `第 2 / ${pages} 页`, 'page 2');
+    // A mouse double click is also a click, which shows the controls; the next tap would only hide them.
+    const doubleClick = async () => {
+      await mouse.dblclick(200, 400);
+      if (await frame().$('.reader-controls.shown')) await mouse.click(200, 400);
+      await frame().waitForSelector('.reader-controls.shown', { state: 'detached' });
+    };
+    const zoomed = () => frame().evaluate<boolean>(`!!document.querySelector('.engine-view')?.renderer?.hasAttribute('data-zoomed')`);
+    await doubleClick();
+    await waitFor(zoomed, 'the page zoomed in');
+    await mouse.click(360, 400);
+    await mouse.click(15, 400);
+    // A turn would show within this (a fitted page turns in well under it); nothing else to wait on.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.equal(await pageLabel(), `第 2 / ${pages} 页`, 'edge taps on a zoomed page do not turn');
+    assert.ok(await zoomed(), 'and leave it zoomed');
+    await doubleClick();
+    await waitFor(async () => !(await zoomed()), 'zoomed out');
+    await mouse.click(340, 400);
+    await waitFor(async () => (await pageLabel()) === `第 3 / ${pages} 页`, 'page 3 at the fit');
+
+    // The scrubber moves by page.
+    await frame().evaluate(
+      `(() => { const s = document.getElementById('reader-scrubber'); s.value = '${pages}'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+    );
+    await waitFor(async () => (await pageLabel()) === `第 ${pages} / ${pages} 页`, 'the last page from the scrubber');
+
+    const pageFilter = () =>
+      Promise.all(
+        bookFrames(frame()).map((f) =>
+          f.evaluate<string>(`getComputedStyle(document.querySelector('img.pdf-page')).filter`).catch(() => ''),
+        ),
+      );
+    const look = async (button: string) => {
+      await frame().evaluate(`location.hash = location.hash.replace(/\\/look$/, '') + '/look'`);
+      await frame().click(button);
+      await frame().evaluate('history.back()');
+      await frame().waitForSelector('#reader-look-panel', { state: 'detached' });
+    };
+    await look('#look-theme-dark');
+    await waitFor(async () => (await pageFilter()).some((f) => f.includes('invert')), 'the printed page darkened with the theme');
+    await waitFor(() => run.app.desktop.systemUi.barStyle?.statusBarIconBrightness === 'light', 'light bar icons');
+    await look('#look-colours-original');
+    await waitFor(async () => (await pageFilter()).every((f) => !f.includes('invert')), 'the page in its own colours');
+    await look('#look-colours-theme');
+    await look('#look-theme-light');
+    await waitFor(async () => (await pageFilter()).every((f) => f === 'none'), 'the page as printed on the light theme');
   });
 
   test('a password-protected PDF says so and leads back to the shelf', async () => {

@@ -1,11 +1,12 @@
-// The system back action inside the reader: a panel closes, then the book, then the shelf leaves the app.
+// The system back action inside the reader: a panel closes, then the book; on the shelf a sheet closes;
+// then the shelf leaves the app.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
 import { waitInFrame } from './frame-wait.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
-test('back: contents panel → book → shelf → out of the app', { timeout: 120_000 }, async () => {
+test('back: contents panel → book → shelf; details sheet and removal question → shelf → out of the app', { timeout: 120_000 }, async () => {
   const run = await launchReader();
   try {
     const { frame } = run;
@@ -28,6 +29,18 @@ test('back: contents panel → book → shelf → out of the app', { timeout: 12
     run.reader.ui.back();
     await waitFor(async () => (await hash()) === '#/' || (await hash()) === '', 'the shelf');
     await frame.waitForSelector('#add-books');
+
+    // The details sheet, and the removal question over it, close before the app leaves.
+    await frame.click('#shelf .shelf-book:has-text("归途") .shelf-more');
+    await frame.click('#details-remove');
+    await frame.waitForSelector('#confirm-remove-cancel');
+    run.reader.ui.back();
+    await frame.waitForSelector('#confirm-remove-cancel', { state: 'detached' });
+    await frame.waitForSelector('#book-details');
+    run.reader.ui.back();
+    await frame.waitForSelector('#book-details', { state: 'detached' });
+    assert.equal(run.app.page.isClosed(), false);
+    await frame.waitForSelector('#shelf .shelf-book:has-text("归途")');
 
     run.reader.ui.back();
     await waitFor(() => run.app.page.isClosed(), 'the app to close');

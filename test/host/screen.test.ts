@@ -1,6 +1,9 @@
 // The screen and the system around the app in real headless Chromium: events, the back action,
 // orientation, the status strip, the file chooser and the clipboard.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { ScreenEvent } from '../../src/platform/screen.js';
 import { startTestHost, until, type TestHost } from './launch-support.js';
@@ -87,6 +90,25 @@ test('the file picker delivers every picked file with its bytes, a large one inc
   );
   assert.equal(Buffer.from(picked[0]!.bytes!).toString(), '第一章\n');
   assert.ok(Buffer.from(picked[1]!.bytes!).equals(big));
+});
+
+test('a picked file on the disk is read by the host, hashed, and copied beside the cache', async () => {
+  const path = join(host.dataDir, '旧书.txt');
+  const text = '第一回\n'.repeat(5000);
+  await writeFile(path, text);
+  const long = new Date(Date.now() - 3_600_000);
+  await utimes(path, long, long);
+  const options = { multiple: true, withData: true, allowCompression: false, compressionQuality: 0 };
+  host.app.page.once('filechooser', (chooser) => void chooser.setFiles(path));
+  const [picked] = (await host.platform.filePicker.pick(options)) ?? [];
+  assert.ok(picked);
+  assert.equal(picked.name, '旧书.txt');
+  assert.equal(Buffer.from(picked.bytes!).toString(), text);
+  assert.equal(picked.sha256, createHash('sha256').update(text).digest('hex'));
+  const copies = join(host.dataDir, 'tmp', 'picked');
+  assert.ok(picked.copyPath?.startsWith(`${copies}/`), picked.copyPath);
+  assert.equal(await readFile(picked.copyPath!, 'utf8'), text);
+  await rm(picked.copyPath!);
 });
 
 test('the clipboard keeps a readable copy of the text written', async () => {

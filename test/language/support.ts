@@ -1,5 +1,5 @@
 // Fakes and helpers shared by the language tests.
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Feedback, type FeedbackViews } from '../../src/app/services/feedback.js';
@@ -152,6 +152,7 @@ export async function tempFiles(): Promise<{ files: FilesPort; root: string; rem
         () => true,
         (e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? false : Promise.reject(e)),
       ),
+    move: (from, to) => rename(from, to),
     readFile: async (path) => new Uint8Array(await readFile(path)),
     list: async (path) => (await readdir(path, { withFileTypes: true })).map((d) => ({ name: d.name, isFile: d.isFile() })),
     stat: async (path) => {

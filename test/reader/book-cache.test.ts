@@ -168,6 +168,56 @@ describe('BookCache', () => {
     }
   });
 
+  test("the picker's copy is moved into the cache with the hash it gave; copies of files left out are deleted", async () => {
+    const root = await tempFolder('molan-copies-');
+    try {
+      const local = createDesktopFiles({ dataDir: root.dir });
+      const copies = join(root.dir, 'tmp', 'picked');
+      await mkdir(copies, { recursive: true });
+      const [a, jpg] = [join(copies, 'a.picked'), join(copies, 'jpg.picked')];
+      await writeFile(a, 'the copy');
+      await writeFile(jpg, 'a picture');
+      const picker = new FakePicker();
+      picker.picks.push([
+        { name: 'a.txt', bytes: new TextEncoder().encode('the copy'), sha256: 'f'.repeat(64), copyPath: a },
+        { name: 'notes.jpg', bytes: new Uint8Array(9), copyPath: jpg },
+        // A copy that is gone by now: the bytes are written instead.
+        { name: 'b.txt', bytes: new TextEncoder().encode('from memory'), copyPath: join(copies, 'vanished.picked') },
+      ]);
+      const [first, second] = (await new BookCache(local, picker, desktopDigest).pickAndCacheFiles()) as { id: string; sha256: string }[];
+      const dir = join(root.dir, 'tmp', 'ebook_cache');
+      assert.equal(await readFile(join(dir, `${first!.id}.txt`), 'utf8'), 'the copy');
+      assert.equal(first!.sha256, 'f'.repeat(64));
+      assert.equal(await readFile(join(dir, `${second!.id}.txt`), 'utf8'), 'from memory');
+      assert.equal(second!.sha256, createHash('sha256').update('from memory').digest('hex'));
+      assert.deepEqual(await readdir(copies), []);
+    } finally {
+      await root.remove();
+    }
+  });
+
+  test('a write that fails leaves nothing of the pick in the cache: no part of the file, no book cached before it', async () => {
+    const root = await tempFolder('molan-full-disk-');
+    try {
+      const real = createDesktopFiles({ dataDir: root.dir });
+      const full: typeof real = {
+        ...real,
+        async writeFile(path, data) {
+          if (!path.endsWith('.epub')) return real.writeFile(path, data);
+          await writeFile(path, (data as Uint8Array).subarray(0, 1000));
+          throw new Error('ENOSPC: no space left on device, write');
+        },
+      };
+      const picker = new FakePicker();
+      picker.picks.push([file('first.txt', 10), file('big.epub', 4096), file('last.txt', 10)]);
+      const cache = new BookCache(full, picker, desktopDigest);
+      assert.deepEqual(await cache.pickAndCacheFiles(), { error: 'ENOSPC: no space left on device, write' });
+      assert.deepEqual(await readdir(join(root.dir, 'tmp', 'ebook_cache')), []);
+    } finally {
+      await root.remove();
+    }
+  });
+
   test('the same bytes give the same sha256, other bytes another', async () => {
     const picker = new FakePicker();
     picker.picks.push([file('a.txt', 5, 1), file('copy of a.txt', 5, 1), file('b.txt', 5, 2)]);

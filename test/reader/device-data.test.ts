@@ -1,5 +1,7 @@
 // The device's own records through the reader's bridge: answers, refused input, order and failures.
 import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { deviceDataLimits } from '../../src/reader/device-data.js';
 import { readerFixture } from './reader-fixture.js';
@@ -7,6 +9,7 @@ import { tempFolder } from './support.js';
 
 describe('deviceData actions', () => {
   let folder: Awaited<ReturnType<typeof tempFolder>>;
+  const folder0 = () => folder.dir;
   before(async () => (folder = await tempFolder('molan-device-data-bridge-')));
   after(() => folder.remove());
 
@@ -15,7 +18,7 @@ describe('deviceData actions', () => {
     const page = fx.home.createPage();
     page.attach(() => {});
     const view = fx.webViews.readers[0]!;
-    return { ...fx, main: (message: Record<string, unknown>) => view.call('main', message) };
+    return { ...fx, view, main: (message: Record<string, unknown>) => view.call('main', message) };
   }
 
   test('put, get, entries in key order and delete; stores are apart', async () => {
@@ -29,6 +32,11 @@ describe('deviceData actions', () => {
       ((await main({ action: 'deviceDataEntries', store: 'annotations' })) as [string, string][]).map(([k]) => k),
       ['B', 'a', 'a\nnote', 'b', '书'],
     );
+    assert.deepEqual(await main({ action: 'deviceDataEntries', store: 'annotations', prefix: 'a' }), [
+      ['a', '"a"'],
+      ['a\nnote', '"a\\nnote"'],
+    ]);
+    assert.equal(await main({ action: 'deviceDataEntries', store: 'annotations', prefix: 7 }), null);
     assert.equal(await main({ action: 'deviceDataDelete', store: 'annotations', key: 'b' }), true);
     assert.equal(await main({ action: 'deviceDataDelete', store: 'annotations', key: 'never there' }), true);
     assert.deepEqual(await main({ action: 'deviceDataGet', store: 'annotations', key: 'b' }), { value: null });
@@ -89,5 +97,57 @@ describe('deviceData actions', () => {
     deviceData.failWrites = true;
     assert.equal(await main({ action: 'deviceDataPut', store: 'settings', key: 'a', value: '1' }), null);
     assert.equal(await main({ action: 'deviceDataImport', store: 'settings', entries: [['b', '1']] }), null);
+  });
+
+  test('an image in a record goes to its own file, served at its address; a replaced or removed one is deleted', async () => {
+    const { main, view, deviceData } = await installed();
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const record = (bytes: Uint8Array, type = 'image/png') =>
+      JSON.stringify({ title: '山居', cover: { $blob: type, data: Buffer.from(bytes).toString('base64') } });
+    const coverOf = async (key: string) => {
+      const { value } = (await main({ action: 'deviceDataGet', store: 'books', key })) as { value: string };
+      return (JSON.parse(value) as { cover: string }).cover;
+    };
+    const load = (url: string) => view.callbacks.loadCustomScheme(url);
+    const folder = join(folder0(), 'data', 'documents', 'device-files');
+
+    assert.equal(await main({ action: 'deviceDataPut', store: 'books', key: 'b1', value: record(png) }), true);
+    const first = await coverOf('b1');
+    assert.match(first, /^ebookcache:\/\/device\/[0-9a-f-]{36}\.png$/);
+    assert.ok(!deviceData.persisted.get('books')!.get('b1')!.includes('base64'), 'the record keeps the address only');
+    const answer = await load(first);
+    assert.equal(answer?.contentType, 'image/png');
+    assert.deepEqual(answer?.body, png);
+
+    // Saved again as read (the address), the file stays; a new image replaces it.
+    const asRead = (await main({ action: 'deviceDataGet', store: 'books', key: 'b1' })) as { value: string };
+    assert.equal(await main({ action: 'deviceDataPut', store: 'books', key: 'b1', value: asRead.value }), true);
+    assert.ok(await load(first));
+    assert.equal(await main({ action: 'deviceDataPut', store: 'books', key: 'b1', value: record(png, 'text/html') }), true);
+    const second = await coverOf('b1');
+    assert.match(second, /\.bin$/);
+    assert.equal((await load(second))?.contentType, 'application/octet-stream', 'never served as a page');
+    assert.equal(await load(first), null, 'the replaced image is gone');
+    assert.equal(await main({ action: 'deviceDataDelete', store: 'books', key: 'b1' }), true);
+    assert.equal(await load(second), null);
+    assert.deepEqual(await readdir(folder), []);
+
+    for (const url of [
+      'ebookcache://device/../prefs.json',
+      'ebookcache://device/%2e%2e%2fprefs.json',
+      `${second.slice(0, -4)}.html`,
+      'ebookcache://device/',
+    ])
+      assert.equal(await load(url), null, url);
+    assert.equal(
+      await main({
+        action: 'deviceDataPut',
+        store: 'books',
+        key: 'b2',
+        value: JSON.stringify({ cover: { $blob: 'image/png', data: '%%%' } }),
+      }),
+      null,
+      'not Base64',
+    );
   });
 });

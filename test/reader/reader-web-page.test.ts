@@ -7,6 +7,7 @@ import { desktopDigest } from '../../host/desktop/digest.js';
 import { PrefsStore } from '../../src/app/services/prefs-store.js';
 import { createDesktopFiles } from '../../host/desktop/files.js';
 import { BookCache } from '../../src/reader/book-cache.js';
+import { DeviceFiles } from '../../src/reader/device-files.js';
 import { cachedBookId } from '../../src/reader/cached-book-rule.js';
 import { readerWebViewSettings, ReaderWebPage } from '../../src/reader/reader-web-page.js';
 import { ServerHolder } from '../../src/reader/server-holder.js';
@@ -48,6 +49,7 @@ describe('ReaderWebPage', () => {
       webViews,
       files,
       bookCache,
+      deviceFiles: new DeviceFiles(files),
       feedback,
       log,
     });

@@ -21,6 +21,12 @@ export function filesContract(subject: Subject<{ port: FilesPort }>): void {
           ['a.txt', true],
           ['b.bin', true],
         ]);
+        await port.writeFile(`${dir}/c.bin`, new Uint8Array([9]));
+        await port.move(`${dir}/c.bin`, `${dir}/b.bin`);
+        assert.equal(await port.stat(`${dir}/c.bin`), null, 'a moved file leaves its old name');
+        assert.deepEqual([...(await port.readFile(`${dir}/b.bin`))], [9], 'and replaces what was at the new one');
+        await assert.rejects(port.move(`${dir}/never-was`, `${dir}/b.bin`));
+        assert.deepEqual([...(await port.readFile(`${dir}/b.bin`))], [9], 'a failed move changes nothing');
         await port.delete(`${dir}/a.txt`);
         await port.delete(`${dir}/a.txt`); // absent: no error
         assert.equal(await port.stat(`${dir}/a.txt`), null);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sirv from 'sirv';
 import { findChromium } from '../../../host/desktop/chromium.js';
+import { foliatePatchPlugin } from '../../../scripts/foliate-patches.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -37,6 +38,8 @@ export async function startHarness(): Promise<Harness> {
     target: 'chrome120',
     write: false,
     logLevel: 'error',
+    // foliate-js as the reader bundles it: page documents in frames without scripts.
+    plugins: [foliatePatchPlugin()],
   });
   const script = bundle.outputFiles[0]!.contents;
   const fixtures = new Map<string, Buffer>();

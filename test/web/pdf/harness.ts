@@ -70,10 +70,10 @@ const docs = (): Document[] =>
 
 /** Drawn at the size the page is laid out at, in device pixels (or as close as the pixel cap allows). */
 function sharp(doc: Document): boolean {
-  const canvas = doc.querySelector('canvas');
+  const image = doc.querySelector<HTMLImageElement>('img.pdf-page');
   const width = doc.defaultView!.frameElement!.getBoundingClientRect().width * devicePixelRatio;
-  if (!canvas || !doc.documentElement.hasAttribute('data-drawn')) return false;
-  return Math.abs(canvas.width - width) <= 2 || canvas.width * canvas.height >= MAX_PAGE_PIXELS * 0.99;
+  if (!image?.complete || !doc.documentElement.hasAttribute('data-drawn')) return false;
+  return Math.abs(image.naturalWidth - width) <= 2 || image.naturalWidth * image.naturalHeight >= MAX_PAGE_PIXELS * 0.99;
 }
 
 /** Resolves once every page on screen is drawn sharp at the size it is laid out at. */
@@ -91,7 +91,7 @@ function state() {
   const visible = docs().filter((d) => d.defaultView!.frameElement!.parentElement!.style.display !== 'none');
   const doc = visible[0]!;
   const frame = doc.defaultView!.frameElement as HTMLIFrameElement;
-  const canvas = doc.querySelector('canvas');
+  const image = doc.querySelector<HTMLImageElement>('img.pdf-page');
   const rect = frame.getBoundingClientRect();
   const renderer = view!.renderer;
   let livePixels = 0;
@@ -102,7 +102,7 @@ function state() {
   return {
     page: Number(doc.documentElement.dataset.page),
     frame: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
-    canvas: { width: canvas?.width ?? 0, height: canvas?.height ?? 0 },
+    canvas: { width: image?.naturalWidth ?? 0, height: image?.naturalHeight ?? 0 },
     drawnScale: Number(doc.documentElement.dataset.drawn),
     text: doc.querySelector('.textLayer')?.textContent ?? '',
     textSpans: doc.querySelectorAll('.textLayer span').length,
@@ -182,6 +182,19 @@ function selectFirstLine(): string {
   return selection.toString();
 }
 
+/** The share of dark pixels in a PNG (a screenshot of the page as painted), 0..1. */
+async function inkOf(pngBase64: string): Promise<number> {
+  const bytes = Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! < 300) dark++;
+  return dark / (data.length / 4);
+}
+
 Object.assign(globalThis, {
-  harness: { openPdf, state, turn, goTo, timed, setZoom, links, pageShown, drawn, cover, pageText, selectFirstLine },
+  harness: { inkOf, openPdf, state, turn, goTo, timed, setZoom, links, pageShown, drawn, cover, pageText, selectFirstLine },
 });

@@ -94,6 +94,12 @@ describe('PDF books in the reader', { timeout: 180_000 }, () => {
       assert.ok(state.frame.height < PHONE.height, 'the whole page is on screen');
       assert.ok(Math.abs(state.canvas.width - state.frame.width * 3) <= 2, `drawn at 3×: ${state.canvas.width}`);
       assert.match(await textOf(page), /第1章.*天下之事/);
+      // What is painted, not only what the document holds: a page document runs without scripts, where a
+      // drawing that does not paint would leave a white page over selectable text.
+      const { frame } = state;
+      const shot = await page.screenshot({ clip: { x: frame.x, y: frame.y, width: frame.width, height: frame.height } });
+      const ink = await call<number>(page, 'inkOf', shot.toString('base64'));
+      assert.ok(ink > 0.01, `the page's text is painted: ${ink}`);
     });
 
     it('takes title and author from the information dictionary and makes a cover of page 1', async () => {

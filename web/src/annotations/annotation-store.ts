@@ -32,11 +32,17 @@ export const COLOUR_VALUES: Record<Colour, string> = {
   purple: '#9b6ddb',
 };
 
-const keyOf = (bookId: string, id: string): string => `${bookId}\n${id}`;
+/** Highlights and bookmarks share the store, keyed `<book id>\n<id>`; a bookmark says `kind: 'bookmark'`. */
+export const keyOf = (bookId: string, id: string): string => `${bookId}\n${id}`;
+
+/** Every record of one book in the annotations store, highlights and bookmarks alike. */
+export async function recordsOf(bookId: string): Promise<[string, { kind?: string }][]> {
+  const entries = await dbEntries<{ kind?: string }>('annotations', `${bookId}\n`);
+  return entries.filter(([, value]) => !!value && typeof value === 'object');
+}
 
 export async function loadAnnotations(bookId: string): Promise<Annotation[]> {
-  const entries = await dbEntries<Annotation>('annotations');
-  return entries.filter(([key]) => key.startsWith(`${bookId}\n`)).map(([, a]) => a);
+  return (await recordsOf(bookId)).filter(([, v]) => v.kind !== 'bookmark').map(([, a]) => a as Annotation);
 }
 
 export function saveAnnotation(a: Annotation): Promise<void> {

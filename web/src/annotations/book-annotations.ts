@@ -15,6 +15,7 @@ import {
   type Annotation,
   type Colour,
 } from './annotation-store.js';
+import { withNoteMark } from './note-mark.js';
 import { PageMarks } from './page-marks.js';
 import type { SelectedText } from './popup-actions.js';
 
@@ -94,8 +95,10 @@ export class BookAnnotations {
       const a = annotation.saved;
       if (!a) return;
       const color = COLOUR_VALUES[a.colour];
-      if (a.style === 'underline') draw(Overlayer.underline, { color, width: 2, writingMode: writingModeOf(doc) });
-      else draw(Overlayer.highlight, { color });
+      const writingMode = writingModeOf(doc);
+      const [base, options] =
+        a.style === 'underline' ? [Overlayer.underline, { color, width: 2, writingMode }] : [Overlayer.highlight, { color }];
+      draw(a.note.trim() ? withNoteMark(base, color, writingMode) : base, options);
     };
     const onOverlay = (e: Event): void => {
       const { index } = (e as CustomEvent<{ index: number }>).detail;
@@ -119,13 +122,15 @@ export class BookAnnotations {
     this.engine = null;
   }
 
-  /** Marks the selected text; selecting marked words again changes their mark. */
-  async mark(style: Annotation['style'], colour: Colour): Promise<Annotation | null> {
-    const s = this.selection;
-    if (!s || !this.engine) return null;
+  /**
+   * Marks the selected text (or text selected before, `s`), with a note when given; selecting marked
+   * words again changes their mark.
+   */
+  async mark(style: Annotation['style'], colour: Colour, note = '', s: SelectedText | null = this.selection): Promise<Annotation | null> {
+    if (!s) return null;
     const existing = this.list.find((a) => a.cfi === s.cfi);
     const a: Annotation = existing
-      ? { ...existing, style, colour }
+      ? { ...existing, style, colour, note: note || existing.note }
       : {
           id: newAnnotationId(),
           bookId: this.bookId,
@@ -134,7 +139,7 @@ export class BookAnnotations {
           style,
           colour,
           text: s.text,
-          note: '',
+          note,
           chapter: this.chapterOf(),
           createdAt: Date.now(),
         };
@@ -156,6 +161,11 @@ export class BookAnnotations {
     for (const page of this.pages.values()) page.marks.remove(a.cfi);
     await this.view.deleteAnnotation({ value: a.cfi }).catch(() => undefined);
     await deleteAnnotation(a).catch((error: unknown) => console.log(`annotation not removed: ${String(error)}`));
+  }
+
+  /** Puts a removed annotation back (the undo of a removal). */
+  async restore(a: Annotation): Promise<void> {
+    if (!this.list.some((x) => x.id === a.id)) await this.store(a);
   }
 
   clearSelection(): void {
@@ -210,7 +220,8 @@ export class BookAnnotations {
       // the page's text is not laid out yet
     }
     const same = (text: string): string => text.replace(/\s+/g, '');
-    if (range && same(range.toString()) === same(a.text)) marks.set(a.cfi, range, { style: a.style, color: COLOUR_VALUES[a.colour] });
+    if (range && same(range.toString()) === same(a.text))
+      marks.set(a.cfi, range, { style: a.style, color: COLOUR_VALUES[a.colour], note: !!a.note.trim() });
   }
 
   /** A fixed-layout page with text over its drawing gets a layer of marks, drawn again when its text layer is ready. */

@@ -11,6 +11,8 @@ export interface PageMarkLook {
   style: 'highlight' | 'underline';
   /** A CSS colour. */
   color: string;
+  /** It has a note: a small mark at its end says so. */
+  note?: boolean;
 }
 
 interface PageMark {
@@ -26,7 +28,8 @@ const LAYER_CSS =
   `.${LAYER_CLASS} { position: absolute; inset: 0; pointer-events: none; z-index: 3; }` +
   `.${LAYER_CLASS} > div { position: absolute; inset: 0; }` +
   `.${LAYER_CLASS} span { position: absolute; display: block; border-radius: 1px; }` +
-  `.${LAYER_CLASS} [data-style="highlight"] span { opacity: 0.35; mix-blend-mode: multiply; }`;
+  `.${LAYER_CLASS} [data-style="highlight"] span { opacity: 0.35; mix-blend-mode: multiply; }` +
+  `.${LAYER_CLASS} i.note-mark { position: absolute; width: 11px; height: 10px; margin: -5px 0 0 1px; border-radius: 3px 3px 3px 0; }`;
 /** An underline's thickness, in fractions of its line's height. */
 const UNDERLINE_SHARE = 0.09;
 
@@ -131,6 +134,17 @@ export class PageMarks {
         background: mark.look.color,
       });
       mark.element.append(span);
+    }
+    const last = mark.rects[mark.rects.length - 1];
+    if (mark.look.note && last) {
+      const dot = this.doc.createElement('i');
+      dot.className = 'note-mark';
+      Object.assign(dot.style, {
+        left: pct(last.right - page.left, page.width),
+        top: pct(last.top - page.top, page.height),
+        background: mark.look.color,
+      });
+      mark.element.append(dot);
     }
   }
 }

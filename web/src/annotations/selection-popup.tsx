@@ -1,3 +1,5 @@
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { COLOURS, COLOUR_VALUES, type Annotation, type Colour } from './annotation-store.js';
 import type { ScreenRect } from './book-annotations.js';
 import { selectionActions, type SelectedText } from './popup-actions.js';
@@ -6,13 +8,27 @@ const COLOUR_NAMES: Record<Colour, string> = { yellow: '黄色', green: '绿色'
 const POPUP_HEIGHT = 96;
 
 /** Above the marked words when there is room, else below them; kept inside the screen. */
-function place(rect: ScreenRect): Record<string, string> {
+function place(rect: ScreenRect, height: number): Record<string, string> {
   const centre = (rect.left + rect.right) / 2;
-  const above = rect.top > POPUP_HEIGHT + 56;
+  const above = rect.top > height + 56;
   return {
     left: `clamp(8px, calc(${centre}px - 150px), calc(100% - 308px))`,
-    top: above ? `${rect.top - POPUP_HEIGHT - 10}px` : `${Math.min(rect.bottom + 10, window.innerHeight - POPUP_HEIGHT - 8)}px`,
+    top: above ? `${rect.top - height - 10}px` : `${Math.min(rect.bottom + 10, window.innerHeight - height - 8)}px`,
   };
+}
+
+/**
+ * Where a popup of about `estimate` px goes; once drawn, its real height places it (other tools' actions
+ * add rows), so it never covers the words it is about.
+ */
+function usePlace(rect: ScreenRect, estimate: number): [RefObject<HTMLDivElement | null>, Record<string, string>] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(estimate);
+  useLayoutEffect(() => {
+    const drawn = ref.current?.offsetHeight;
+    if (drawn && drawn !== height) setHeight(drawn);
+  });
+  return [ref, place(rect, height)];
 }
 
 function Colours(props: { current?: Colour; onPick: (c: Colour) => void }) {
@@ -37,15 +53,20 @@ function Colours(props: { current?: Colour; onPick: (c: Colour) => void }) {
 export function SelectionPopup(props: {
   selection: SelectedText & { rect: ScreenRect };
   onMark: (style: Annotation['style'], colour: Colour) => void;
+  onNote: () => void;
   onCopy: () => void;
   onSearch: () => void;
 }) {
+  const [ref, style] = usePlace(props.selection.rect, POPUP_HEIGHT);
   return (
-    <div class="selection-popup" id="selection-popup" role="toolbar" aria-label="选中的文字" style={place(props.selection.rect)}>
+    <div class="selection-popup" id="selection-popup" role="toolbar" aria-label="选中的文字" ref={ref} style={style}>
       <Colours onPick={(c) => props.onMark('highlight', c)} />
       <div class="popup-actions">
         <button type="button" id="popup-underline" onClick={() => props.onMark('underline', 'blue')}>
           划线
+        </button>
+        <button type="button" id="popup-note" onClick={props.onNote}>
+          笔记
         </button>
         <button type="button" id="popup-copy" onClick={props.onCopy}>
           复制
@@ -63,17 +84,26 @@ export function SelectionPopup(props: {
   );
 }
 
-/** The popup of a tapped mark: its colour, its style, removing it. */
+/** The menu of a tapped mark: its colour, its style, its note, copying and removing it. */
 export function MarkPopup(props: {
   annotation: Annotation;
   rect: ScreenRect;
   onChange: (change: Partial<Pick<Annotation, 'style' | 'colour'>>) => void;
+  onNote: () => void;
+  onCopy: () => void;
   onRemove: () => void;
 }) {
   const a = props.annotation;
+  const note = a.note.trim();
+  const [ref, style] = usePlace(props.rect, POPUP_HEIGHT + (note ? 40 : 0));
   return (
-    <div class="selection-popup" id="mark-popup" role="toolbar" aria-label="标注" style={place(props.rect)}>
+    <div class="selection-popup" id="mark-popup" role="toolbar" aria-label="标注" ref={ref} style={style}>
       <Colours current={a.colour} onPick={(colour) => props.onChange({ colour })} />
+      {note && (
+        <button type="button" class="popup-note-preview" id="mark-note-preview" onClick={props.onNote}>
+          {note}
+        </button>
+      )}
       <div class="popup-actions">
         <button
           type="button"
@@ -81,6 +111,12 @@ export function MarkPopup(props: {
           onClick={() => props.onChange({ style: a.style === 'underline' ? 'highlight' : 'underline' })}
         >
           {a.style === 'underline' ? '改为高亮' : '改为划线'}
+        </button>
+        <button type="button" id="mark-note" onClick={props.onNote}>
+          {note ? '编辑笔记' : '写笔记'}
+        </button>
+        <button type="button" id="mark-copy" onClick={props.onCopy}>
+          复制
         </button>
         <button type="button" id="mark-remove" class="danger" onClick={props.onRemove}>
           删除

@@ -1,14 +1,49 @@
 import { useEffect, useState } from 'preact/hooks';
 
 /** A panel over an open book; each has its own history entry, so the back action closes it first. */
-export type Panel = 'toc' | 'look' | 'language' | 'search';
-const PANELS: readonly Panel[] = ['toc', 'look', 'language', 'search'];
+export type Panel = 'toc' | 'look' | 'translate' | 'search' | 'notes';
+const PANELS: readonly Panel[] = ['toc', 'look', 'translate', 'search', 'notes'];
 
-export type Route = { page: 'shelf' } | { page: 'settings' } | { page: 'read'; id: string; panel: Panel | null };
+/** The vocabulary book's screens: the list, the review, one word. */
+export type VocabularyView = { view: 'list' } | { view: 'review' } | { view: 'word'; id: string };
 
-/** `#/` shelf, `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it. */
+/**
+ * The shelf may show a book's details sheet (`details`, a book id) and over it the question whether to
+ * remove the book (`removing`); each has its own history entry, so the back action closes it first.
+ */
+export type Route =
+  | { page: 'shelf'; details?: string; removing?: boolean }
+  | { page: 'settings' }
+  | { page: 'read'; id: string; panel: Panel | null }
+  | ({ page: 'vocabulary' } & VocabularyView);
+
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `#/` shelf, `#/book/<id>` a book's details over it, `#/book/<id>/remove` the removal question over
+ * those, `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it, `#/vocabulary`
+ * the vocabulary book, `#/vocabulary/review` its review, `#/vocabulary/word/<id>` one word.
+ */
 export function parseRoute(hash: string): Route {
   if (hash === '#/settings') return { page: 'settings' };
+  if (hash === '#/vocabulary') return { page: 'vocabulary', view: 'list' };
+  if (hash === '#/vocabulary/review') return { page: 'vocabulary', view: 'review' };
+  const word = /^#\/vocabulary\/word\/([^/]+)$/.exec(hash);
+  if (word) {
+    const id = decoded(word[1]!);
+    return id === null ? { page: 'vocabulary', view: 'list' } : { page: 'vocabulary', view: 'word', id };
+  }
+  const book = /^#\/book\/([^/]+)(\/remove)?$/.exec(hash);
+  if (book) {
+    const id = decoded(book[1]!);
+    return id ? { page: 'shelf', details: id, ...(book[2] && { removing: true }) } : { page: 'shelf' };
+  }
   const read = /^#\/read\/([^/]+)(?:\/([a-z]+))?$/.exec(hash);
   if (read) {
     let id: string;
@@ -25,7 +60,13 @@ export function parseRoute(hash: string): Route {
 
 export function routeHash(route: Route): string {
   if (route.page === 'settings') return '#/settings';
+  if (route.page === 'vocabulary') {
+    if (route.view === 'review') return '#/vocabulary/review';
+    if (route.view === 'word') return `#/vocabulary/word/${encodeURIComponent(route.id)}`;
+    return '#/vocabulary';
+  }
   if (route.page === 'read') return `#/read/${encodeURIComponent(route.id)}${route.panel ? `/${route.panel}` : ''}`;
+  if (route.details) return `#/book/${encodeURIComponent(route.details)}${route.removing ? '/remove' : ''}`;
   return '#/';
 }
 
@@ -57,11 +98,11 @@ export function replaceRoute(route: Route): void {
 }
 
 /**
- * Back within the reader: to the entry below when the reader pushed this one, else to `fallback` in place
- * (a book opened straight from its address still goes back to the shelf).
+ * Back within the reader, `steps` entries: to the entry below when the reader pushed these, else to
+ * `fallback` in place (a book opened straight from its address still goes back to the shelf).
  */
-export function goBack(fallback: Route): void {
-  if (depth() > 0) history.back();
+export function goBack(fallback: Route, steps = 1): void {
+  if (depth() >= steps) history.go(-steps);
   else replaceRoute(fallback);
 }
 

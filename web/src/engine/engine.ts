@@ -15,9 +15,14 @@ export interface Relocation {
   /** The table-of-contents entry of this place ("" when the book has none). */
   chapter: string;
   chapterHref: string | null;
-  /** Page within the section, 1-based, and the section's page count (both 0 in scrolled mode). */
+  /**
+   * Page within the section, 1-based, and the section's page count (both 0 in scrolled mode); in a
+   * fixed-layout book, where a section is a page, the page of the book and the book's page count.
+   */
   page: number;
   pages: number;
+  /** A fixed-layout book (PDF, DjVu, comics, fixed-layout EPUB): `page` counts through the whole book. */
+  fixed: boolean;
 }
 
 export interface EngineLayout {
@@ -63,6 +68,9 @@ export class BookEngine {
   private readonly sectionOf = new WeakMap<Document, number>();
   private sectionPage = { page: 0, pages: 0 };
   private turning: Promise<void> = Promise.resolve();
+  /** The style laid over each page document of a fixed-layout book (its theme tint). */
+  private pageStyle = '';
+  private readonly pageSheets = new WeakMap<Document, CSSStyleSheet>();
   private queuedTurns = 0;
 
   private constructor(
@@ -70,18 +78,35 @@ export class BookEngine {
     readonly book: Book,
   ) {}
 
-  /** Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one). */
-  static async open(host: HTMLElement, book: Book, locator: string | null, layout: EngineLayout, styles: string): Promise<BookEngine> {
+  /** Starts loading the view's module, so that a book's opening need not wait for it afterwards. */
+  static preload(): void {
+    import('foliate-js/view.js').catch(() => undefined);
+  }
+
+  /**
+   * Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one).
+   * `styles` and `pageStyle` are in force before the first page is laid out, so it is laid out once.
+   */
+  static async open(
+    host: HTMLElement,
+    book: Book,
+    locator: string | null,
+    layout: EngineLayout,
+    styles: string,
+    pageStyle = '',
+  ): Promise<BookEngine> {
     await import('foliate-js/view.js');
     const view = document.createElement('foliate-view') as View;
     view.classList.add('engine-view');
     host.append(view);
     const engine = new BookEngine(view, book);
+    engine.pageStyle = pageStyle;
     try {
       view.addEventListener('relocate', (e) => engine.relocated((e as CustomEvent<FoliateRelocate>).detail));
       view.addEventListener('load', (e) => {
         const { doc, index } = (e as CustomEvent<{ doc: Document; index: number }>).detail;
         engine.sectionOf.set(doc, index);
+        if (engine.fixedLayout) engine.stylePage(doc);
         for (const fn of engine.listeners.document) fn(doc, index);
       });
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
@@ -117,6 +142,11 @@ export class BookEngine {
     return this.view.isFixedLayout;
   }
 
+  /** A page is zoomed in (pinch or double tap): taps then leave the page where it is. */
+  get zoomed(): boolean {
+    return this.view.renderer.hasAttribute('data-zoomed');
+  }
+
   get rtl(): boolean {
     return this.book.dir === 'rtl';
   }
@@ -143,6 +173,16 @@ export class BookEngine {
       if (doc && typeof section === 'number') fn(doc, section);
     }
     return () => this.listeners.document.delete(fn);
+  }
+
+  /** The text of the page shown ("" for a fixed-layout page, whose text the engine does not track). */
+  pageText(): string {
+    const range = (this.view.lastLocation as { range?: Range | null } | null)?.range;
+    try {
+      return range?.toString() ?? '';
+    } catch {
+      return '';
+    }
   }
 
   /** The section documents on screen now. */
@@ -211,6 +251,24 @@ export class BookEngine {
     if (!this.fixedLayout) this.view.renderer.setStyles?.(css);
   }
 
+  /** A style for every page of a fixed-layout book, over the page's own (reflowable books ignore it). */
+  setPageStyle(css: string): void {
+    this.pageStyle = css;
+    if (this.fixedLayout) for (const doc of this.documents()) this.stylePage(doc);
+  }
+
+  private stylePage(doc: Document): void {
+    const view = doc.defaultView;
+    if (!view) return;
+    let sheet = this.pageSheets.get(doc);
+    if (!sheet) {
+      sheet = new view.CSSStyleSheet();
+      this.pageSheets.set(doc, sheet);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    }
+    sheet.replaceSync(this.pageStyle);
+  }
+
   /** `keepBook`: the book stays open for whoever still reads it (listening from the shelf). */
   destroy(keepBook = false): void {
     try {
@@ -231,7 +289,9 @@ export class BookEngine {
       sectionIndex: detail.section?.current ?? 0,
       chapter: detail.tocItem?.label?.trim() ?? '',
       chapterHref: detail.tocItem?.href ?? null,
-      ...this.sectionPage,
+      ...(this.fixedLayout && detail.section
+        ? { page: detail.section.current + 1, pages: detail.section.total, fixed: true }
+        : { ...this.sectionPage, fixed: false }),
     };
     this.last = location;
     for (const fn of this.listeners.relocate) fn(location);

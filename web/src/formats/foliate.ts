@@ -23,5 +23,7 @@ export const open: OpenFormat = async (file, context) => {
     throw new BookOpenError('这本书的文件已损坏或不完整，无法打开。');
   }
   if (!book.sections?.length) throw new BookOpenError('这本书里没有可以阅读的内容。');
+  // A comic's contents are its image files' names: say which page each is instead, as for CBR.
+  if (named.name.endsWith('.cbz')) book.toc = (book.toc ?? []).map((item, i) => ({ ...item, label: `第 ${i + 1} 页` }));
   return book;
 };

@@ -2,16 +2,17 @@ import type { LibraryBook } from './book-store.js';
 import { coverPalette, titleSize } from './cover-style.js';
 import { displayTitle } from './shelf-order.js';
 
-// One object URL per stored cover, made when first shown and kept while that same image is on the shelf.
+// A stored cover is an address the app serves; a cover just taken from a book is a Blob until it is stored:
+// one object URL per such Blob, made when first shown and kept while that same image is on the shelf.
 const urls = new Map<string, { blob: Blob; url: string }>();
 
 function coverUrl(book: LibraryBook): string | null {
   const known = urls.get(book.id);
   if (known && known.blob === book.cover) return known.url;
   if (known) URL.revokeObjectURL(known.url);
-  if (!book.cover) {
+  if (!book.cover || typeof book.cover === 'string') {
     urls.delete(book.id);
-    return null;
+    return book.cover ?? null;
   }
   const url = URL.createObjectURL(book.cover);
   urls.set(book.id, { blob: book.cover, url });

@@ -17,8 +17,11 @@ export interface LibraryBook extends ShelfMetadata {
   /** SHA-256 of the file, lower-case hex; absent for books shelved before it was taken. */
   sha256?: string;
   addedAt: number;
-  /** A small cover image taken from the book; absent when it has none (a cover is drawn instead). */
-  cover?: Blob;
+  /**
+   * A small cover image taken from the book: the image itself until it is stored, then the address the app
+   * serves it from (`ebookcache://device/…`). Absent when the book has none (a cover is drawn instead).
+   */
+  cover?: Blob | string;
   /** 'pending' until the book has been opened once for its metadata and cover. */
   meta: 'pending' | 'done' | 'failed';
   /** How often reading the metadata failed; it is tried again a few times at later starts. */
@@ -47,7 +50,7 @@ export function asLibraryBook(value: unknown, id: string): LibraryBook | null {
     const f = v[field];
     if (text(f) && f) book[field] = f;
   }
-  if (v.cover instanceof Blob && v.cover.size > 0) book.cover = v.cover;
+  if ((v.cover instanceof Blob && v.cover.size > 0) || (text(v.cover) && v.cover.startsWith('ebookcache://device/'))) book.cover = v.cover;
   if (typeof v.metaFailures === 'number') book.metaFailures = v.metaFailures;
   return book;
 }

@@ -2,14 +2,39 @@ import { useState } from 'preact/hooks';
 import type { LibraryBook } from './book-store.js';
 import { displayTitle } from './shelf-order.js';
 
-/** Asks before a book leaves the shelf: removing takes its file and reading position with it. */
-export function ConfirmRemove(props: { book: LibraryBook; onCancel: () => void; onConfirm: () => Promise<void> }) {
+/**
+ * Asks before a book leaves the shelf: removing takes its file and reading position with it. Its
+ * highlights, notes and bookmarks (`notes` of them) belong to the device and stay unless the user ticks
+ * the box; kept, they come back when the same file is added again.
+ */
+export function ConfirmRemove(props: {
+  book: LibraryBook;
+  notes: number;
+  onCancel: () => void;
+  onConfirm: (withNotes: boolean) => Promise<void>;
+}) {
   const [busy, setBusy] = useState(false);
+  const [withNotes, setWithNotes] = useState(false);
   return (
     <div class="lib-modal" role="presentation" onClick={(e) => e.target === e.currentTarget && !busy && props.onCancel()}>
       <div class="lib-dialog" role="alertdialog" aria-modal="true" aria-labelledby="confirm-remove-title" id="confirm-remove">
         <h2 id="confirm-remove-title">移除《{displayTitle(props.book)}》？</h2>
         <p>书的文件和阅读进度会从这台设备上删除，无法恢复。</p>
+        {props.notes > 0 && (
+          <>
+            <label class="lib-check" id="confirm-remove-notes-label">
+              <input
+                type="checkbox"
+                id="confirm-remove-notes"
+                checked={withNotes}
+                disabled={busy}
+                onChange={(e) => setWithNotes((e.target as HTMLInputElement).checked)}
+              />
+              同时删除 {props.notes} 条笔记和书签
+            </label>
+            <p class="lib-check-hint">{withNotes ? '笔记和书签也会删除，无法恢复。' : '不删除时，重新导入这本书，笔记和书签都还在。'}</p>
+          </>
+        )}
         <div class="lib-dialog-buttons">
           <button type="button" id="confirm-remove-cancel" disabled={busy} onClick={props.onCancel}>
             取消
@@ -21,7 +46,7 @@ export function ConfirmRemove(props: { book: LibraryBook; onCancel: () => void; 
             disabled={busy}
             onClick={() => {
               setBusy(true);
-              props.onConfirm().catch((error: unknown) => {
+              props.onConfirm(withNotes).catch((error: unknown) => {
                 console.error('removing the book failed', error);
                 setBusy(false);
               });

@@ -17,6 +17,14 @@ export const PlusIcon = () => (
   </svg>
 );
 
+export const VocabularyIcon = () => (
+  <svg {...frame} width={22} height={22}>
+    <path d="M5 4.5h10.5a2 2 0 0 1 2 2V20H7a2 2 0 0 1-2-2z" />
+    <path d="M5 18a2 2 0 0 1 2-2h10.5" />
+    <path d="M9 8.5h5M9 11.5h3.5" />
+  </svg>
+);
+
 export const SearchIcon = () => (
   <svg {...frame} width={18} height={18}>
     <circle cx="11" cy="11" r="6.5" />

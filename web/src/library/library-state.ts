@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { action } from '../native.js';
+import { keepBookNotes, reattachBookNotes, removeBookNotes } from '../annotations/kept-notes.js';
 import { deletePosition, loadPositions, type ReadingPosition } from '../reading/positions.js';
 import { dbGet, dbPut } from '../storage/device-db.js';
 import { deleteBookRecord, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
@@ -207,7 +208,10 @@ export async function importBooks(): Promise<void> {
       update({ imports: [...state.imports, { id: info.id, name: info.name, stage: 'failed', progress: 1 }] });
       continue;
     }
-    if (book.sha256) known.set(book.sha256, book);
+    if (book.sha256) {
+      known.set(book.sha256, book);
+      await reattachBookNotes(book.id, book.sha256).catch((error: unknown) => console.log(`笔记恢复失败: ${String(error)}`));
+    }
     added.push(book);
     update({ books: [...state.books, book], imports: [...state.imports, { id: info.id, name: info.name, stage: 'waiting', progress: 0 }] });
   }
@@ -220,8 +224,11 @@ export async function importBooks(): Promise<void> {
   if (!working && state.imports.length) lingerTimer = setTimeout(() => update({ imports: [] }), IMPORTS_LINGER_MS);
 }
 
-/** Takes a book off the shelf: its record, its reading position and its cached file. */
-export async function removeBook(id: string): Promise<void> {
+/**
+ * Takes a book off the shelf: its record, its reading position and its cached file. Its annotations go
+ * too `withNotes`; otherwise they stay, to come back with the same file.
+ */
+export async function removeBook(id: string, options: { withNotes?: boolean } = {}): Promise<void> {
   const book = state.books.find((b) => b.id === id);
   // Off the shelf first, so a background reading of its metadata that ends now does not store it again.
   update({
@@ -231,6 +238,9 @@ export async function removeBook(id: string): Promise<void> {
   });
   await deleteBookRecord(id);
   await deletePosition(id).catch(() => {});
+  await (options.withNotes ? removeBookNotes(id) : book?.sha256 ? keepBookNotes(id, book.sha256) : Promise.resolve()).catch(
+    (error: unknown) => console.log(`笔记处理失败: ${String(error)}`),
+  );
   await action('removeCachedBook', { id });
   if (book) showNotice(`已移除《${displayTitle(book)}》`);
 }

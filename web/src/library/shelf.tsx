@@ -1,16 +1,17 @@
 // The shelf the app shell shows at #/: every book on this device, with covers and reading progress,
 // sorted and searched; importing, details and removing.
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { navigate } from '../app/router.js';
+import { goBack, navigate, replaceRoute, useRoute } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
 import { MiniPlayer } from '../listening/mini-player.js';
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover, forgetCover } from './book-cover.js';
 import { BookDetails } from './book-details.js';
 import type { LibraryBook } from './book-store.js';
+import { countBookNotes } from '../annotations/kept-notes.js';
 import { ConfirmRemove } from './confirm-remove.js';
 import { formatSize, percentRead, progressText } from './format.js';
-import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon } from './icons.js';
+import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
 import { ImportPanel } from './import-panel.js';
 import { importBooks, loadLibrary, removeBook, setSort, setView, useLibrary } from './library-state.js';
 import { displayTitle, searchBooks, SHELF_SORTS, SORT_LABELS, sortBooks, type ShelfSort } from './shelf-order.js';
@@ -77,15 +78,19 @@ function EmptyShelf() {
 export function Shelf() {
   const library = useLibrary();
   const [query, setQuery] = useState('');
-  const [detailsId, setDetailsId] = useState<string | null>(null);
-  const [removingId, setRemovingId] = useState<string | null>(null);
+  // The details sheet and the removal question are history entries (see the router), so the system back
+  // action closes them before it leaves the shelf.
+  const route = useRoute();
+  const detailsId = route.page === 'shelf' ? (route.details ?? null) : null;
+  const removingId = route.page === 'shelf' && route.removing ? detailsId : null;
+  const showDetails = (id: string): void => navigate({ page: 'shelf', details: id });
+  const closeSheet = (): void => goBack({ page: 'shelf', ...(removingId && { details: removingId }) });
   useEffect(() => void loadLibrary(), []);
   // A keyboard's Escape closes the topmost sheet or dialog.
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== 'Escape' || e.isComposing) return;
-      if (removingId) setRemovingId(null);
-      else if (detailsId) setDetailsId(null);
+      if (detailsId) closeSheet();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -98,6 +103,18 @@ export function Shelf() {
   );
   const details = library.books.find((b) => b.id === detailsId) ?? null;
   const removing = library.books.find((b) => b.id === removingId) ?? null;
+  // How many highlights, notes and bookmarks the book to remove has: the dialog asks about them.
+  const [removingNotes, setRemovingNotes] = useState<{ id: string; count: number } | null>(null);
+  useEffect(() => {
+    if (!removingId) return;
+    let current = true;
+    void countBookNotes(removingId)
+      .catch(() => 0)
+      .then((count) => current && setRemovingNotes({ id: removingId, count }));
+    return () => {
+      current = false;
+    };
+  }, [removingId]);
   const hasBooks = library.books.length > 0;
 
   return (
@@ -112,6 +129,15 @@ export function Shelf() {
           onClick={() => void importBooks()}
         >
           <PlusIcon />
+        </button>
+        <button
+          type="button"
+          id="nav-vocabulary"
+          class="bar-button"
+          aria-label="生词本"
+          onClick={() => navigate({ page: 'vocabulary', view: 'list' })}
+        >
+          <VocabularyIcon />
         </button>
         <button type="button" id="nav-settings" class="bar-button" aria-label="设置" onClick={() => navigate({ page: 'settings' })}>
           <SettingsIcon />
@@ -173,7 +199,7 @@ export function Shelf() {
                 book={book}
                 position={library.positions.get(book.id)}
                 view={library.view}
-                onDetails={() => setDetailsId(book.id)}
+                onDetails={() => showDetails(book.id)}
               />
             ))}
           </ul>
@@ -192,23 +218,21 @@ export function Shelf() {
         <BookDetails
           book={details}
           position={library.positions.get(details.id)}
-          onClose={() => setDetailsId(null)}
-          onRead={() => {
-            setDetailsId(null);
-            openBook(details.id);
-          }}
-          onRemove={() => setRemovingId(details.id)}
+          onClose={closeSheet}
+          // The book takes the sheet's place: back from it returns to the shelf.
+          onRead={() => replaceRoute({ page: 'read', id: details.id, panel: null })}
+          onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
         />
       )}
-      {removing && (
+      {removing && removingNotes?.id === removing.id && (
         <ConfirmRemove
           book={removing}
-          onCancel={() => setRemovingId(null)}
-          onConfirm={async () => {
-            await removeBook(removing.id);
+          notes={removingNotes.count}
+          onCancel={closeSheet}
+          onConfirm={async (withNotes) => {
+            await removeBook(removing.id, { withNotes });
             forgetCover(removing.id);
-            setRemovingId(null);
-            setDetailsId(null);
+            goBack({ page: 'shelf' }, 2);
           }}
         />
       )}

@@ -1,3 +1,4 @@
+import { BILINGUAL_ATTR } from '../bilingual/paragraphs.js';
 import { splitSentences } from './sentences.js';
 
 /** One sentence of a section document: its text and where it is, as a Range in that document. */
@@ -66,7 +67,8 @@ export function documentSentences(doc: Document): DocSentence[] {
   const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT, {
     acceptNode: (node) => {
       for (let el = node.parentElement; el && el !== body; el = el.parentElement) {
-        if (SKIP.has(el.tagName.toUpperCase()) || el.hidden) return NodeFilter.FILTER_REJECT;
+        // Translations shown under paragraphs are not the book's text: only the original is read aloud.
+        if (SKIP.has(el.tagName.toUpperCase()) || el.hidden || el.hasAttribute(BILINGUAL_ATTR)) return NodeFilter.FILTER_REJECT;
       }
       return NodeFilter.FILTER_ACCEPT;
     },

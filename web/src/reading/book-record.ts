@@ -16,11 +16,15 @@ function asRecord(value: unknown, id: string): BookRecord | null {
   return { id, name: v.name, ext: v.ext.toLowerCase(), ...(typeof v.mime === 'string' && { mime: v.mime }) };
 }
 
-/** The shelf's record of a book: the device database's 'books' store, else the older shelf list in shared storage. */
+/**
+ * The shelf's record of a book: the device database's 'books' store, else the older shelf list in shared
+ * storage. Both are asked at once: the answer is on the way to a book's first page.
+ */
 export async function findBookRecord(id: string): Promise<BookRecord | null> {
+  const olderList = shared.getJson<unknown>('library', []).catch(() => []);
   const stored = asRecord(await dbGet('books', id).catch(() => undefined), id);
   if (stored) return stored;
-  const list = await shared.getJson<unknown>('library', []);
+  const list = await olderList;
   if (!Array.isArray(list)) return null;
   for (const item of list) if (item && typeof item === 'object' && (item as { id?: unknown }).id === id) return asRecord(item, id);
   return null;

@@ -5,31 +5,64 @@ const FONTS = {
   serif: `'Noto Serif', 'DejaVu Serif', 'Liberation Serif', 'Noto Serif CJK SC', 'Source Han Serif SC', 'AR PL UMing CN', serif`,
   sans: `'Noto Sans', 'DejaVu Sans', 'Liberation Sans', 'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif`,
 };
+/** Japanese books take the Japanese forms of the kanji (and kana drawn for them). */
+const JAPANESE_FONTS = {
+  serif: `'Noto Serif', 'DejaVu Serif', 'Noto Serif CJK JP', 'Source Han Serif JP', 'IPAMincho', ${FONTS.serif}`,
+  sans: `'Noto Sans', 'DejaVu Sans', 'Noto Sans CJK JP', 'Source Han Sans JP', 'IPAGothic', ${FONTS.sans}`,
+};
+
+/** Quotation marks, dashes and ellipses, which Chinese and Japanese set full-width. */
+const CJK_PUNCTUATION_RANGE = 'U+2014-2015, U+2018-2019, U+201C-201D, U+2025-2026';
+const PUNCTUATION_FACE = 'Book CJK Punctuation';
+
+/**
+ * In CJK text the punctuation shared with Latin (“ ” — …) is drawn by the CJK face, full-width as the
+ * text around it, rather than by the Latin face that comes first in the font list.
+ */
+function cjkPunctuationFaces(font: 'serif' | 'sans', japanese: boolean): string {
+  const family = `Noto ${font === 'serif' ? 'Serif' : 'Sans'} CJK ${japanese ? 'JP' : 'SC'}`;
+  const source = font === 'serif' ? `Source Han Serif ${japanese ? 'JP' : 'SC'}` : `Source Han Sans ${japanese ? 'JP' : 'SC'}`;
+  return [400, 700]
+    .map((weight) => {
+      const bold = weight === 700 ? ' Bold' : '';
+      return `@font-face { font-family: '${PUNCTUATION_FACE}'; font-weight: ${weight}; unicode-range: ${CJK_PUNCTUATION_RANGE};
+        src: local('${family}${bold}'), local('${source}${bold}'); }`;
+    })
+    .join('\n');
+}
 
 /**
  * The style sheet the engine puts into every section document. With the book's own styles on, only the
  * colours, size and font follow the settings; off, the reader's typography replaces the book's.
  */
-export function bookStyleSheet(s: ReaderSettings): string {
+export function bookStyleSheet(
+  s: ReaderSettings,
+  text: { justify: boolean; cjk: boolean; japanese: boolean } = { justify: true, cjk: true, japanese: false },
+): string {
   const theme = themes[s.theme];
-  const font = s.font === 'book' ? '' : `font-family: ${FONTS[s.font]} !important;`;
+  const punctuation = text.cjk && s.font !== 'book' ? `'${PUNCTUATION_FACE}', ` : '';
+  const font = s.font === 'book' ? '' : `font-family: ${punctuation}${FONTS[s.font]} !important;`;
   const force = s.bookStyles ? '' : ' !important';
   return `
     @namespace epub "http://www.idpf.org/2007/ops";
+    ${punctuation && s.font !== 'book' ? cjkPunctuationFaces(s.font, text.japanese) : ''}
     html {
       color-scheme: ${s.theme === 'dark' || s.theme === 'black' ? 'dark' : 'light'};
       color: ${theme.text} !important;
       background: ${theme.background} !important;
+      /* the engine paints the page around the text in this colour when the theme changes */
+      --theme-bg-color: ${theme.background};
       font-size: ${s.fontSize}px !important;
       -webkit-text-size-adjust: none;
       ${font}
     }
+    ${s.font === 'book' ? '' : `html:lang(ja) { font-family: ${punctuation}${JAPANESE_FONTS[s.font]} !important; }`}
     body { color: inherit${force}; background: none !important; }
     ${s.font === 'book' ? '' : 'body, body :not(code, pre, kbd, samp, tt, svg, svg *, math, math *) { font-family: inherit !important; }'}
     a:any-link { color: ${theme.link} !important; }
     p, li, blockquote, dd, div {
       line-height: ${s.lineHeight}${force};
-      text-align: ${s.justify ? 'justify' : 'start'}${force};
+      text-align: ${s.justify && text.justify ? 'justify' : 'start'}${force};
       -webkit-hyphens: auto; hyphens: auto;
     }
     p {

@@ -36,7 +36,15 @@ function Choice<T extends string>(props: { id: string; label: string; value: T; 
 const round = (n: number, step: number): number => Math.round(n / step) * step;
 
 /** Typography and themes. */
-export function LookPanel(props: { settings: ReaderSettings; onChange: (change: Partial<ReaderSettings>) => void; onClose: () => void }) {
+export function LookPanel(props: {
+  settings: ReaderSettings;
+  /** The book's pages are printed pages that can take the theme's colours (PDF, DjVu). */
+  tintablePages?: boolean;
+  /** Pages laid out by the book itself (PDF, comics): typography does not apply. */
+  fixedLayout?: boolean;
+  onChange: (change: Partial<ReaderSettings>) => void;
+  onClose: () => void;
+}) {
   const s = props.settings;
   const set = props.onChange;
   return (
@@ -56,92 +64,108 @@ export function LookPanel(props: { settings: ReaderSettings; onChange: (change: 
           </button>
         ))}
       </div>
-      <Stepper
-        id="look-font-size"
-        label="字号"
-        value={`${s.fontSize}`}
-        onLess={() => set({ fontSize: Math.max(12, s.fontSize - 1) })}
-        onMore={() => set({ fontSize: Math.min(36, s.fontSize + 1) })}
-      />
-      <Stepper
-        id="look-line-height"
-        label="行距"
-        value={s.lineHeight.toFixed(1)}
-        onLess={() => set({ lineHeight: Math.max(1.2, round(s.lineHeight - 0.1, 0.1)) })}
-        onMore={() => set({ lineHeight: Math.min(2.4, round(s.lineHeight + 0.1, 0.1)) })}
-      />
-      <Stepper
-        id="look-margin"
-        label="页边距"
-        value={`${s.margin}`}
-        onLess={() => set({ margin: Math.max(0, s.margin - 1) })}
-        onMore={() => set({ margin: Math.min(16, s.margin + 1) })}
-      />
-      <Stepper
-        id="look-paragraph"
-        label="段距"
-        value={s.paragraphSpacing.toFixed(1)}
-        onLess={() => set({ paragraphSpacing: Math.max(0, round(s.paragraphSpacing - 0.25, 0.25)) })}
-        onMore={() => set({ paragraphSpacing: Math.min(2, round(s.paragraphSpacing + 0.25, 0.25)) })}
-      />
-      <Stepper
-        id="look-indent"
-        label="首行缩进"
-        value={`${s.indent}`}
-        onLess={() => set({ indent: Math.max(0, s.indent - 1) })}
-        onMore={() => set({ indent: Math.min(4, s.indent + 1) })}
-      />
-      <Choice<FontChoice>
-        id="look-font"
-        label="字体"
-        value={s.font}
-        options={[
-          ['serif', '宋体'],
-          ['sans', '黑体'],
-          ['book', '书籍自带'],
-        ]}
-        onPick={(font) => set({ font })}
-      />
-      <Choice<'on' | 'off'>
-        id="look-justify"
-        label="两端对齐"
-        value={s.justify ? 'on' : 'off'}
-        options={[
-          ['on', '开'],
-          ['off', '关'],
-        ]}
-        onPick={(v) => set({ justify: v === 'on' })}
-      />
-      <Choice<'on' | 'off'>
-        id="look-book-styles"
-        label="书籍排版"
-        value={s.bookStyles ? 'on' : 'off'}
-        options={[
-          ['on', '保留'],
-          ['off', '统一'],
-        ]}
-        onPick={(v) => set({ bookStyles: v === 'on' })}
-      />
-      <Choice<'paginated' | 'scrolled'>
-        id="look-flow"
-        label="翻页方式"
-        value={s.flow}
-        options={[
-          ['paginated', '左右翻页'],
-          ['scrolled', '上下滚动'],
-        ]}
-        onPick={(flow) => set({ flow })}
-      />
-      <Choice<'on' | 'off'>
-        id="look-spread"
-        label="横屏双页"
-        value={s.spread ? 'on' : 'off'}
-        options={[
-          ['on', '开'],
-          ['off', '关'],
-        ]}
-        onPick={(v) => set({ spread: v === 'on' })}
-      />
+      {props.tintablePages && (
+        <Choice<'theme' | 'original'>
+          id="look-colours"
+          label="页面颜色"
+          value={s.originalColours ? 'original' : 'theme'}
+          options={[
+            ['theme', '随主题'],
+            ['original', '原色'],
+          ]}
+          onPick={(v) => set({ originalColours: v === 'original' })}
+        />
+      )}
+      {!props.fixedLayout && (
+        <>
+          <Stepper
+            id="look-font-size"
+            label="字号"
+            value={`${s.fontSize}`}
+            onLess={() => set({ fontSize: Math.max(12, s.fontSize - 1) })}
+            onMore={() => set({ fontSize: Math.min(36, s.fontSize + 1) })}
+          />
+          <Stepper
+            id="look-line-height"
+            label="行距"
+            value={s.lineHeight.toFixed(1)}
+            onLess={() => set({ lineHeight: Math.max(1.2, round(s.lineHeight - 0.1, 0.1)) })}
+            onMore={() => set({ lineHeight: Math.min(2.4, round(s.lineHeight + 0.1, 0.1)) })}
+          />
+          <Stepper
+            id="look-margin"
+            label="页边距"
+            value={`${s.margin}`}
+            onLess={() => set({ margin: Math.max(0, s.margin - 1) })}
+            onMore={() => set({ margin: Math.min(16, s.margin + 1) })}
+          />
+          <Stepper
+            id="look-paragraph"
+            label="段距"
+            value={s.paragraphSpacing.toFixed(1)}
+            onLess={() => set({ paragraphSpacing: Math.max(0, round(s.paragraphSpacing - 0.25, 0.25)) })}
+            onMore={() => set({ paragraphSpacing: Math.min(2, round(s.paragraphSpacing + 0.25, 0.25)) })}
+          />
+          <Stepper
+            id="look-indent"
+            label="首行缩进"
+            value={`${s.indent}`}
+            onLess={() => set({ indent: Math.max(0, s.indent - 1) })}
+            onMore={() => set({ indent: Math.min(4, s.indent + 1) })}
+          />
+          <Choice<FontChoice>
+            id="look-font"
+            label="字体"
+            value={s.font}
+            options={[
+              ['serif', '宋体'],
+              ['sans', '黑体'],
+              ['book', '书籍自带'],
+            ]}
+            onPick={(font) => set({ font })}
+          />
+          <Choice<'on' | 'off'>
+            id="look-justify"
+            label="两端对齐"
+            value={s.justify ? 'on' : 'off'}
+            options={[
+              ['on', '开'],
+              ['off', '关'],
+            ]}
+            onPick={(v) => set({ justify: v === 'on' })}
+          />
+          <Choice<'on' | 'off'>
+            id="look-book-styles"
+            label="书籍排版"
+            value={s.bookStyles ? 'on' : 'off'}
+            options={[
+              ['on', '保留'],
+              ['off', '统一'],
+            ]}
+            onPick={(v) => set({ bookStyles: v === 'on' })}
+          />
+          <Choice<'paginated' | 'scrolled'>
+            id="look-flow"
+            label="翻页方式"
+            value={s.flow}
+            options={[
+              ['paginated', '左右翻页'],
+              ['scrolled', '上下滚动'],
+            ]}
+            onPick={(flow) => set({ flow })}
+          />
+          <Choice<'on' | 'off'>
+            id="look-spread"
+            label="横屏双页"
+            value={s.spread ? 'on' : 'off'}
+            options={[
+              ['on', '开'],
+              ['off', '关'],
+            ]}
+            onPick={(v) => set({ spread: v === 'on' })}
+          />
+        </>
+      )}
     </Sheet>
   );
 }

@@ -1,19 +1,34 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, type Panel } from '../app/router.js';
+import type { Relocation } from '../engine/engine.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
+import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
+import { notesOf } from '../annotations/book-notes.js';
+import { BookmarkButton } from '../annotations/bookmark-button.js';
+import { NotebookPanel } from '../annotations/notebook-panel.js';
+import { DialectCard } from '../listening/dialect-card.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
+import { TranslationUi } from '../translation/translation-ui.js';
+import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
-import { LanguagePanel } from './language-panel.js';
 import { LookPanel } from './look-panel.js';
 import { showPageBrightness } from './page-brightness.js';
+import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons.js';
+import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
 import { ReadingSession } from './session.js';
 import { wireInput } from './taps.js';
 
 function percent(fraction: number): string {
   return `${Math.round(fraction * 1000) / 10}%`;
+}
+
+/** Where the reader is in pages: of the book in a fixed-layout book, of the chapter otherwise. */
+function pageText(loc: Relocation | null): string {
+  if (!loc || loc.pages <= 0) return '';
+  return loc.fixed ? `第 ${loc.page} / ${loc.pages} 页` : `本章 ${loc.page} / ${loc.pages} 页`;
 }
 
 /** The reading screen of #/read/<id>: the book full screen, controls on a centre tap, panels over it. */
@@ -38,6 +53,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
     const onResize = (): void => {
       clearTimeout(resizeTimer);
+      // A web view that makes room for the keyboard shrinks the window while a note is written: the page stays as it is.
+      if (document.activeElement?.matches('textarea, input[type="text"], input[type="search"]')) return;
       resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
     };
     window.addEventListener('resize', onResize);
@@ -58,9 +75,17 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   }, [ready, session]);
   useEffect(() => {
     if (!ready) return;
-    const unwire = wireInput(session, root.current!, () => panelRef.current !== null);
+    const unwire = wireInput(
+      session,
+      root.current!,
+      () => panelRef.current !== null,
+      () => void notesOf(session).toggleBookmark(),
+    );
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
+    // Opened to show a place (a word of the vocabulary book in its sentence).
+    const place = takeJump(props.id);
+    if (place) void session.jumpTo(place);
     return unwire;
   }, [ready, session]);
 
@@ -111,7 +136,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           <div class={`reader-controls ${session.controls ? 'shown' : ''}`} aria-hidden={!session.controls}>
             <header class="reader-top">
               <button type="button" class="bar-button" id="reader-back" aria-label="返回书架" onClick={leave}>
-                ‹
+                <BackIcon />
               </button>
               <div class="reader-titles">
                 <div class="reader-title">{session.title}</div>
@@ -119,6 +144,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   {loc?.chapter ?? ''}
                 </div>
               </div>
+              <BookmarkButton session={session} />
               <button
                 type="button"
                 class="bar-button reader-tool"
@@ -126,7 +152,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 aria-label="搜索全书"
                 onClick={() => openPanel('search')}
               >
-                搜
+                <SearchIcon />
               </button>
               <button
                 type="button"
@@ -138,21 +164,21 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   session.setControls(false);
                 }}
               >
-                听
+                <ListenIcon />
               </button>
               <button
                 type="button"
                 class="bar-button reader-tool"
-                id="reader-language"
-                aria-label="翻译与朗读"
-                onClick={() => openPanel('language')}
+                id="reader-vocabulary"
+                aria-label="生词本"
+                onClick={() => navigate({ page: 'vocabulary', view: 'list' })}
               >
-                译
+                <VocabularyIcon />
               </button>
             </header>
             <footer class="reader-bottom">
               <div class="reader-position">
-                <span id="reader-page">{loc && loc.pages > 0 ? `本章 ${loc.page} / ${loc.pages} 页` : ''}</span>
+                <span id="reader-page">{pageText(loc)}</span>
                 <span id="reader-percent">{loc ? percent(loc.fraction) : ''}</span>
               </div>
               <div class="reader-scrub-row">
@@ -161,35 +187,58 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                     ↶ 回到 {percent(session.jumpedFrom.fraction)}
                   </button>
                 ) : null}
-                <input
-                  id="reader-scrubber"
-                  class="reader-scrubber"
-                  type="range"
-                  min="0"
-                  max="1000"
-                  step="1"
-                  aria-label="阅读进度"
-                  value={String(Math.round((loc?.fraction ?? 0) * 1000))}
-                  onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
-                />
+                {loc?.fixed ? (
+                  <input
+                    id="reader-scrubber"
+                    class="reader-scrubber"
+                    dir={session.engine?.rtl ? 'rtl' : 'ltr'}
+                    type="range"
+                    min="1"
+                    max={String(Math.max(1, loc.pages))}
+                    step="1"
+                    aria-label="页码"
+                    aria-valuetext={pageText(loc)}
+                    value={String(loc.page)}
+                    onChange={(e) => void session.jumpToPage(Number((e.target as HTMLInputElement).value))}
+                  />
+                ) : (
+                  <input
+                    id="reader-scrubber"
+                    class="reader-scrubber"
+                    dir={session.engine?.rtl ? 'rtl' : 'ltr'}
+                    type="range"
+                    min="0"
+                    max="1000"
+                    step="1"
+                    aria-label="阅读进度"
+                    value={String(Math.round((loc?.fraction ?? 0) * 1000))}
+                    onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
+                  />
+                )}
               </div>
               <nav class="reader-actions">
                 <button type="button" id="reader-toc" onClick={() => openPanel('toc')}>
                   <span aria-hidden="true">☰</span>目录
                 </button>
+                <button type="button" id="reader-notes-button" onClick={() => openPanel('notes')}>
+                  <span aria-hidden="true">✎</span>笔记
+                </button>
                 <button type="button" id="reader-look" onClick={() => openPanel('look')}>
-                  <span aria-hidden="true">Aa</span>字体与主题
+                  <span aria-hidden="true">Aa</span>外观
                 </button>
-                <button
-                  type="button"
-                  id="reader-flow"
-                  onClick={() =>
-                    void session.updateSettings({ flow: session.settings?.flow === 'scrolled' ? 'paginated' : 'scrolled' }, host.current!)
-                  }
-                >
-                  <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
-                  {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
-                </button>
+                {!session.engine?.fixedLayout && (
+                  <button
+                    type="button"
+                    id="reader-flow"
+                    onClick={() =>
+                      void session.updateSettings({ flow: session.settings?.flow === 'scrolled' ? 'paginated' : 'scrolled' }, host.current!)
+                    }
+                  >
+                    <span aria-hidden="true">{session.settings?.flow === 'scrolled' ? '⇆' : '⇅'}</span>
+                    {session.settings?.flow === 'scrolled' ? '翻页' : '滚动'}
+                  </button>
+                )}
+                <BilingualButton session={session} />
               </nav>
             </footer>
           </div>
@@ -208,9 +257,27 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             />
           )}
           {props.panel === 'look' && session.settings && (
-            <LookPanel settings={session.settings} onChange={(c) => void session.updateSettings(c, host.current!)} onClose={closePanel} />
+            <LookPanel
+              settings={session.settings}
+              tintablePages={tintsPages(session.ext)}
+              fixedLayout={session.engine?.fixedLayout ?? false}
+              onChange={(c) => void session.updateSettings(c, host.current!)}
+              onClose={closePanel}
+            />
           )}
-          {props.panel === 'language' && <LanguagePanel session={session} onClose={closePanel} />}
+          <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
+          <BilingualSheet session={session} />
+          <DialectCard />
+          {props.panel === 'notes' && (
+            <NotebookPanel
+              session={session}
+              onClose={closePanel}
+              onJump={(cfi) => {
+                closePanel();
+                void session.jumpTo(cfi);
+              }}
+            />
+          )}
           <AnnotationsUi session={session} />
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>

@@ -22,6 +22,8 @@ export interface ReaderSettings {
   flow: 'paginated' | 'scrolled';
   /** Two pages side by side when the screen is wide enough. */
   spread: boolean;
+  /** Printed pages (PDF, DjVu) keep their own colours instead of taking the theme's. */
+  originalColours: boolean;
 }
 
 export const defaultReaderSettings: ReaderSettings = {
@@ -36,6 +38,7 @@ export const defaultReaderSettings: ReaderSettings = {
   bookStyles: true,
   flow: 'paginated',
   spread: true,
+  originalColours: false,
 };
 
 export const themes: Record<ReaderTheme, { label: string; background: string; text: string; muted: string; link: string }> = {
@@ -68,6 +71,7 @@ export function normaliseSettings(value: unknown): ReaderSettings {
     bookStyles: typeof v.bookStyles === 'boolean' ? v.bookStyles : d.bookStyles,
     flow: v.flow === 'scrolled' ? 'scrolled' : 'paginated',
     spread: typeof v.spread === 'boolean' ? v.spread : d.spread,
+    originalColours: typeof v.originalColours === 'boolean' ? v.originalColours : d.originalColours,
   };
 }
 

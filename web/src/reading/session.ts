@@ -5,6 +5,8 @@
 import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
 import { bookStyleSheet } from './book-styles.js';
+import { pageTintSheet } from './page-tint.js';
+import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { getPosition, setPosition } from './positions.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
@@ -42,6 +44,8 @@ export class ReadingSession {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private savedLocator: string | null = null;
+  /** What the book's language asks of the style: justified well here, CJK punctuation, Japanese forms. */
+  private text = { justify: true, cjk: true, japanese: false };
 
   constructor(readonly bookId: string) {}
 
@@ -60,6 +64,7 @@ export class ReadingSession {
 
   async start(host: HTMLElement): Promise<void> {
     try {
+      BookEngine.preload();
       const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
       const opening = openCachedBook(
         this.bookId,
@@ -82,7 +87,16 @@ export class ReadingSession {
       }
       this.title = titleOf(opened.book.metadata, opened.name);
       this.ext = opened.ext;
-      const engine = await BookEngine.open(host, opened.book, position?.locator ?? null, this.layout(host), bookStyleSheet(settings));
+      const lang = bookLanguage(opened.book.metadata);
+      this.text = { justify: justifies(lang), cjk: writesCjk(lang), japanese: /^ja\b/i.test(lang) };
+      const engine = await BookEngine.open(
+        host,
+        opened.book,
+        position?.locator ?? null,
+        this.layout(host),
+        this.styles(settings),
+        pageTintSheet(settings, this.ext),
+      );
       if (this.closed) {
         engine.destroy();
         return;
@@ -109,6 +123,10 @@ export class ReadingSession {
     }
   }
 
+  private styles(settings: ReaderSettings): string {
+    return bookStyleSheet(settings, this.text);
+  }
+
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
   layout(host: HTMLElement): EngineLayout {
     const s = this.settings!;
@@ -129,7 +147,8 @@ export class ReadingSession {
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
-    this.engine?.setStyles(bookStyleSheet(this.settings));
+    this.engine?.setStyles(this.styles(this.settings));
+    this.engine?.setPageStyle(pageTintSheet(this.settings, this.ext));
     this.relayout(host);
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);
@@ -174,6 +193,12 @@ export class ReadingSession {
   async jumpToFraction(fraction: number): Promise<void> {
     this.rememberJump();
     await this.engine?.goToFraction(fraction);
+  }
+
+  /** Page n (1-based) of a fixed-layout book, where each section is a page. */
+  async jumpToPage(page: number): Promise<void> {
+    this.rememberJump();
+    await this.engine?.goTo(Math.max(0, Math.round(page) - 1));
   }
 
   async jumpTo(href: string): Promise<void> {

@@ -7,6 +7,8 @@ export function Sheet(props: {
   title: string;
   side?: 'bottom' | 'left';
   modeless?: boolean;
+  /** Buttons of the panel's own, in its header beside the close button. */
+  actions?: ComponentChildren;
   onClose: () => void;
   children: ComponentChildren;
 }) {
@@ -16,6 +18,7 @@ export function Sheet(props: {
       <section class="sheet" role="dialog" aria-label={props.title}>
         <header class="sheet-head">
           <h2>{props.title}</h2>
+          {props.actions}
           <button type="button" class="bar-button" aria-label="关闭" id={`${props.id}-close`} onClick={props.onClose}>
             ×
           </button>

@@ -4,8 +4,15 @@ import type { ReadingSession } from './session.js';
 const LEFT_ZONE = 0.3;
 const RIGHT_ZONE = 0.7;
 
-/** What a tap at x (px from the screen's left) of a `width`-wide screen does. */
-export function tapAction(x: number, width: number): 'left' | 'right' | 'menu' {
+/** The top right corner, px: a tap there bookmarks the page. */
+const CORNER_SIZE = 64;
+
+/**
+ * What a tap at x, y (px from the screen's top left) of a `width`-wide screen does. The corner is part
+ * of the right zone, taken out of it only when there is a bookmark to toggle (`corner`).
+ */
+export function tapAction(x: number, width: number, y = Infinity, corner = false): 'left' | 'right' | 'menu' | 'corner' {
+  if (corner && y < CORNER_SIZE && x > width - CORNER_SIZE) return 'corner';
   if (x < width * LEFT_ZONE) return 'left';
   if (x > width * RIGHT_ZONE) return 'right';
   return 'menu';
@@ -20,20 +27,22 @@ function isInteractive(target: EventTarget | null): boolean {
  * Taps and keys of the book, inside its section documents and around them. `paused` says when another
  * tool (the language tools) takes the taps instead.
  */
-export function wireInput(session: ReadingSession, root: HTMLElement, paused: () => boolean): () => void {
-  const onTap = (event: MouseEvent, screenX: number): void => {
+export function wireInput(session: ReadingSession, root: HTMLElement, paused: () => boolean, onCorner?: () => void): () => void {
+  const onTap = (event: MouseEvent, screenX: number, screenY: number): void => {
     if (event.defaultPrevented || isInteractive(event.target) || paused()) return;
     const doc = (event.target as Node | null)?.ownerDocument;
     const selection = doc?.getSelection();
     if (selection && !selection.isCollapsed) return;
     const rect = root.getBoundingClientRect();
-    const action = tapAction(screenX - rect.left, rect.width);
+    const action = tapAction(screenX - rect.left, rect.width, screenY - rect.top, !!onCorner);
     if (session.controls) {
       session.setControls(false);
       return;
     }
-    if (action === 'menu') session.setControls(true);
-    else session.turn(action);
+    if (action === 'corner') onCorner?.();
+    else if (action === 'menu') session.setControls(true);
+    // A zoomed page is being read up close: its edges pan and a double tap zooms out, they do not turn.
+    else if (!session.engine?.zoomed) session.turn(action);
   };
   const onKey = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -56,8 +65,14 @@ export function wireInput(session: ReadingSession, root: HTMLElement, paused: ()
   };
 
   const engineHost = root.querySelector('.engine-view');
-  const onHostClick = (e: Event): void => onTap(e as MouseEvent, (e as MouseEvent).clientX);
+  const onHostClick = (e: Event): void => onTap(e as MouseEvent, (e as MouseEvent).clientX, (e as MouseEvent).clientY);
   engineHost?.addEventListener('click', onHostClick);
+  // The strips around the book (under the status bar, beside the safe area) take taps too: the bookmark corner is partly there.
+  const onEdgeClick = (e: MouseEvent): void => {
+    const target = e.target as Element | null;
+    if (target === root || target?.classList?.contains('reader-page')) onTap(e, e.clientX, e.clientY);
+  };
+  root.addEventListener('click', onEdgeClick);
   window.addEventListener('keydown', onKey);
   const documents = new WeakSet<Document>();
   const stopDocuments = session.engine?.onDocument((doc) => {
@@ -68,12 +83,13 @@ export function wireInput(session: ReadingSession, root: HTMLElement, paused: ()
       const frame = doc.defaultView?.frameElement as HTMLElement | null | undefined;
       const rect = frame?.getBoundingClientRect();
       const scale = rect && frame!.offsetWidth > 0 ? rect.width / frame!.offsetWidth : 1;
-      onTap(e, (rect?.left ?? 0) + e.clientX * scale);
+      onTap(e, (rect?.left ?? 0) + e.clientX * scale, (rect?.top ?? 0) + e.clientY * scale);
     });
     doc.addEventListener('keydown', onKey);
   });
   return () => {
     engineHost?.removeEventListener('click', onHostClick);
+    root.removeEventListener('click', onEdgeClick);
     window.removeEventListener('keydown', onKey);
     stopDocuments?.();
   };

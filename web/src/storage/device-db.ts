@@ -32,10 +32,10 @@ export async function dbGet<T>(store: StoreName, key: string): Promise<T | undef
   return reply.value === null ? undefined : decodeValue<T>(reply.value);
 }
 
-/** Every key of a store with its value, in key order. */
-export async function dbEntries<T>(store: StoreName): Promise<[string, T][]> {
+/** Every key of a store with its value, in key order; with `prefix`, only the keys that start with it. */
+export async function dbEntries<T>(store: StoreName, prefix?: string): Promise<[string, T][]> {
   await ready();
-  const reply = await action('deviceDataEntries', { store });
+  const reply = await action('deviceDataEntries', { store, ...(prefix && { prefix }) });
   if (!reply) failed(`reading ${store}`);
   const entries: [string, T][] = [];
   for (const [key, text] of reply) {

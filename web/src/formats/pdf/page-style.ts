@@ -6,7 +6,8 @@
 export const PAGE_STYLE = `
 html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #fff; }
 body { position: relative; -webkit-tap-highlight-color: transparent; }
-canvas.pdf-page { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
+img.pdf-page { position: absolute; inset: 0; width: 100%; height: 100%; display: block; user-select: none;
+  -webkit-user-drag: none; }
 .pdf-page-error { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   font: 15px/1.5 sans-serif; color: #8a8a8a; }
 .textLayer { position: absolute; text-align: initial; inset: 0; overflow: clip; opacity: 1; line-height: 1;

@@ -74,7 +74,7 @@ export class PdfZoom {
     const renderer = this.renderer?.deref();
     this.zoomedIn = false;
     if (!renderer) return;
-    renderer.toggleAttribute('data-pdf-zoomed', false);
+    renderer.toggleAttribute('data-zoomed', false);
     renderer.style.removeProperty('justify-content');
     renderer.style.removeProperty('align-items');
     if (this.savedSetting === null) renderer.removeAttribute('zoom');
@@ -102,7 +102,7 @@ export class PdfZoom {
       renderer.style.alignItems = 'safe center';
       this.savedSetting = renderer.getAttribute('zoom');
       this.zoomedIn = true;
-      renderer.toggleAttribute('data-pdf-zoomed', true);
+      renderer.toggleAttribute('data-zoomed', true);
     }
     // The renderer lays the spread out again at once; then scroll so the anchor is back under the point.
     renderer.setAttribute('zoom', String(target));
