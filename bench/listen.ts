@@ -120,7 +120,8 @@ try {
   const box = (await frame.locator('#reader').boundingBox())!;
   await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
   await frame.click('#reader-listen');
-  await frame.selectOption('#listening-voice', 'device');
+  await frame.click('#listening-voice');
+  await frame.click('#voice-device');
   await until(async () => (await state()) === 'idle', 'the end of the book in the device voice', { timeoutMs: count * 15_000 });
   const device = gaps(await media(shell.page));
 

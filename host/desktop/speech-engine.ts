@@ -42,6 +42,8 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   private files = 0;
   private availability: Promise<boolean> | null = null;
   private voices: Promise<ListedVoice[]> | null = null;
+  /** Texts synthesised ahead by `prepare`, by what they were made with: the file, or null when that failed. */
+  private readonly prepared = new Map<string, Promise<string | null>>();
   /** The voice file chosen with `setVoice`; null picks Mandarin or English by the text. */
   private voiceFile: string | null = null;
   /** The synthesis under way; a newer speak, a stop or a pause ends it, so a flood of speaks runs one at a time. */
@@ -68,18 +70,9 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     return this.availability;
   }
 
-  async speak(text: string, _audioFocus: boolean): Promise<boolean> {
-    const utterance = ++this.current;
-    this.endSynthesis();
-    const resumed = this.paused;
-    this.paused = false;
-    await this.options.player.stop();
-    if (typeof text !== 'string' || !(await this.available())) return false;
-    await mkdir(this.options.tempDir, { recursive: true });
-    const file = join(this.options.tempDir, `utterance-${process.pid}-${++this.files}.wav`);
-    const args = [
-      '-w',
-      file,
+  /** The program's arguments for a text with the settings and voice in force, and what tells two such runs apart. */
+  private synthesisOf(text: string, file: string): { args: string[]; key: string } {
+    const settings = [
       '-s',
       String(clamp(DEFAULT_WPM * this.rate, 80, 450)),
       '-p',
@@ -88,13 +81,40 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       String(clamp(100 * this.volume, 0, 200)),
       '-v',
       this.voiceFile ?? (/[\u3400-\u9fff]/.test(text) ? 'cmn' : 'en'),
-      '--stdin',
     ];
-    if (utterance !== this.current) return true;
-    const result = await this.run(args, text.trim() === '' ? ' ' : text, true);
-    if (result.code !== 0 || utterance !== this.current) {
-      await unlink(file).catch(() => undefined);
-      return result.code === 0;
+    return { args: ['-w', file, ...settings, '--stdin'], key: `${settings.join(' ')}\n${text}` };
+  }
+
+  private newFile(): string {
+    return join(this.options.tempDir, `utterance-${process.pid}-${++this.files}.wav`);
+  }
+
+  async speak(text: string, _audioFocus: boolean): Promise<boolean> {
+    const utterance = ++this.current;
+    this.endSynthesis();
+    const resumed = this.paused;
+    this.paused = false;
+    await this.options.player.stop();
+    if (typeof text !== 'string' || !(await this.available())) return false;
+    await mkdir(this.options.tempDir, { recursive: true });
+    let file = this.newFile();
+    const { args, key } = this.synthesisOf(text, file);
+    const ready = this.prepared.get(key);
+    this.prepared.delete(key);
+    const made = ready ? await ready : null;
+    if (made) {
+      file = made;
+      if (utterance !== this.current) {
+        await unlink(file).catch(() => undefined);
+        return true;
+      }
+    } else {
+      if (utterance !== this.current) return true;
+      const result = await this.run(args, text.trim() === '' ? ' ' : text, true);
+      if (result.code !== 0 || utterance !== this.current) {
+        await unlink(file).catch(() => undefined);
+        return result.code === 0;
+      }
     }
     if (resumed) this.listeners.emit('continue');
     try {
@@ -111,6 +131,31 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
         if (utterance === this.current) this.listeners.emit('completion');
       });
     return true;
+  }
+
+  /**
+   * Synthesises the text that will be spoken next while the current one plays, so that its speak only
+   * has to load the file. One text ahead is kept; one made with other settings is not used.
+   */
+  async prepare(text: string): Promise<boolean> {
+    if (typeof text !== 'string' || !(await this.available())) return false;
+    await mkdir(this.options.tempDir, { recursive: true });
+    const file = this.newFile();
+    const { args, key } = this.synthesisOf(text, file);
+    if (this.prepared.has(key)) return true;
+    this.dropPrepared();
+    const made = this.run(args, text.trim() === '' ? ' ' : text).then(async (r) => {
+      if (r.code === 0) return file;
+      await unlink(file).catch(() => undefined);
+      return null;
+    });
+    this.prepared.set(key, made);
+    return true;
+  }
+
+  private dropPrepared(): void {
+    for (const made of this.prepared.values()) void made.then((file) => (file ? unlink(file).catch(() => undefined) : undefined));
+    this.prepared.clear();
   }
 
   async stop(): Promise<boolean> {

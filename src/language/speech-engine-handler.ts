@@ -101,6 +101,7 @@ export class SpeechEngineHandler implements HandlerGroup {
       this.log.dev(`voices: ${JSON.stringify(voices)}`);
       return voices as SpeechVoice[];
     },
+    prepareSpeech: async (message) => this.engine.port.prepare(requireText(message.text, 'text')),
     setSpeechVoice: async (message) => {
       const voice = message.voice;
       if (voice === null) return this.engine.port.setVoice(null);

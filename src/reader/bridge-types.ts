@@ -24,6 +24,7 @@ export const mainChain = {
     'flutterSpeechGetVoices',
     'flutterSpeechSpeak',
     'setSpeechVoice',
+    'prepareSpeech',
   ],
   language: [
     'translate',

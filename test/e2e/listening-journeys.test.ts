@@ -156,8 +156,7 @@ describe('listening to a book', { timeout: 240_000 }, () => {
     await frame.click('#listening-next');
     const reading = await bar('place');
     await frame.evaluate('history.back()');
-    // (The shelf itself may be empty: after a restart on another port the device database is.)
-    await frame.waitForSelector('.shelf-screen', { timeout: WAIT_MS });
+    await frame.waitForSelector('#shelf', { timeout: WAIT_MS });
     assert.equal(await frame.locator('#reader').count(), 0, 'the reading screen is gone');
     await frame.waitForSelector('#mini-player[data-state="playing"]', { timeout: WAIT_MS });
     await waitUntil(

@@ -112,6 +112,17 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
     await waitFor(async () => !(await ribbonShown(f)), 'no ribbon on the next page');
     await f.press('#reader', 'ArrowLeft');
     await waitFor(() => ribbonShown(f), 'the ribbon again on the bookmarked page');
+    // A bigger font lays the book out again: the ribbon is on whichever page now holds the bookmarked words.
+    await f.evaluate(`location.hash = location.hash + '/look'`);
+    for (let i = 0; i < 2; i++) await f.click('#look-font-size-more');
+    await f.evaluate(`history.back()`);
+    await f.waitForSelector('#reader-look-panel', { state: 'detached' });
+    await settledPlace(f);
+    await waitFor(() => ribbonShown(f), 'the ribbon after a relayout');
+    await f.press('#reader', 'ArrowRight');
+    await waitFor(async () => !(await ribbonShown(f)), 'no ribbon on the page after it');
+    await f.press('#reader', 'ArrowLeft');
+    await waitFor(() => ribbonShown(f), 'the ribbon back');
 
     // The notebook: both in book order (the bookmark holds the page's start), filters, a jump.
     await f.evaluate(`location.hash = location.hash + '/notes'`);
@@ -138,7 +149,13 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
     await f.evaluate(`location.hash = location.hash + '/notes'`);
     await rows(f).nth(1).locator('.notebook-item').click();
     await f.waitForSelector('#reader-notes', { state: 'detached' });
-    await waitFor(async () => (await drawnMarks(f, YELLOW)).notes === 1 && (await ribbonShown(f)), 'the page of the note');
+    await waitFor(async () => (await new BookMarks(f).pointOn(YELLOW)) !== null, 'the page of the note, its mark on the screen');
+    for (let i = 0; i < 3; i++) await f.press('#reader', 'ArrowRight');
+    await settledPlace(f);
+    await f.evaluate(`location.hash = location.hash + '/notes'`);
+    await rows(f).nth(0).locator('.notebook-item').click();
+    await f.waitForSelector('#reader-notes', { state: 'detached' });
+    await waitFor(() => ribbonShown(f), 'the bookmarked page');
 
     // Export: the app asks for consent and writes <title>-笔记.md into its Download folder.
     await f.evaluate(`location.hash = location.hash + '/notes'`);

@@ -39,6 +39,10 @@ export class FakeSpeechEngine implements SpeechEnginePort {
     this.calls.push(`rate ${rate}`);
     return true;
   }
+  async prepare(text: string): Promise<boolean> {
+    this.calls.push(`prepare ${text}`);
+    return true;
+  }
   async setVoice(voice: SpeechVoice | null): Promise<boolean> {
     this.calls.push(`voice ${voice?.name ?? 'default'}`);
     return voice === null || this.voices.some((v) => v.name === voice.name && v.locale === voice.locale);

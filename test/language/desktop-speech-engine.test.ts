@@ -104,6 +104,30 @@ describe('EspeakSpeechEngine', () => {
     assert.deepEqual(used, ['sit/yue-Latn-jyutping', 'sit/yue-Latn-jyutping', 'cmn', 'en']);
   });
 
+  test('a text prepared ahead is spoken from its file; other settings make it afresh; only one is kept ahead', async () => {
+    const log = join(temp.root, `prep-${Math.random().toString(36).slice(2)}.log`);
+    const command = join(temp.root, `prep-synth-${Math.random().toString(36).slice(2)}.sh`);
+    await writeFile(
+      command,
+      `#!/bin/sh\n[ "$1" = --version ] && exit 0\n` + `out="$2"; text=$(cat); echo "$text" >> ${log}\nprintf 'RIFF' > "$out"\n`,
+    );
+    await chmod(command, 0o755);
+    const s = engine(command);
+    assert.equal(await s.e.prepare('第二句。'), true);
+    assert.equal(await s.e.prepare('第二句。'), true);
+    await until(async () => (await readFile(log, 'utf8').catch(() => '')).includes('第二句'), 'the synthesis ahead');
+    await s.e.speak('第二句。', true);
+    assert.equal(s.player.loaded.length, 1);
+    await s.e.prepare('第三句。');
+    await s.e.setSpeechRate(2);
+    await s.e.speak('第三句。', true);
+    await s.e.prepare('第四句。');
+    await s.e.prepare('第五句。');
+    await until(async () => (await readFile(log, 'utf8')).includes('第五句'), 'the newest synthesis ahead');
+    assert.deepEqual((await readFile(log, 'utf8')).trim().split('\n'), ['第二句。', '第三句。', '第三句。', '第四句。', '第五句。']);
+    await until(async () => (await readdir(s.tempDir)).length === 2, 'the dropped one removed');
+  });
+
   test('voices come from espeak-ng', async () => {
     const voices = (await engine().e.getVoices()) as Array<{ name: string; locale: string }>;
     assert.ok(

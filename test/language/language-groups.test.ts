@@ -33,6 +33,7 @@ const idleEngine: SpeechEnginePort = {
   setPitch: async () => true,
   setSpeechRate: async () => true,
   setVoice: async () => true,
+  prepare: async () => true,
 };
 
 /** The three language groups in their chain order over fakes; `translation` answers the translation requests. */

@@ -27,6 +27,7 @@ const idleEngine: SpeechEnginePort = {
   setPitch: async () => true,
   setSpeechRate: async () => true,
   setVoice: async () => true,
+  prepare: async () => true,
 };
 
 function bridge() {

@@ -44,6 +44,9 @@ class FakeEngine implements SpeechEnginePort {
   setSpeechRate(v: number) {
     return this.record(`rate ${v}`);
   }
+  prepare(text: string) {
+    return this.record(`prepare ${text}`);
+  }
   setVoice(v: SpeechVoice | null) {
     return this.record(`voice ${v ? `${v.name}/${v.locale}` : 'default'}`);
   }
@@ -162,6 +165,14 @@ describe('SpeechEngineHandler', () => {
     }
     assert.deepEqual(s.view.events(), Array(4).fill('flutterTtsOnError'));
     assert.equal(s.engine.calls.length, 2);
+  });
+
+  test('prepareSpeech passes the text on and answers the engine’s verdict; a text that is not one is an error', async () => {
+    const s = setup();
+    assert.equal(await s.send({ action: 'prepareSpeech', text: '下一句。' }), true);
+    assert.equal(await s.send({ action: 'prepareSpeech', text: 7 }), HandledNoReply);
+    assert.deepEqual(s.engine.calls, ['prepare 下一句。']);
+    assert.deepEqual(s.view.events(), ['flutterTtsOnError']);
   });
 
   const plain: Array<[Record<string, unknown>, string]> = [

@@ -52,6 +52,29 @@ describe('device voices in the player', () => {
     for (const [tag, family] of cases) assert.equal(languageFamily(tag), family, tag);
   });
 
+  test('the next sentence is got ready once the current one has gone to the engine, once each', async () => {
+    const calls: string[] = [];
+    const call = (async (m: { action: string; text?: string; sentence?: { text: string } }) => {
+      calls.push(
+        m.action === 'prepareSpeech' ? `prepare ${m.text}` : m.action === 'flutterSpeechSpeak' ? `speak ${m.sentence!.text}` : m.action,
+      );
+      return m.action === 'prepareSpeech' ? true : null;
+    }) as unknown as CallMain;
+    const voice = new DeviceVoice(call);
+    const settings = { rate: 1, pitch: 1, volume: 1 };
+    voice.prefetch(['二']);
+    void voice.play('一', 1, settings);
+    await until(() => calls.length === 2, 'the sentence and the one ahead', { intervalMs: 'turn' });
+    voice.prefetch(['二']);
+    voice.prefetch(['三']);
+    await until(() => calls.length === 3, 'the newer one ahead', { intervalMs: 'turn' });
+    voice.dispose();
+    assert.deepEqual(
+      calls.filter((c) => c !== 'flutterSpeechCancel'),
+      ['speak 一', 'prepare 二', 'prepare 三'],
+    );
+  });
+
   test('the chosen voice is set on the engine once, before the first sentence that needs it', async () => {
     const calls: string[] = [];
     const call = (async (m: { action: string; voice?: { locale: string } | null; sentence?: { text: string } }) => {
@@ -76,7 +99,7 @@ describe('device voices in the player', () => {
     await until(() => calls.includes('speak 三'), 'the third sentence', { intervalMs: 'turn' });
     voice.dispose();
     assert.deepEqual(
-      calls.filter((c) => c !== 'flutterSpeechCancel'),
+      calls.filter((c) => c !== 'flutterSpeechCancel' && c !== 'prepareSpeech'),
       ['voice yue', 'speak 一', 'speak 二', 'voice default', 'speak 三'],
     );
   });

@@ -287,15 +287,15 @@ export class ListeningPlayer {
   }
 
   private async prefetch(run: number, place: SentencePlace, texts: string[]): Promise<void> {
-    if (this.active !== 'server') return;
-    const want = 3;
+    // The server voice fetches a few sentences ahead; the device engine gets the next one ready.
+    const want = this.active === 'server' ? 3 : 1;
     const upcoming = texts.slice(place.ordinal + 1, place.ordinal + 1 + want);
     if (upcoming.length < want && this.book && place.section + 1 < this.book.sectionCount) {
       const next = await this.book.texts(place.section + 1).catch(() => []);
       if (run !== this.run) return;
       upcoming.push(...next.slice(0, want - upcoming.length));
     }
-    this.voices.server.prefetch(upcoming);
+    this.voices[this.active].prefetch(upcoming);
   }
 
   private finish(note: string): void {

@@ -1,5 +1,4 @@
 import { dbGet, dbPut } from '../storage/device-db.js';
-import { shared } from '../storage.js';
 
 /** Where listening stopped in a book, kept on the device so it resumes after a restart. */
 export interface ListeningMark {
@@ -29,20 +28,11 @@ function valid(value: unknown): value is ListeningMark {
   );
 }
 
-/*
- * The device database belongs to the page's origin, which includes the local server's port, so a restart
- * on another port finds it empty; the app's shared storage keeps a copy that survives any port.
- */
 export async function loadListeningMark(): Promise<ListeningMark | null> {
-  const [local, mirrored] = await Promise.all([
-    dbGet<unknown>('settings', KEY).catch(() => undefined),
-    shared.getJson<unknown>(KEY, null).catch(() => null),
-  ]);
-  const marks = [local, mirrored].filter(valid);
-  const newest = marks.sort((a, b) => b.updatedAt - a.updatedAt)[0] ?? null;
-  return newest && { ...newest, title: typeof newest.title === 'string' ? newest.title : '' };
+  const mark = await dbGet<unknown>('settings', KEY).catch(() => undefined);
+  return valid(mark) ? { ...mark, title: typeof mark.title === 'string' ? mark.title : '' } : null;
 }
 
-export async function saveListeningMark(mark: ListeningMark): Promise<void> {
-  await Promise.all([dbPut('settings', KEY, mark).catch(() => undefined), shared.setJson(KEY, mark).catch(() => undefined)]);
+export function saveListeningMark(mark: ListeningMark): Promise<void> {
+  return dbPut('settings', KEY, mark).catch(() => undefined);
 }

@@ -66,12 +66,31 @@ export class DeviceVoice implements Voice {
       this.pending = pending;
       void useEngineVoice(this.voice, this.call).then(() => {
         // Stopped while the voice was being set: nothing to say.
-        if (this.pending === pending) void this.call({ action: 'flutterSpeechSpeak', sentence: { id, text }, config: { ...settings } });
+        if (this.pending !== pending) return;
+        void this.call({ action: 'flutterSpeechSpeak', sentence: { id, text }, config: { ...settings } });
+        this.prepareNext();
       });
     });
   }
 
-  prefetch(): void {}
+  /** The engine synthesises the next sentence while this one is heard (asked for once this one is under way). */
+  prefetch(texts: string[]): void {
+    const next = texts[0] ?? null;
+    if (next === this.upcoming) return;
+    this.upcoming = next;
+    this.asked = null;
+    if (this.pending) this.prepareNext();
+  }
+
+  private upcoming: string | null = null;
+  private asked: string | null = null;
+
+  private prepareNext(): void {
+    const next = this.upcoming;
+    if (next === null || next === this.asked) return;
+    this.asked = next;
+    void this.call({ action: 'prepareSpeech', text: next });
+  }
 
   pause(): void {
     // The engine resumes a sentence from its beginning; the player starts it again instead.
