@@ -4,6 +4,7 @@
  */
 import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
+import { SELECTABLE_CSS } from '../annotations/book-annotations.js';
 import { bookStyleSheet } from './book-styles.js';
 import { pageTintSheet } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
@@ -99,7 +100,7 @@ export class ReadingSession {
         position?.locator ?? null,
         this.layout(host),
         this.styles(settings),
-        pageTintSheet(settings, this.ext),
+        this.pageStyle(settings),
       );
       if (this.closed) {
         engine.destroy();
@@ -127,8 +128,14 @@ export class ReadingSession {
     }
   }
 
+  /** Every section's style sheet; what the marks need goes in with it, before the first layout. */
   private styles(settings: ReaderSettings): string {
-    return bookStyleSheet(settings, this.text);
+    return `${bookStyleSheet(settings, this.text)}\n${SELECTABLE_CSS}`;
+  }
+
+  /** The style over each page of a fixed-layout book. */
+  private pageStyle(settings: ReaderSettings): string {
+    return `${pageTintSheet(settings, this.ext)}\n${SELECTABLE_CSS}`;
   }
 
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
@@ -152,7 +159,7 @@ export class ReadingSession {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
     this.engine?.setStyles(this.styles(this.settings));
-    this.engine?.setPageStyle(pageTintSheet(this.settings, this.ext));
+    this.engine?.setPageStyle(this.pageStyle(this.settings));
     this.relayout(host);
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);
