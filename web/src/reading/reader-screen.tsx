@@ -121,7 +121,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           <div class="reader-spinner" aria-hidden="true" />
           <p>正在打开…</p>
           <div class="reader-progress" aria-hidden="true">
-            <div style={{ width: `${Math.round(session.progress * 100)}%` }} />
+            <div style={{ transform: `scaleX(${Math.round(session.progress * 100) / 100})` }} />
           </div>
         </div>
       )}
