@@ -196,6 +196,11 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
     await f.evaluate(`location.hash = location.hash + '/notes'`);
     await f.waitForSelector('#notebook-list');
     assert.deepEqual(await rowKinds(f), ['bookmark', 'note']);
+    // An entry removed from the notebook comes back with the undo.
+    await rows(f).nth(0).getByRole('button', { name: '删除' }).click();
+    await waitFor(async () => (await rowKinds(f)).join() === 'note', 'the bookmark gone from the notebook');
+    await f.click('#undo-button');
+    await waitFor(async () => (await rowKinds(f)).join() === 'bookmark,note', 'the bookmark back');
     // The book opens at its start again (its reading position went with it); the notebook leads to the note.
     await rows(f).nth(1).locator('.notebook-item').click();
     await f.waitForSelector('#reader-notes', { state: 'detached' });
