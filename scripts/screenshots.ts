@@ -148,7 +148,7 @@ async function main(): Promise<void> {
     }
     if (comic) {
       await openBook(reader, comic);
-      await page.mouse.click(40, 400);
+      await page.mouse.click(340, 400);
       await shot(page, '09-comic');
       await showControls(page, reader);
       await shot(page, '10-comic-controls');
@@ -193,6 +193,16 @@ async function main(): Promise<void> {
       await toShelf(reader);
     }
     await shot(page, '16-shelf-after');
+    if (zh) {
+      // Landscape: two pages side by side.
+      await openBook(reader, zh);
+      await reader.evaluate(`window.nativeBridge.callHandler('main', { action: 'toggleFullScreen' })`);
+      await settle(page, 2000);
+      await shot(page, '18-landscape');
+      await reader.evaluate(`window.nativeBridge.callHandler('main', { action: 'toggleFullScreen' })`);
+      await settle(page, 1500);
+      await toShelf(reader);
+    }
     await reader.click('#nav-settings');
     await reader.waitForSelector('#nav-back');
     await shot(page, '17-settings');
