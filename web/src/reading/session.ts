@@ -5,7 +5,7 @@
 import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
 import { bookStyleSheet } from './book-styles.js';
-import { pageTintSheet } from './page-tint.js';
+import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { getPosition, setPosition } from './positions.js';
@@ -99,7 +99,7 @@ export class ReadingSession {
         position?.locator ?? null,
         this.layout(host),
         this.styles(settings),
-        pageTintSheet(settings, this.ext),
+        pageTint(settings, this.ext),
       );
       if (this.closed) {
         engine.destroy();
@@ -152,7 +152,7 @@ export class ReadingSession {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
     this.engine?.setStyles(this.styles(this.settings));
-    this.engine?.setPageStyle(pageTintSheet(this.settings, this.ext));
+    this.engine?.setPageTint(pageTint(this.settings, this.ext));
     this.relayout(host);
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);
