@@ -51,11 +51,16 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     window.addEventListener('pagehide', onHide);
     // A rotation resizes in steps: lay the book out again once the size has settled.
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    let laidOutWidth = window.innerWidth;
     const onResize = (): void => {
       clearTimeout(resizeTimer);
-      // A web view that makes room for the keyboard shrinks the window while a note is written: the page stays as it is.
-      if (document.activeElement?.matches('textarea, input[type="text"], input[type="search"]')) return;
-      resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
+      // A web view that makes room for the on-screen keyboard only gets shorter while a field has it: the page stays as it is.
+      const typing = document.activeElement?.matches('textarea, input[type="text"], input[type="search"]');
+      if (typing && window.innerWidth === laidOutWidth) return;
+      resizeTimer = setTimeout(() => {
+        laidOutWidth = window.innerWidth;
+        session.relayout(host.current!);
+      }, 150);
     };
     window.addEventListener('resize', onResize);
     return () => {

@@ -95,8 +95,17 @@ function textNodes(root: Element, hasCode: boolean): Text[] {
   return nodes;
 }
 
-const CURRENT_COLOUR = 'rgba(255, 190, 0, 0.5)';
+/** The hit shown: filled (the overlay lays fills at a third of their strength) and outlined. */
+const CURRENT_COLOUR = 'rgb(255, 170, 0)';
 const HIT_COLOUR = 'rgba(230, 160, 0, 0.8)';
+
+type Rects = Parameters<typeof Overlayer.highlight>[0];
+function drawCurrent(rects: Rects, options?: Record<string, unknown>): SVGElement {
+  const fill = Overlayer.highlight(rects, options);
+  const group = fill.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'g');
+  group.append(fill, Overlayer.outline(rects, { color: HIT_COLOUR, width: 2, radius: 2 }));
+  return group;
+}
 
 export class BookSearch {
   query = '';
@@ -272,7 +281,7 @@ export class BookSearch {
     this.hooked = view;
     view.addEventListener('draw-annotation', (e) => {
       const { draw, annotation } = (e as CustomEvent<DrawDetail>).detail;
-      if (annotation.searchCurrent) draw(Overlayer.highlight, { color: CURRENT_COLOUR });
+      if (annotation.searchCurrent) draw(drawCurrent, { color: CURRENT_COLOUR });
       else if (annotation.searchHit) draw(Overlayer.outline, { color: HIT_COLOUR, width: 1.5, radius: 2 });
     });
     // A section drawn anew (a turn, a relayout) has a fresh overlay: its hits are outlined again.
