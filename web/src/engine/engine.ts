@@ -85,6 +85,9 @@ export class BookEngine {
   private sectionPage = { page: 0, pages: 0 };
   private turning: Promise<void> = Promise.resolve();
   /** The style laid over each page document of a fixed-layout book (its theme tint). */
+  /** The style put into each page document of a fixed-layout book, over the page's own. */
+  private pageStyle = '';
+  private readonly pageSheets = new WeakMap<Document, CSSStyleSheet>();
   private pageTint: PageTint = NO_TINT;
   /** The sheet of the fixed-layout renderer's shadow root that tints its pages. */
   private tintSheet: CSSStyleSheet | null = null;
@@ -102,7 +105,8 @@ export class BookEngine {
 
   /**
    * Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one).
-   * `styles` and `pageTint` are in force before the first page is laid out, so it is laid out once.
+   * `styles`, `pageStyle` and `pageTint` are in force before the first page is laid out, so it is laid
+   * out once.
    */
   static async open(
     host: HTMLElement,
@@ -110,6 +114,7 @@ export class BookEngine {
     locator: string | null,
     layout: EngineLayout,
     styles: string,
+    pageStyle = '',
     pageTint: PageTint = NO_TINT,
   ): Promise<BookEngine> {
     await import('foliate-js/view.js');
@@ -117,13 +122,17 @@ export class BookEngine {
     view.classList.add('engine-view');
     host.append(view);
     const engine = new BookEngine(view, book);
+    engine.pageStyle = pageStyle;
     engine.pageTint = pageTint;
     try {
       view.addEventListener('relocate', (e) => engine.relocated((e as CustomEvent<FoliateRelocate>).detail));
       view.addEventListener('load', (e) => {
         const { doc, index } = (e as CustomEvent<{ doc: Document; index: number }>).detail;
         engine.sectionOf.set(doc, index);
-        if (engine.fixedLayout) engine.tintPages(doc);
+        if (engine.fixedLayout) {
+          engine.stylePage(doc);
+          engine.tintPages(doc);
+        }
         for (const fn of engine.listeners.document) fn(doc, index);
       });
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
@@ -266,6 +275,24 @@ export class BookEngine {
 
   setStyles(css: string): void {
     if (!this.fixedLayout) this.view.renderer.setStyles?.(css);
+  }
+
+  /** A style for every page document of a fixed-layout book, over the page's own (reflowable books ignore it). */
+  setPageStyle(css: string): void {
+    this.pageStyle = css;
+    if (this.fixedLayout) for (const doc of this.documents()) this.stylePage(doc);
+  }
+
+  private stylePage(doc: Document): void {
+    const view = doc.defaultView;
+    if (!view) return;
+    let sheet = this.pageSheets.get(doc);
+    if (!sheet) {
+      sheet = new view.CSSStyleSheet();
+      this.pageSheets.set(doc, sheet);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+    }
+    sheet.replaceSync(this.pageStyle);
   }
 
   /** How the pages of a fixed-layout book are tinted for the theme (reflowable books ignore it). */

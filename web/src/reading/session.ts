@@ -4,6 +4,7 @@
  */
 import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
+import { SELECTABLE_CSS } from '../annotations/book-annotations.js';
 import { bookStyleSheet } from './book-styles.js';
 import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
@@ -99,6 +100,7 @@ export class ReadingSession {
         position?.locator ?? null,
         this.layout(host),
         this.styles(settings),
+        SELECTABLE_CSS,
         pageTint(settings, this.ext),
       );
       if (this.closed) {
@@ -127,8 +129,9 @@ export class ReadingSession {
     }
   }
 
+  /** Every section's style sheet; what the marks need goes in with it, before the first layout. */
   private styles(settings: ReaderSettings): string {
-    return bookStyleSheet(settings, this.text);
+    return `${bookStyleSheet(settings, this.text)}\n${SELECTABLE_CSS}`;
   }
 
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
