@@ -6,7 +6,7 @@ import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
 import { SELECTABLE_CSS } from '../annotations/book-annotations.js';
 import { bookStyleSheet } from './book-styles.js';
-import { pageTintSheet } from './page-tint.js';
+import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { getPosition, setPosition } from './positions.js';
@@ -101,7 +101,8 @@ export class ReadingSession {
         position?.locator ?? null,
         this.layout(host),
         this.styles(settings),
-        this.pageStyle(settings),
+        SELECTABLE_CSS,
+        pageTint(settings, this.ext),
       );
       if (this.closed) {
         engine.destroy();
@@ -134,11 +135,6 @@ export class ReadingSession {
     return `${bookStyleSheet(settings, this.text)}\n${SELECTABLE_CSS}`;
   }
 
-  /** The style over each page of a fixed-layout book. */
-  private pageStyle(settings: ReaderSettings): string {
-    return `${pageTintSheet(settings, this.ext)}\n${SELECTABLE_CSS}`;
-  }
-
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
   layout(host: HTMLElement): EngineLayout {
     const s = this.settings!;
@@ -160,7 +156,7 @@ export class ReadingSession {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
     this.engine?.setStyles(this.styles(this.settings));
-    this.engine?.setPageStyle(this.pageStyle(this.settings));
+    this.engine?.setPageTint(pageTint(this.settings, this.ext));
     this.relayout(host);
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);
