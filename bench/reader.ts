@@ -2,7 +2,7 @@
 //  (a) open to first page drawn, through the real app (route, format module, engine, saved place) and through
 //      a bare page of the same engine and format modules with no app around it, on the same box, pixel ratio,
 //      layout and book style sheet as the app's; the ratio is the figure (goal ≤ 1.2× for every book). One
-//      warm-up open each, then RUNS opens taken in turn, median of each; the app's from a settled shelf.
+//      warm-up open each, then RUNS opens taken in turn, median of each.
 //  (b) page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
 //      over TURNS turns of a long EPUB.
 //  (c) the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
@@ -28,7 +28,6 @@ import { heapAndDom, rendererPss } from './renderer-memory.js';
 const RUNS = Number(process.argv[2] ?? 5);
 const TURNS = Number(process.argv[3] ?? 200);
 const PICK_MB = Number(process.argv[4] ?? 200);
-const SHELF_SETTLE_MS = 300;
 const root = join(import.meta.dirname, '..');
 const BOOKS = join(root, '..', 'shared', 'books');
 const BIG = 'epub3-zh-big-quantangshi-22MB.epub';
@@ -157,10 +156,7 @@ async function makePdf(page: Page): Promise<boolean> {
 /** Opens a cached book at its address in the app; ms from the route change to the first page drawn. */
 async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'], id: string): Promise<number> {
   await frame.evaluate(`location.hash = '#/'`);
-  await waitInFrame(frame, `document.querySelector('.shelf-view')?.dataset.status === 'ready'`);
-  // A reader taps a book on a shelf that has finished loading, with the last book's place saved: the
-  // opening is timed from there, not while the shelf's own reads are still under way.
-  await new Promise((resolve) => setTimeout(resolve, SHELF_SETTLE_MS));
+  await waitInFrame(frame, `document.documentElement.dataset.book === undefined`);
   await frame.evaluate(`(() => {
     window.__opened = null;
     const t0 = performance.now();
