@@ -5,7 +5,8 @@
 //     npx tsx scripts/screenshots.ts [folder]        (default /tmp/molan-shots; builds nothing: build first)
 //
 // Books come from ../shared/books beside the repository; shots of books that are absent are left out.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ import { findChromium } from '../host/desktop/chromium.js';
 import { openBook } from '../test/e2e/book-support.js';
 import { waitInFrame } from '../test/e2e/frame-wait.js';
 import { launchReader } from '../test/e2e/reader-harness.js';
+import { makeDjvu } from '../test/support/book-fixtures.js';
 import { bookHtml, printPdf, sampleChapters, withInfo } from '../test/support/pdf-fixtures.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,11 +82,15 @@ async function main(): Promise<void> {
       'cbz-haruko-manga-rtl.cbz',
       'txt-zh-guwenguanzhi-utf8.txt',
       'fb2-en-moby-dick-pandoc.fb2',
+      'cbr-probe-rar5-comictagger-fake.cbr',
     ].filter((name) => existsSync(join(books, name)));
     const files: { name: string; mimeType: string; buffer: Buffer }[] = await Promise.all(
       names.map(async (name) => ({ name, mimeType: 'application/octet-stream', buffer: await readFile(join(books, name)) })),
     );
     files.push({ name: '古文选读.pdf', mimeType: 'application/pdf', buffer: pdf });
+    const djvuDir = await mkdtemp(join(tmpdir(), 'molan-shots-'));
+    files.push({ name: '静夜思.djvu', mimeType: 'image/vnd.djvu', buffer: await readFile(await makeDjvu(djvuDir)) });
+    await rm(djvuDir, { recursive: true, force: true });
     const chooser = page.waitForEvent('filechooser');
     await reader.click('#import-first');
     await (await chooser).setFiles(files);
@@ -142,7 +148,7 @@ async function main(): Promise<void> {
     }
     if (comic) {
       await openBook(reader, comic);
-      await page.mouse.click(40, 400);
+      await page.mouse.click(340, 400);
       await shot(page, '09-comic');
       await showControls(page, reader);
       await shot(page, '10-comic-controls');
@@ -172,7 +178,31 @@ async function main(): Promise<void> {
     await shot(page, '15-pdf-sepia');
     await look(reader, '#look-theme-light');
     await toShelf(reader);
+    const djvu = await fromShelf('静夜思');
+    if (djvu) {
+      await openBook(reader, djvu);
+      await look(reader, '#look-theme-dark');
+      await shot(page, '15-djvu-dark');
+      await look(reader, '#look-theme-light');
+      await toShelf(reader);
+    }
+    const broken = await fromShelf('cbr-probe');
+    if (broken) {
+      await openBook(reader, broken);
+      await shot(page, '15-error');
+      await toShelf(reader);
+    }
     await shot(page, '16-shelf-after');
+    if (zh) {
+      // Landscape: two pages side by side.
+      await openBook(reader, zh);
+      await reader.evaluate(`window.nativeBridge.callHandler('main', { action: 'toggleFullScreen' })`);
+      await settle(page, 2000);
+      await shot(page, '18-landscape');
+      await reader.evaluate(`window.nativeBridge.callHandler('main', { action: 'toggleFullScreen' })`);
+      await settle(page, 1500);
+      await toShelf(reader);
+    }
     await reader.click('#nav-settings');
     await reader.waitForSelector('#nav-back');
     await shot(page, '17-settings');

@@ -60,11 +60,28 @@ interface Loaded {
 export class DeviceData {
   private readonly stores = new Map<DeviceStoreName, Promise<Loaded>>();
   private queue: Promise<unknown> = Promise.resolve();
+  private swept = false;
 
   constructor(
     private readonly port: DeviceDataPort,
-    private readonly files: Pick<DeviceFiles, 'extract' | 'release'>,
+    private readonly files: Pick<DeviceFiles, 'extract' | 'release' | 'discard' | 'sweep'>,
   ) {}
+
+  /**
+   * Once per process, before the first change: deletes the image files no record names. It runs in the
+   * line of changes, so it never sees an image whose record is still on its way.
+   */
+  private sweepOnce(): void {
+    if (this.swept) return;
+    this.swept = true;
+    this.queue = this.queue
+      .then(async () => {
+        const texts: string[] = [];
+        for (const store of deviceStoreNames) for (const text of (await this.open(store)).records.values()) texts.push(text);
+        await this.files.sweep(texts);
+      })
+      .catch(() => undefined);
+  }
 
   async get(store: unknown, key: unknown): Promise<string | null> {
     const { records } = await this.open(checkStore(store));
@@ -89,9 +106,9 @@ export class DeviceData {
     const k = checkKey(key);
     const v = checkValue(value);
     return this.change(name, async (loaded) => {
-      const stored = await this.files.extract(v);
-      this.makeRoom(loaded, [[k, stored]]);
-      return this.apply(name, loaded, [[k, stored]]);
+      const { text, created } = await this.files.extract(v);
+      await this.refusedUnlessRoom(loaded, [[k, text]], created);
+      return this.apply(name, loaded, [[k, text]]);
     });
   }
 
@@ -120,10 +137,21 @@ export class DeviceData {
     let added = 0;
     const ok = await this.change(name, async (loaded) => {
       const fresh = new Map<string, string>();
-      for (const [k, v] of checked) if (!loaded.records.has(k) && !fresh.has(k)) fresh.set(k, await this.files.extract(v));
+      const created: string[] = [];
+      try {
+        for (const [k, v] of checked) {
+          if (loaded.records.has(k) || fresh.has(k)) continue;
+          const extracted = await this.files.extract(v);
+          fresh.set(k, extracted.text);
+          created.push(...extracted.created);
+        }
+      } catch (error) {
+        await this.files.discard(created);
+        throw error;
+      }
       added = fresh.size;
       if (fresh.size === 0) return () => Promise.resolve(true);
-      this.makeRoom(loaded, [...fresh]);
+      await this.refusedUnlessRoom(loaded, [...fresh], created);
       return this.apply(name, loaded, [...fresh]);
     });
     return ok ? added : null;
@@ -134,12 +162,22 @@ export class DeviceData {
    * started) and gives what to wait for; the next change starts without waiting for the disk.
    */
   private change(store: DeviceStoreName, step: (loaded: Loaded) => Promise<() => Promise<boolean>>): Promise<boolean> {
+    this.sweepOnce();
     const applied = this.queue.then(async () => step(await this.open(store)));
     this.queue = applied.catch(() => undefined);
     return applied.then((durable) => durable());
   }
 
-  /** Refuses changes that would take the store past its limits. */
+  /** Refuses changes that would take the store past its limits, deleting the image files they brought. */
+  private async refusedUnlessRoom(loaded: Loaded, changes: [string, string][], created: string[]): Promise<void> {
+    try {
+      this.makeRoom(loaded, changes);
+    } catch (error) {
+      await this.files.discard(created);
+      throw error;
+    }
+  }
+
   private makeRoom(loaded: Loaded, changes: [string, string][]): void {
     let count = loaded.records.size;
     let length = loaded.length;

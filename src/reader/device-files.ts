@@ -39,16 +39,17 @@ export class DeviceFiles {
   constructor(private readonly files: FilesPort) {}
 
   /**
-   * The record text with each image it carries written to its own file and replaced by its address.
-   * A text without images is returned as it is (the common case, checked without parsing).
+   * The record text with each image it carries written to its own file and replaced by its address, and
+   * the files made. A text without images is returned as it is (the common case, checked without parsing).
    */
-  async extract(text: string): Promise<string> {
-    if (!text.includes('"$blob"')) return text;
+  async extract(text: string): Promise<{ text: string; created: string[] }> {
+    const unchanged = { text, created: [] };
+    if (!text.includes('"$blob"')) return unchanged;
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
-      return text;
+      return unchanged;
     }
     const images: { bytes: Uint8Array; name: string }[] = [];
     const replaced = JSON.stringify(value, (_key, v: unknown) => {
@@ -59,12 +60,26 @@ export class DeviceFiles {
       images.push({ bytes: lenientBase64ToBytes(o.data), name });
       return DEVICE_FILE_PREFIX + name;
     });
-    if (images.length === 0) return text;
+    if (images.length === 0) return unchanged;
     const folder = await this.folder();
-    for (const { bytes, name } of images) {
-      if (!(await this.files.createFile(`${folder}/${name}`, bytes))) throw new Error('device file name taken');
+    const created: string[] = [];
+    try {
+      for (const { bytes, name } of images) {
+        if (!(await this.files.createFile(`${folder}/${name}`, bytes))) throw new Error('device file name taken');
+        created.push(name);
+      }
+    } catch (error) {
+      await this.discard(created);
+      throw error;
     }
-    return replaced;
+    return { text: replaced, created };
+  }
+
+  /** Deletes files just made for a change that did not happen. */
+  async discard(names: string[]): Promise<void> {
+    if (names.length === 0) return;
+    const folder = await this.folder();
+    for (const name of names) await this.files.delete(`${folder}/${name}`).catch(() => undefined);
   }
 
   /** Deletes files that the old texts named and the new ones do not. */
@@ -74,6 +89,23 @@ export class DeviceFiles {
     if (gone.length === 0) return;
     const folder = await this.folder();
     for (const name of gone) await this.files.delete(`${folder}/${name}`).catch(() => undefined);
+  }
+
+  /**
+   * Deletes the image files no record names (left by a crash between an image's file and its record, or
+   * by a change that was refused after its images were written). `texts` are every record of every store.
+   */
+  async sweep(texts: Iterable<string>): Promise<number> {
+    const named = new Set<string>();
+    for (const text of texts) for (const name of namesIn(text)) named.add(name);
+    const folder = await this.folder();
+    let removed = 0;
+    for (const entry of await this.files.list(folder)) {
+      if (!entry.isFile || !FILE_NAME.test(entry.name) || named.has(entry.name)) continue;
+      await this.files.delete(`${folder}/${entry.name}`).catch(() => undefined);
+      removed++;
+    }
+    return removed;
   }
 
   /** The answer to an `ebookcache://device/<name>` load; null for any other address or a missing file. */

@@ -1,6 +1,6 @@
 // Highlights through the real app, in every kind of book: words selected on a page get the popup, a colour
-// marks them, and the mark still covers exactly the same words after a relayout (a bigger font, or a zoom
-// for a PDF page), a turn to landscape and a restart.
+// marks them, a note is added, and the mark still covers exactly the same words after a relayout (a bigger
+// font, or a zoom for a PDF page), a turn to landscape and a restart, with its note.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -125,6 +125,20 @@ async function zoomIn(run: Run): Promise<void> {
   await run.app.page.keyboard.up('Control');
 }
 
+/** Taps the mark in `colour` and waits for its popup (the kept place may be a page before or after it). */
+async function tapMark(run: Run, marks: BookMarks, colour: string): Promise<void> {
+  let point = await marks.pointOn(colour);
+  for (const key of ['PageDown', 'PageUp', 'PageUp']) {
+    if (point) break;
+    await run.frame.press('#reader', key);
+    await settled(run.frame);
+    point = await marks.pointOn(colour);
+  }
+  assert.ok(point, 'the mark is on the screen');
+  await run.app.page.mouse.click(point.x, point.y);
+  await run.frame.waitForSelector('#mark-popup');
+}
+
 describe('highlights', { skip: !existsSync(BOOKS) && `${BOOKS} is absent`, timeout: 400_000 }, () => {
   let dataDir: string;
   let run: Run;
@@ -138,7 +152,7 @@ describe('highlights', { skip: !existsSync(BOOKS) && `${BOOKS} is absent`, timeo
   });
 
   for (const c of CASES) {
-    test(`${c.name}: select, highlight; a relayout, landscape and a restart keep it on the same words`, async (t) => {
+    test(`${c.name}: select, highlight, note; a relayout, landscape and a restart keep it on the same words with its note`, async (t) => {
       const path = c.file ? join(BOOKS, c.file) : '';
       if (c.file && !existsSync(path)) return t.skip(`${c.file} is absent`);
       const bytes = c.make ? await c.make() : await readFile(path);
@@ -156,6 +170,16 @@ describe('highlights', { skip: !existsSync(BOOKS) && `${BOOKS} is absent`, timeo
       await run.frame.click('#selection-popup [data-colour="green"]');
       await run.frame.waitForSelector('#selection-popup', { state: 'detached' });
       await assertCovers(marks, GREEN, words, 'at first');
+
+      // A tap on the mark opens it; its note is written there.
+      const note = `读到这里：${c.name}`;
+      await tapMark(run, marks, GREEN);
+      await run.frame.click('#mark-note');
+      await run.frame.waitForSelector('#note-editor');
+      await run.frame.fill('#note-text', note);
+      await run.frame.click('#note-save');
+      await run.frame.waitForSelector('#note-editor', { state: 'detached' });
+      await assertCovers(marks, GREEN, words, 'with its note');
 
       if (c.relayout === 'font') {
         await run.frame.evaluate(`location.hash = location.hash + '/look'`);
@@ -177,18 +201,9 @@ describe('highlights', { skip: !existsSync(BOOKS) && `${BOOKS} is absent`, timeo
       const after = new BookMarks(run.frame);
       await assertCovers(after, GREEN, words, 'after a restart');
 
-      // A tap on the mark opens it: another colour, then removed.
-      // The place kept is where the landscape page began: the mark may be a page on in portrait.
-      let point = await after.pointOn(GREEN);
-      for (const key of ['PageDown', 'PageUp', 'PageUp']) {
-        if (point) break;
-        await run.frame.press('#reader', key);
-        await settled(run.frame);
-        point = await after.pointOn(GREEN);
-      }
-      assert.ok(point, 'the mark is on the screen');
-      await run.app.page.mouse.click(point.x, point.y);
-      await run.frame.waitForSelector('#mark-popup');
+      // The mark opens with its note; another colour, then removed.
+      await tapMark(run, after, GREEN);
+      assert.equal((await run.frame.textContent('#mark-note-preview'))?.trim(), note);
       await run.frame.click('#mark-popup [data-colour="pink"]');
       await assertCovers(after, PINK, words, 'in pink');
       await run.frame.click('#mark-remove');

@@ -337,6 +337,35 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     assert.equal(await callFrom(frame(), 'getSharedStorage', 'position:old-idb-book'), null, 'the copy is gone');
     assert.equal(await frame().evaluate(`indexedDB.databases().then((all) => all.some((d) => d.name === 'molan-reader'))`), false);
   });
+
+  test('a shelf of 400 books draws only the cards near the screen; scrolling, search and sort reach every one', async () => {
+    const entries = Array.from({ length: 400 }, (_, i): [string, string] => [
+      `many-${i}`,
+      JSON.stringify({ name: `多本${i}.txt`, ext: 'txt', meta: 'done', title: `多本之书 第${String(i).padStart(3, '0')}卷`, addedAt: i }),
+    ]);
+    const before = Number(/\d+/.exec((await frame().textContent('#shelf-count')) ?? '')?.[0]);
+    assert.equal(await reader().main({ action: 'deviceDataImport', store: 'books', entries }), 400);
+    await reload();
+    await frame().selectOption('#shelf-sort', 'title');
+    const drawn = () => frame().locator('#shelf .shelf-book').count();
+    for (const view of ['list', 'grid']) {
+      if ((await frame().getAttribute('#shelf', 'class'))?.includes(`shelf-${view}`) !== true) await frame().click('#shelf-view-toggle');
+      await frame().waitForSelector(`#shelf.shelf-${view}.shelf-windowed`);
+      assert.ok((await drawn()) < 120, `${view}: ${await drawn()} cards drawn`);
+      assert.equal(await frame().textContent('#shelf-count'), `共 ${before + 400} 本`);
+      await frame().evaluate(`document.querySelector('#view').scrollTop = 1e9`);
+      await card('第399卷').waitFor();
+      assert.equal(await card('第399卷').isVisible(), true, `${view}: the last book at the bottom`);
+      assert.equal(await card('第000卷').count(), 0, `${view}: the first one is not drawn down here`);
+      await frame().evaluate(`document.querySelector('#view').scrollTop = 0`);
+      await card('第000卷').waitFor();
+    }
+    await frame().fill('#shelf-search', '第250卷');
+    assert.deepEqual(await titles(), ['多本之书 第250卷']);
+    await frame().fill('#shelf-search', '');
+    await frame().selectOption('#shelf-sort', 'added');
+    await card('第399卷').waitFor();
+  });
 });
 
 describe('the library with the shared test books', { timeout: 240_000 }, () => {

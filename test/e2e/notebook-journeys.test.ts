@@ -58,7 +58,9 @@ async function removeFromShelf(f: Frame, withNotes: boolean, notes: number): Pro
 }
 const rowKinds = (f: Frame) => rows(f).evaluateAll((els) => els.map((el) => el.getAttribute('data-kind') ?? ''));
 
-describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MOBY} is absent`, timeout: 300_000 }, () => {
+const noMoby = !existsSync(MOBY) && `${MOBY} is absent`;
+
+describe('notes, bookmarks and the notebook', { timeout: 300_000 }, () => {
   let dataDir: string;
   let run: Awaited<ReturnType<typeof launchReader>>;
   before(async () => {
@@ -71,7 +73,7 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
   });
 
   let id = '';
-  test('note, edit, corner bookmark, notebook filter and jump, export, restart', async () => {
+  test('note, edit, corner bookmark, notebook filter and jump, export, restart', { skip: noMoby }, async () => {
     const f = run.frame;
     id = await addFromShelf(run.app.page, f, '#import-first');
     assert.equal(await openBook(f, id), 'ready');
@@ -112,6 +114,17 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
     await waitFor(async () => !(await ribbonShown(f)), 'no ribbon on the next page');
     await f.press('#reader', 'ArrowLeft');
     await waitFor(() => ribbonShown(f), 'the ribbon again on the bookmarked page');
+    // A bigger font lays the book out again: the ribbon is on whichever page now holds the bookmarked words.
+    await f.evaluate(`location.hash = location.hash + '/look'`);
+    for (let i = 0; i < 2; i++) await f.click('#look-font-size-more');
+    await f.evaluate(`history.back()`);
+    await f.waitForSelector('#reader-look-panel', { state: 'detached' });
+    await settledPlace(f);
+    await waitFor(() => ribbonShown(f), 'the ribbon after a relayout');
+    await f.press('#reader', 'ArrowRight');
+    await waitFor(async () => !(await ribbonShown(f)), 'no ribbon on the page after it');
+    await f.press('#reader', 'ArrowLeft');
+    await waitFor(() => ribbonShown(f), 'the ribbon back');
 
     // The notebook: both in book order (the bookmark holds the page's start), filters, a jump.
     await f.evaluate(`location.hash = location.hash + '/notes'`);
@@ -138,7 +151,13 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
     await f.evaluate(`location.hash = location.hash + '/notes'`);
     await rows(f).nth(1).locator('.notebook-item').click();
     await f.waitForSelector('#reader-notes', { state: 'detached' });
-    await waitFor(async () => (await drawnMarks(f, YELLOW)).notes === 1 && (await ribbonShown(f)), 'the page of the note');
+    await waitFor(async () => (await new BookMarks(f).pointOn(YELLOW)) !== null, 'the page of the note, its mark on the screen');
+    for (let i = 0; i < 3; i++) await f.press('#reader', 'ArrowRight');
+    await settledPlace(f);
+    await f.evaluate(`location.hash = location.hash + '/notes'`);
+    await rows(f).nth(0).locator('.notebook-item').click();
+    await f.waitForSelector('#reader-notes', { state: 'detached' });
+    await waitFor(() => ribbonShown(f), 'the bookmarked page');
 
     // Export: the app asks for consent and writes <title>-笔记.md into its Download folder.
     await f.evaluate(`location.hash = location.hash + '/notes'`);
@@ -170,31 +189,40 @@ describe('notes, bookmarks and the notebook', { skip: !existsSync(MOBY) && `${MO
     assert.deepEqual(await rowKinds(run.frame), ['bookmark', 'note']);
   });
 
-  test('removing the book keeps its annotations for the same file unless asked; a deleted mark can be undone', async () => {
-    const f = run.frame;
-    await removeFromShelf(f, false, 2);
-    id = await addFromShelf(run.app.page, f, '#import-first');
-    assert.equal(await openBook(f, id), 'ready');
-    await waitFor(async () => (await drawnMarks(f, YELLOW)).notes === 1, 'the note back on its page');
-    await f.evaluate(`location.hash = location.hash + '/notes'`);
-    await f.waitForSelector('#notebook-list');
-    assert.deepEqual(await rowKinds(f), ['bookmark', 'note']);
-    // The book opens at its start again (its reading position went with it); the notebook leads to the note.
-    await rows(f).nth(1).locator('.notebook-item').click();
-    await f.waitForSelector('#reader-notes', { state: 'detached' });
-    await settledPlace(f);
-    await tapMark(run.app.page, f);
-    await f.click('#mark-remove');
-    await waitFor(async () => (await drawnMarks(f, YELLOW)).rects === 0, 'the mark removed');
-    await f.click('#undo-button');
-    await waitFor(async () => (await drawnMarks(f, YELLOW)).notes === 1, 'the mark and its note back');
+  test(
+    'removing the book keeps its annotations for the same file unless asked; a deleted mark can be undone',
+    { skip: noMoby },
+    async () => {
+      const f = run.frame;
+      await removeFromShelf(f, false, 2);
+      id = await addFromShelf(run.app.page, f, '#import-first');
+      assert.equal(await openBook(f, id), 'ready');
+      await waitFor(async () => (await drawnMarks(f, YELLOW)).notes === 1, 'the note back on its page');
+      await f.evaluate(`location.hash = location.hash + '/notes'`);
+      await f.waitForSelector('#notebook-list');
+      assert.deepEqual(await rowKinds(f), ['bookmark', 'note']);
+      // An entry removed from the notebook comes back with the undo.
+      await rows(f).nth(0).getByRole('button', { name: '删除' }).click();
+      await waitFor(async () => (await rowKinds(f)).join() === 'note', 'the bookmark gone from the notebook');
+      await f.click('#undo-button');
+      await waitFor(async () => (await rowKinds(f)).join() === 'bookmark,note', 'the bookmark back');
+      // The book opens at its start again (its reading position went with it); the notebook leads to the note.
+      await rows(f).nth(1).locator('.notebook-item').click();
+      await f.waitForSelector('#reader-notes', { state: 'detached' });
+      await settledPlace(f);
+      await tapMark(run.app.page, f);
+      await f.click('#mark-remove');
+      await waitFor(async () => (await drawnMarks(f, YELLOW)).rects === 0, 'the mark removed');
+      await f.click('#undo-button');
+      await waitFor(async () => (await drawnMarks(f, YELLOW)).notes === 1, 'the mark and its note back');
 
-    await removeFromShelf(f, true, 2);
-    id = await addFromShelf(run.app.page, f, '#import-first');
-    assert.equal(await openBook(f, id), 'ready');
-    await f.evaluate(`location.hash = location.hash + '/notes'`);
-    await f.waitForSelector('#notebook-empty');
-  });
+      await removeFromShelf(f, true, 2);
+      id = await addFromShelf(run.app.page, f, '#import-first');
+      assert.equal(await openBook(f, id), 'ready');
+      await f.evaluate(`location.hash = location.hash + '/notes'`);
+      await f.waitForSelector('#notebook-empty');
+    },
+  );
 
   test('a PDF: a note and a bookmark by page, the notebook in page order', async () => {
     const f = run.frame;

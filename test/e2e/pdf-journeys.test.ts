@@ -68,10 +68,9 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
 
     await mouse.click(340, 400);
     await waitFor(async () => (await pageLabel()) === `第 2 / ${pages} 页`, 'page 2');
-    // A mouse double click is also a click, which shows the controls; the next tap would only hide them.
+    // A double click zooms; the controls its first click showed go again.
     const doubleClick = async () => {
       await mouse.dblclick(200, 400);
-      if (await frame().$('.reader-controls.shown')) await mouse.click(200, 400);
       await frame().waitForSelector('.reader-controls.shown', { state: 'detached' });
     };
     const zoomed = () => frame().evaluate<boolean>(`!!document.querySelector('.engine-view')?.renderer?.hasAttribute('data-zoomed')`);

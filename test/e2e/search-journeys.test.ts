@@ -44,7 +44,7 @@ const currentMarkOnScreen = (f: Frame) =>
     const view = document.querySelector('foliate-view');
     let n = 0;
     for (const { overlayer } of view?.renderer?.getContents?.() ?? []) {
-      for (const r of overlayer?.element?.querySelectorAll('g[fill="rgba(255, 190, 0, 0.5)"] rect') ?? []) {
+      for (const r of overlayer?.element?.querySelectorAll('g[fill="rgb(255, 170, 0)"] rect') ?? []) {
         const b = r.getBoundingClientRect();
         if (b.width > 0 && b.right > 0 && b.left < innerWidth && b.bottom > 0 && b.top < innerHeight) n++;
       }

@@ -1,9 +1,12 @@
 // The device's own records through the reader's bridge: answers, refused input, order and failures.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { deviceDataLimits } from '../../src/reader/device-data.js';
+import { createDesktopFiles } from '../../host/desktop/files.js';
+import { DeviceData, deviceDataLimits } from '../../src/reader/device-data.js';
+import { DeviceFiles } from '../../src/reader/device-files.js';
+import { FakeDeviceData } from '../fakes/device-data.js';
 import { readerFixture } from './reader-fixture.js';
 import { tempFolder } from './support.js';
 
@@ -149,5 +152,36 @@ describe('deviceData actions', () => {
       null,
       'not Base64',
     );
+  });
+
+  test('at the next start, image files no record names are deleted; named ones and other files stay', async () => {
+    const { dir, remove } = await tempFolder('molan-device-sweep-');
+    try {
+      const files = createDesktopFiles({ dataDir: dir });
+      const port = new FakeDeviceData();
+      const first = new DeviceData(port, new DeviceFiles(files));
+      const cover = JSON.stringify({ cover: { $blob: 'image/webp', data: 'AAAA' } });
+      assert.equal(await first.put('books', 'kept', cover), true);
+      const folder = `${await files.documentsDir()}/device-files`;
+      const orphan = '00000000-0000-4000-8000-000000000001.webp';
+      await writeFile(join(folder, orphan), 'left by a crash');
+      await writeFile(join(folder, 'notes.txt'), 'not ours');
+      // A record past the store's limits is refused, and the image it brought goes with it.
+      const fullStore = new Map(Array.from({ length: deviceDataLimits.recordsPerStore }, (_, i): [string, string] => [`k${i}`, '1']));
+      const otherFiles = createDesktopFiles({ dataDir: join(dir, 'other') });
+      const full = new DeviceData({ load: async () => fullStore, write: async () => true }, new DeviceFiles(otherFiles));
+      await assert.rejects(full.put('settings', 'one more', cover), RangeError);
+      assert.deepEqual(await readdir(`${await otherFiles.documentsDir()}/device-files`), []);
+
+      const next = new DeviceData(port, new DeviceFiles(files));
+      assert.equal(await next.put('settings', 'any', '1'), true);
+      const left = (await readdir(folder)).sort();
+      assert.equal(left.length, 2, left.join());
+      assert.ok(left.includes('notes.txt'));
+      const kept = (JSON.parse((await next.get('books', 'kept'))!) as { cover: string }).cover;
+      assert.ok(left.some((n) => kept.endsWith(n)));
+    } finally {
+      await remove();
+    }
   });
 });

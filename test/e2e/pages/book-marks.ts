@@ -28,12 +28,14 @@ export class BookMarks {
 
   /**
    * Selects `length` characters of the first text on the screen matching `pattern` (a regular expression
-   * source) that lies wholly on the screen; the text selected ("" when none is found yet).
+   * source) that lies wholly on the screen, past the first `skip` such texts; the text selected ("" when
+   * none is found yet).
    */
-  select(pattern: string, length: number): Promise<string> {
+  select(pattern: string, length: number, skip = 0): Promise<string> {
     return this.frame.evaluate<string>(`(() => {
       const view = document.querySelector('foliate-view');
       const re = new RegExp(${JSON.stringify(pattern)}, 'u');
+      let skip = ${skip};
       for (const { doc } of view.renderer.getContents()) {
         if (!doc?.body) continue;
         const frame = doc.defaultView.frameElement.getBoundingClientRect();
@@ -51,6 +53,7 @@ export class BookMarks {
           const left = frame.left + r.left * scale, right = frame.left + r.right * scale;
           const top = frame.top + r.top * scale, bottom = frame.top + r.bottom * scale;
           if (r.width === 0 || left < 8 || right > innerWidth - 8 || top < 60 || bottom > innerHeight - 60) continue;
+          if (skip-- > 0) continue;
           const sel = doc.getSelection();
           sel.removeAllRanges();
           sel.addRange(range);

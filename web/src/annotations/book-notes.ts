@@ -111,6 +111,14 @@ export class BookNotes {
     this.changed();
   }
 
+  /** Takes an entry of the notebook away, with an undo. */
+  async removeItem(item: NotebookItem): Promise<void> {
+    if (item.kind === 'mark') return this.removeMark(item.annotation);
+    const b = item.bookmark;
+    await this.bookmarks.remove(b);
+    this.undo.offer('已删除书签', () => void this.bookmarks.restore(b));
+  }
+
   async removeMark(a: Annotation): Promise<void> {
     await this.marks.remove(a);
     this.undo.offer(a.note.trim() ? '已删除笔记' : a.style === 'underline' ? '已删除划线' : '已删除高亮', () => void this.marks.restore(a));

@@ -26,7 +26,24 @@ export function noteDate(time: number, now = Date.now()): string {
   return d.getFullYear() === new Date(now).getFullYear() ? md : `${d.getFullYear()}年${md}`;
 }
 
-function Row(props: { item: NotebookItem; onJump: (cfi: string) => void }) {
+function RemoveButton(props: { onRemove: () => void }) {
+  return (
+    <button type="button" class="notebook-remove" aria-label="删除" onClick={props.onRemove}>
+      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+        <path
+          d="M4.5 6.5h15M9.5 6.5V4.8c0-.7.5-1.3 1.2-1.3h2.6c.7 0 1.2.6 1.2 1.3v1.7M6.5 6.5l.8 12.2c.1.8.7 1.3 1.5 1.3h6.4c.8 0 1.4-.5 1.5-1.3l.8-12.2M10 10.5v6M14 10.5v6"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="1.6"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+function Row(props: { item: NotebookItem; onJump: (cfi: string) => void; onRemove: () => void }) {
   const { item } = props;
   if (item.kind === 'bookmark') {
     const b = item.bookmark;
@@ -43,6 +60,7 @@ function Row(props: { item: NotebookItem; onJump: (cfi: string) => void }) {
           </span>
           <span class="notebook-quote bookmark-label">{b.label || '（无文字）'}</span>
         </button>
+        <RemoveButton onRemove={props.onRemove} />
       </li>
     );
   }
@@ -58,6 +76,7 @@ function Row(props: { item: NotebookItem; onJump: (cfi: string) => void }) {
         <span class="notebook-quote">{a.text}</span>
         {note && <span class="notebook-note">{note}</span>}
       </button>
+      <RemoveButton onRemove={props.onRemove} />
     </li>
   );
 }
@@ -155,7 +174,12 @@ export function NotebookPanel(props: { session: ReadingSession; onJump: (cfi: st
           ) : (
             <ol class="notebook-list" id="notebook-list">
               {shown.slice(0, limit).map((item) => (
-                <Row key={item.kind === 'mark' ? item.annotation.id : item.bookmark.id} item={item} onJump={props.onJump} />
+                <Row
+                  key={item.kind === 'mark' ? item.annotation.id : item.bookmark.id}
+                  item={item}
+                  onJump={props.onJump}
+                  onRemove={() => void notes.removeItem(item)}
+                />
               ))}
             </ol>
           )}

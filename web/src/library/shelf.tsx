@@ -1,6 +1,6 @@
 // The shelf the app shell shows at #/: every book on this device, with covers and reading progress,
 // sorted and searched; importing, details and removing.
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, replaceRoute, useRoute } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
 import { MiniPlayer } from '../listening/mini-player.js';
@@ -15,6 +15,7 @@ import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, Sett
 import { ImportPanel } from './import-panel.js';
 import { importBooks, loadLibrary, removeBook, setSort, setView, useLibrary } from './library-state.js';
 import { displayTitle, searchBooks, SHELF_SORTS, SORT_LABELS, sortBooks, type ShelfSort } from './shelf-order.js';
+import { useShelfWindow } from './shelf-window.js';
 
 const openBook = (id: string): void => navigate({ page: 'read', id, panel: null });
 
@@ -101,6 +102,9 @@ export function Shelf() {
     () => sortBooks(searchBooks(library.books, query), library.sort, lastRead),
     [library.books, library.positions, library.sort, query],
   );
+  const viewRef = useRef<HTMLElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+  const shelfWindow = useShelfWindow(viewRef, listRef, shown.length, library.view);
   const details = library.books.find((b) => b.id === detailsId) ?? null;
   const removing = library.books.find((b) => b.id === removingId) ?? null;
   // How many highlights, notes and bookmarks the book to remove has: the dialog asks about them.
@@ -143,7 +147,7 @@ export function Shelf() {
           <SettingsIcon />
         </button>
       </TopBar>
-      <main class="view shelf-view" id="view" data-status={library.status}>
+      <main class="view shelf-view" id="view" data-status={library.status} ref={viewRef}>
         {hasBooks && (
           <div class="shelf-tools">
             <label class="shelf-search">
@@ -192,8 +196,13 @@ export function Shelf() {
           </p>
         )}
         {shown.length > 0 && (
-          <ul id="shelf" class={`shelf shelf-${library.view}`}>
-            {shown.map((book) => (
+          <ul
+            id="shelf"
+            ref={listRef}
+            class={`shelf shelf-${library.view}${shelfWindow.windowed ? ' shelf-windowed' : ''}`}
+            style={shelfWindow.style}
+          >
+            {shown.slice(shelfWindow.start, shelfWindow.end).map((book) => (
               <BookItem
                 key={book.id}
                 book={book}

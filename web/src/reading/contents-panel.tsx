@@ -38,8 +38,8 @@ export function ContentsPanel(props: { toc: TocItem[]; current: string | null; o
             <li key={`${from + i}`} class={from + i === currentIndex ? 'current' : ''}>
               <button
                 type="button"
-                class="toc-item"
-                style={{ paddingLeft: `${16 + depth * 16}px` }}
+                class={`toc-item${item.subitems?.length ? ' toc-part' : ''}`}
+                style={{ paddingLeft: `${20 + depth * 16}px` }}
                 onClick={() => props.onPick(item.href)}
               >
                 {item.label?.trim() || '（无标题）'}

@@ -51,11 +51,16 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     window.addEventListener('pagehide', onHide);
     // A rotation resizes in steps: lay the book out again once the size has settled.
     let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+    let laidOutWidth = window.innerWidth;
     const onResize = (): void => {
       clearTimeout(resizeTimer);
-      // A web view that makes room for the keyboard shrinks the window while a note is written: the page stays as it is.
-      if (document.activeElement?.matches('textarea, input[type="text"], input[type="search"]')) return;
-      resizeTimer = setTimeout(() => session.relayout(host.current!), 150);
+      // A web view that makes room for the on-screen keyboard only gets shorter while a field has it: the page stays as it is.
+      const typing = document.activeElement?.matches('textarea, input[type="text"], input[type="search"]');
+      if (typing && window.innerWidth === laidOutWidth) return;
+      resizeTimer = setTimeout(() => {
+        laidOutWidth = window.innerWidth;
+        session.relayout(host.current!);
+      }, 150);
     };
     window.addEventListener('resize', onResize);
     return () => {
@@ -116,7 +121,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           <div class="reader-spinner" aria-hidden="true" />
           <p>正在打开…</p>
           <div class="reader-progress" aria-hidden="true">
-            <div style={{ width: `${Math.round(session.progress * 100)}%` }} />
+            <div style={{ transform: `scaleX(${Math.round(session.progress * 100) / 100})` }} />
           </div>
         </div>
       )}

@@ -14,6 +14,7 @@ import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './r
 export type SessionStatus = 'opening' | 'ready' | 'error';
 
 const SAVE_DELAY_MS = 400;
+const PROGRESS_REDRAW_MS = 150;
 
 function titleOf(metadata: { title?: string | Record<string, string> } | undefined, fallback: string): string {
   const t = metadata?.title;
@@ -30,6 +31,7 @@ export class ReadingSession {
   status: SessionStatus = 'opening';
   /** Opening progress, 0..1. */
   progress = 0;
+  private progressDrawn = -Infinity;
   error = '';
   title = '';
   ext = '';
@@ -69,9 +71,11 @@ export class ReadingSession {
       const opening = openCachedBook(
         this.bookId,
         (f) => {
-          // Redrawn in steps: a big book reports thousands of chunks.
-          if (f < 1 && f - this.progress < 0.02) return;
+          // Redrawn a few times a second at most: every redraw is main-thread work the opening waits for.
+          const now = performance.now();
+          if (f < 1 && (f - this.progress < 0.02 || now - this.progressDrawn < PROGRESS_REDRAW_MS)) return;
           this.progress = f;
+          this.progressDrawn = now;
           this.changed();
         },
         this.abort.signal,

@@ -3,6 +3,8 @@ import type { ReadingSession } from './session.js';
 /** Fractions of the width: a tap left of the first turns to the left page, right of the second to the right one. */
 const LEFT_ZONE = 0.3;
 const RIGHT_ZONE = 0.7;
+/** The longest a double click takes from its first click. */
+const DOUBLE_CLICK_MS = 600;
 
 /** The top right corner, px: a tap there bookmarks the page. */
 const CORNER_SIZE = 64;
@@ -28,6 +30,11 @@ function isInteractive(target: EventTarget | null): boolean {
  * tool (the language tools) takes the taps instead.
  */
 export function wireInput(session: ReadingSession, root: HTMLElement, paused: () => boolean, onCorner?: () => void): () => void {
+  /** When a tap last showed the controls: a double click (a word selected, a page zoomed) takes that back. */
+  let controlsShownAt = -Infinity;
+  const onDoubleClick = (): void => {
+    if (session.controls && performance.now() - controlsShownAt < DOUBLE_CLICK_MS) session.setControls(false);
+  };
   const onTap = (event: MouseEvent, screenX: number, screenY: number): void => {
     if (event.defaultPrevented || isInteractive(event.target) || paused()) return;
     const doc = (event.target as Node | null)?.ownerDocument;
@@ -40,7 +47,10 @@ export function wireInput(session: ReadingSession, root: HTMLElement, paused: ()
       return;
     }
     if (action === 'corner') onCorner?.();
-    else if (action === 'menu') session.setControls(true);
+    else if (action === 'menu') {
+      session.setControls(true);
+      controlsShownAt = performance.now();
+    }
     // A zoomed page is being read up close: its edges pan and a double tap zooms out, they do not turn.
     else if (!session.engine?.zoomed) session.turn(action);
   };
@@ -85,6 +95,7 @@ export function wireInput(session: ReadingSession, root: HTMLElement, paused: ()
       const scale = rect && frame!.offsetWidth > 0 ? rect.width / frame!.offsetWidth : 1;
       onTap(e, (rect?.left ?? 0) + e.clientX * scale, (rect?.top ?? 0) + e.clientY * scale);
     });
+    doc.addEventListener('dblclick', onDoubleClick);
     doc.addEventListener('keydown', onKey);
   });
   return () => {

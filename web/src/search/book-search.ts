@@ -1,16 +1,16 @@
 /**
- * Full-text search through every section of the open book: each section's document is parsed (not drawn)
- * and walked by the engine's own matcher, and every hit becomes a CFI, so it is exact in every format.
- * Hits stream in section by section; the page gets the main thread back between slices of sections, a
- * section that cannot be read is skipped, and a search can be cancelled at any point. The hits of the
- * sections on screen are outlined; the current one is filled in as well.
+ * Full-text search through every section of the open book: each section's document is parsed (not drawn),
+ * its text searched, and every hit becomes a CFI, so it is exact in every format. Hits stream in as they
+ * are found; the page gets the main thread back every few milliseconds, inside a section too (a section
+ * with many hits makes many CFIs); the next sections are read while one is searched; a section that
+ * cannot be read is skipped, and a search can be cancelled at any point. The hits of the sections on
+ * screen are outlined (others when they are drawn); the current one is filled in as well.
  */
 import { Overlayer } from 'foliate-js/overlayer.js';
-import { searchMatcher } from 'foliate-js/search.js';
-import { textWalker } from 'foliate-js/text-walker.js';
 import type { Book, TocItem } from '../engine/book.js';
 import { yieldToPage } from '../formats/yield.js';
-import { matchOptions } from './search-options.js';
+import { matchOptions, type MatchOptions } from './search-options.js';
+import { matchTexts } from './text-match.js';
 
 export interface SearchHit {
   cfi: string;
@@ -31,6 +31,7 @@ export interface SearchableView extends EventTarget {
   getCFI(index: number, range: Range): string;
   addAnnotation(annotation: { value: string; [key: string]: unknown }, remove?: boolean): Promise<unknown>;
   deleteAnnotation(annotation: { value: string }): Promise<unknown>;
+  renderer: { getContents(): { index?: number }[] };
 }
 
 interface DrawDetail {
@@ -38,30 +39,73 @@ interface DrawDetail {
   annotation: { value: string; searchHit?: boolean; searchCurrent?: boolean };
 }
 
-/** The label of the contents entry each section falls under (a section without one takes the one before). */
-function sectionLabels(book: Book): string[] {
+/** How long the search may hold the main thread before it hands it back, ms. */
+const SLICE_MS = 8;
+/** Sections read ahead of the one searched: its bytes come while the one before is searched. */
+const READ_AHEAD = 1;
+
+/**
+ * The label of the contents entry each section falls under (a section without one takes the one before).
+ * A big book has thousands of entries, each resolved through the book: done in slices.
+ */
+async function sectionLabels(book: Book): Promise<string[]> {
   const first = new Map<number, string>();
-  const walk = (items: TocItem[] | undefined): void => {
-    for (const item of items ?? []) {
-      try {
-        const index = book.resolveHref(item.href)?.index;
-        if (typeof index === 'number' && !first.has(index)) first.set(index, item.label?.trim() ?? '');
-      } catch {
-        // an entry pointing nowhere names no section
-      }
-      walk(item.subitems);
+  const stack: TocItem[] = [...(book.toc ?? [])].reverse();
+  let sliceStart = performance.now();
+  while (stack.length) {
+    const item = stack.pop()!;
+    try {
+      const index = book.resolveHref(item.href)?.index;
+      if (typeof index === 'number' && !first.has(index)) first.set(index, item.label?.trim() ?? '');
+    } catch {
+      // an entry pointing nowhere names no section
     }
-  };
-  walk(book.toc);
+    for (let i = (item.subitems?.length ?? 0) - 1; i >= 0; i--) stack.push(item.subitems![i]!);
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await yieldToPage();
+      sliceStart = performance.now();
+    }
+  }
   let label = '';
   return book.sections.map((_, i) => (label = first.get(i) ?? label));
 }
 
-/** How long the search may hold the main thread before it hands it back, ms. */
-const SLICE_MS = 8;
+/** False when the section surely holds no hit (its text as one string has none). */
+function mayHold(root: Element, options: MatchOptions, locale: string): boolean {
+  return !matchTexts([root.textContent ?? ''], options, locale).next().done;
+}
 
-const CURRENT_COLOUR = 'rgba(255, 190, 0, 0.5)';
+/**
+ * The text nodes of a section in document order, as the engine walks them (no script or style text).
+ * Without scripts or styles no filter is needed, and no element gets a script wrapper on the way.
+ */
+function textNodes(root: Element, hasCode: boolean): Text[] {
+  const doc = root.ownerDocument;
+  const nodes: Text[] = [];
+  const walker = hasCode
+    ? doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT | NodeFilter.SHOW_CDATA_SECTION, {
+        acceptNode: (node) => {
+          if (node.nodeType !== Node.ELEMENT_NODE) return NodeFilter.FILTER_ACCEPT;
+          const name = (node as Element).localName.toLowerCase();
+          return name === 'script' || name === 'style' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP;
+        },
+      })
+    : doc.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_CDATA_SECTION);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
+  return nodes;
+}
+
+/** The hit shown: filled (the overlay lays fills at a third of their strength) and outlined. */
+const CURRENT_COLOUR = 'rgb(255, 170, 0)';
 const HIT_COLOUR = 'rgba(230, 160, 0, 0.8)';
+
+type Rects = Parameters<typeof Overlayer.highlight>[0];
+function drawCurrent(rects: Rects, options?: Record<string, unknown>): SVGElement {
+  const fill = Overlayer.highlight(rects, options);
+  const group = fill.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'g');
+  group.append(fill, Overlayer.outline(rects, { color: HIT_COLOUR, width: 2, radius: 2 }));
+  return group;
+}
 
 export class BookSearch {
   query = '';
@@ -71,7 +115,7 @@ export class BookSearch {
   state: SearchState = 'idle';
   /** The hit shown now, -1 for none. */
   current = -1;
-  private labels: string[] | null = null;
+  private labels: Promise<string[]> | null = null;
   /** The hits' CFIs by section, to outline them when a section is drawn again. */
   private readonly bySection = new Map<number, string[]>();
   private generation = 0;
@@ -95,31 +139,42 @@ export class BookSearch {
     Object.assign(this, { query: options.query, hits: [], progress: 0, current: -1, state: 'running' });
     this.changed();
     const { sections } = view.book;
-    this.labels ??= sectionLabels(view.book);
-    const match = searchMatcher(textWalker, { defaultLocale: view.language?.canonical, ...options });
+    const labelsReady = (this.labels ??= sectionLabels(view.book));
+    let labels: string[] | null = null;
+    void labelsReady.then((all) => {
+      labels = all;
+      // Hits found before the labels were ready get their chapters now.
+      if (generation !== this.generation) return;
+      for (const hit of this.hits) hit.chapter ||= all[hit.sectionIndex] ?? '';
+      this.changed();
+    });
+    const onScreen = new Set(view.renderer.getContents().map((c) => c.index));
+    const reading = new Map<number, Promise<Document>>();
+    const read = (index: number): void => {
+      const section = sections[index];
+      if (!section?.createDocument || reading.has(index)) return;
+      const doc = section.createDocument();
+      doc.catch(() => undefined);
+      reading.set(index, doc);
+    };
     let sliceStart = performance.now();
+    const pause = async (): Promise<boolean> => {
+      if (performance.now() - sliceStart <= SLICE_MS) return generation === this.generation;
+      this.changed();
+      await yieldToPage();
+      sliceStart = performance.now();
+      return generation === this.generation;
+    };
     for (let index = 0; index < sections.length; index++) {
-      const section = sections[index]!;
-      if (section.createDocument) {
+      for (let ahead = index; ahead <= index + READ_AHEAD; ahead++) read(ahead);
+      const reads = reading.get(index);
+      reading.delete(index);
+      if (reads) {
         try {
-          const doc = await section.createDocument();
+          const doc = await reads;
           if (generation !== this.generation) return;
-          const root = doc.body ?? doc.documentElement;
-          const lastText = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT).lastChild() as Text | null;
-          // The matcher cannot end a hit at the very end of a section's text: a trailing space gives it room,
-          // and a hit ending there is given back its true end.
-          const room = root.appendChild(doc.createTextNode(' '));
-          const found: string[] = [];
-          for (const { range, excerpt } of match(doc, options.query)) {
-            if (range.endContainer === room && lastText) range.setEnd(lastText, lastText.length);
-            const cfi = view.getCFI(index, range);
-            found.push(cfi);
-            this.hits.push({ cfi, sectionIndex: index, chapter: this.labels[index] ?? '', ...excerpt });
-          }
-          if (found.length) {
-            this.bySection.set(index, found);
-            for (const cfi of found) void view.addAnnotation({ value: cfi, searchHit: true }).catch(() => undefined);
-          }
+          const chapter = (): string => labels?.[index] ?? '';
+          if (!(await this.searchSection(view, index, doc, options, chapter, pause, onScreen.has(index)))) return;
         } catch (error) {
           if (generation !== this.generation) return;
           console.log(`search skipped section ${index}: ${error instanceof Error ? error.message : String(error)}`);
@@ -127,15 +182,47 @@ export class BookSearch {
       }
       this.progress = (index + 1) / sections.length;
       this.changed();
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await yieldToPage();
-        if (generation !== this.generation) return;
-        sliceStart = performance.now();
-      }
+      if (!(await pause())) return;
     }
     this.progress = 1;
     this.state = 'done';
     this.changed();
+  }
+
+  /** Adds the hits of one section; false when the search was stopped meanwhile. */
+  private async searchSection(
+    view: SearchableView,
+    index: number,
+    doc: Document,
+    options: MatchOptions,
+    chapter: () => string,
+    pause: () => Promise<boolean>,
+    outline: boolean,
+  ): Promise<boolean> {
+    const locale = doc.body?.lang || doc.documentElement.lang || view.language?.canonical || 'en';
+    const root = doc.body ?? doc.documentElement;
+    // Script and style text is not searched: taking it out may join the text around it into a hit.
+    const hasCode = !!root.querySelector('script, style');
+    // Most sections hold no hit: their text is looked at as one string first, without walking their nodes
+    // (a script wrapper for every node of thousands of sections keeps the garbage collector busy).
+    if (!hasCode && !mayHold(root, options, locale)) return true;
+    const nodes = textNodes(root, hasCode);
+    const found: string[] = [];
+    const strs = nodes.map((n) => n.data);
+    for (const hit of matchTexts(strs, options, locale)) {
+      const range = doc.createRange();
+      range.setStart(nodes[hit.startIndex]!, hit.startOffset);
+      range.setEnd(nodes[hit.endIndex]!, hit.endOffset);
+      const cfi = view.getCFI(index, range);
+      found.push(cfi);
+      this.hits.push({ cfi, sectionIndex: index, chapter: chapter(), ...hit.excerpt });
+      if (!(await pause())) return false;
+    }
+    if (found.length) {
+      this.bySection.set(index, found);
+      if (outline) for (const cfi of found) void view.addAnnotation({ value: cfi, searchHit: true }).catch(() => undefined);
+    }
+    return true;
   }
 
   /** Stops a running search; the hits found so far stay. */
@@ -194,7 +281,7 @@ export class BookSearch {
     this.hooked = view;
     view.addEventListener('draw-annotation', (e) => {
       const { draw, annotation } = (e as CustomEvent<DrawDetail>).detail;
-      if (annotation.searchCurrent) draw(Overlayer.highlight, { color: CURRENT_COLOUR });
+      if (annotation.searchCurrent) draw(drawCurrent, { color: CURRENT_COLOUR });
       else if (annotation.searchHit) draw(Overlayer.outline, { color: HIT_COLOUR, width: 1.5, radius: 2 });
     });
     // A section drawn anew (a turn, a relayout) has a fresh overlay: its hits are outlined again.

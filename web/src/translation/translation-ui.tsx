@@ -106,11 +106,14 @@ export function TranslationUi(props: { session: ReadingSession; open: boolean; o
     const engine = session.engine;
     if (!engine) return;
     const stops = [engine.onRelocate(() => model.close())];
-    const watched = new Set<Document>();
+    // Weakly, and with the listener left to the document: a section turned past must be free to go.
+    const watched = new WeakSet<Document>();
+    let live = true;
     const watch = (doc: Document): void => {
       if (watched.has(doc)) return;
       watched.add(doc);
       const onChange = (): void => {
+        if (!live) return;
         const s = model.state;
         if (!s) return;
         const sel = doc.getSelection();
@@ -119,7 +122,6 @@ export function TranslationUi(props: { session: ReadingSession; open: boolean; o
         if (text !== s.subject.text && !holds) model.close();
       };
       doc.addEventListener('selectionchange', onChange);
-      stops.push(() => doc.removeEventListener('selectionchange', onChange));
     };
     for (const doc of engine.documents()) watch(doc);
     stops.push(engine.onDocument((doc) => watch(doc)));
@@ -127,6 +129,7 @@ export function TranslationUi(props: { session: ReadingSession; open: boolean; o
     window.addEventListener('resize', onResize);
     stops.push(() => window.removeEventListener('resize', onResize));
     return () => {
+      live = false;
       for (const stop of stops) stop();
     };
   }, [model, session.engine]);
