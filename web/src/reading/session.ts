@@ -68,7 +68,7 @@ export class ReadingSession {
   async start(host: HTMLElement): Promise<void> {
     try {
       BookEngine.preload();
-      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
+      // The book first: its bytes take longest, and the settings and the place are needed only after them.
       const opening = openCachedBook(
         this.bookId,
         (f) => {
@@ -82,6 +82,7 @@ export class ReadingSession {
         this.abort.signal,
       );
       opening.catch(() => undefined);
+      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
       const [settings, position] = await stored;
       this.settings = settings;
       this.changed();
