@@ -88,11 +88,14 @@ export async function measurePick(run: PickRun, bookPath: string, rounds = 3): P
     const chooser = run.app.page.waitForEvent('filechooser');
     const picked = callFrom(run.frame, 'main', { action: 'pickAndCacheFiles' });
     const opened = await chooser;
-    // From the user's choice to the answer: the time the reader waits once the file is chosen.
-    const t0 = performance.now();
+    // From the user's choice (the input's change event in the screen) to the answer in the page: the time
+    // the reader waits once the file is chosen, without the test driver's own work of choosing it.
+    await run.app.page.evaluate(
+      `document.getElementById('host-file-input').addEventListener('change', () => (window.__benchChosenAt = Date.now()), { capture: true, once: true })`,
+    );
     await opened.setFiles(bookPath);
     const books = (await picked) as PickFigures['book'][];
-    picks.push(performance.now() - t0);
+    picks.push(Date.now() - (await run.app.page.evaluate<number>('window.__benchChosenAt')));
     const grown = memory();
     rssGrowth = Math.max(rssGrowth, grown.rss);
     arrayBuffersGrowth = Math.max(arrayBuffersGrowth, grown.arrayBuffers);

@@ -63,7 +63,18 @@ export class DesktopFilePicker implements FilePickerPort {
       const entries = entriesOf(files);
       if (source.frame !== page.mainFrame() || !p || token !== p.token || !entries) return [];
       await picker.readFromDisk(p, entries);
-      return entries.map((_, i) => i).filter((i) => !p.read.has(i));
+      const wanted = entries.map((_, i) => i).filter((i) => !p.read.has(i));
+      // Everything came from the disk: the pick is complete now, without waiting for the page to say so.
+      if (wanted.length === 0 && picker.pending === p) {
+        picker.pending = null;
+        p.resolve(
+          picker.collect(
+            p,
+            entries.map((e) => ({ ...e, ok: true })),
+          ),
+        );
+      }
+      return wanted;
     });
     await page.exposeBinding('__molanPickChunk', (source, token: unknown, index: unknown, base64: unknown) => {
       const p = picker.pending;
@@ -112,7 +123,8 @@ export class DesktopFilePicker implements FilePickerPort {
     } catch {
       return null;
     } finally {
-      if (objectId) await this.cdp.send('Runtime.releaseObject', { objectId }).catch(() => {});
+      // Not waited for: the path is known, and the read need not wait for the page's bookkeeping.
+      if (objectId) this.cdp.send('Runtime.releaseObject', { objectId }).catch(() => {});
     }
   }
 

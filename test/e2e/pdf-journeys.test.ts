@@ -93,10 +93,11 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
     );
     await waitFor(async () => (await pageLabel()) === `第 ${pages} / ${pages} 页`, 'the last page from the scrubber');
 
+    // The tint is on the renderer's box of each page (the drawing and the page's frame together).
     const pageFilter = () =>
       Promise.all(
-        bookFrames(frame()).map((f) =>
-          f.evaluate<string>(`getComputedStyle(document.querySelector('img.pdf-page')).filter`).catch(() => ''),
+        bookFrames(frame()).map(async (f) =>
+          (await f.frameElement()).evaluate((el) => getComputedStyle(el.parentElement!).filter).catch(() => ''),
         ),
       );
     const look = async (button: string) => {

@@ -1,29 +1,29 @@
 import '../support/dom-globals.js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { pageTintSheet } from '../../web/src/reading/page-tint.js';
+import type { PageTint } from '../../web/src/engine/engine.js';
+import { pageTint } from '../../web/src/reading/page-tint.js';
 import type { ReaderTheme } from '../../web/src/reading/reader-settings.js';
 import { bookLanguage, justifies } from '../../web/src/reading/text-alignment.js';
 
 describe('pages of fixed-layout books in the theme', () => {
   test('printed pages take the theme unless kept in their colours; comics are never inverted', () => {
-    const rows: [string, ReaderTheme, boolean, RegExp | ''][] = [
-      ['pdf', 'light', false, ''],
-      ['pdf', 'dark', false, /invert\(0\.86\) hue-rotate\(180deg\)/],
-      ['djvu', 'black', false, /invert\(1\) hue-rotate\(180deg\)/],
-      ['pdf', 'sepia', false, /background: #f3e9d2 !important;.*mix-blend-mode: multiply/],
-      ['pdf', 'green', false, /mix-blend-mode: multiply/],
-      ['pdf', 'dark', true, /^img \{ filter: brightness\(0\.85\); \}$/],
-      ['pdf', 'sepia', true, ''],
-      ['cbz', 'dark', false, /^img \{ filter: brightness\(0\.85\); \}$/],
-      ['cbr', 'sepia', false, ''],
-      ['epub', 'black', false, /^img \{ filter: brightness\(0\.85\); \}$/],
+    const dimmed = { filter: 'brightness(0.85)', paper: null };
+    const plain = { filter: '', paper: null };
+    const rows: [string, ReaderTheme, boolean, PageTint][] = [
+      ['pdf', 'light', false, plain],
+      ['pdf', 'dark', false, { filter: 'invert(0.86) hue-rotate(180deg)', paper: null }],
+      ['djvu', 'black', false, { filter: 'invert(1) hue-rotate(180deg) brightness(0.72)', paper: null }],
+      ['pdf', 'sepia', false, { filter: '', paper: '#f3e9d2' }],
+      ['PDF', 'green', false, { filter: '', paper: '#d6ead3' }],
+      ['pdf', 'dark', true, dimmed],
+      ['pdf', 'sepia', true, plain],
+      ['cbz', 'dark', false, dimmed],
+      ['cbr', 'sepia', false, plain],
+      ['epub', 'black', false, dimmed],
     ];
-    for (const [ext, theme, originalColours, expected] of rows) {
-      const sheet = pageTintSheet({ theme, originalColours }, ext);
-      if (expected === '') assert.equal(sheet, '', `${ext} ${theme} ${originalColours}`);
-      else assert.match(sheet, expected, `${ext} ${theme} ${originalColours}`);
-    }
+    for (const [ext, theme, originalColours, expected] of rows)
+      assert.deepEqual(pageTint({ theme, originalColours }, ext), expected, `${ext} ${theme} ${originalColours}`);
   });
 });
 

@@ -68,12 +68,16 @@ const docs = (): Document[] =>
     .map((c) => c.doc)
     .filter((d) => d?.defaultView && d.documentElement?.dataset.page);
 
+/** The drawing of a page document: a canvas of the reader's document, under the page's frame. */
+const drawingOf = (doc: Document): HTMLCanvasElement | null =>
+  doc.defaultView?.frameElement?.parentElement?.querySelector<HTMLCanvasElement>('canvas.pdf-page') ?? null;
+
 /** Drawn at the size the page is laid out at, in device pixels (or as close as the pixel cap allows). */
 function sharp(doc: Document): boolean {
-  const image = doc.querySelector<HTMLImageElement>('img.pdf-page');
+  const canvas = drawingOf(doc);
   const width = doc.defaultView!.frameElement!.getBoundingClientRect().width * devicePixelRatio;
-  if (!image?.complete || !doc.documentElement.hasAttribute('data-drawn')) return false;
-  return Math.abs(image.naturalWidth - width) <= 2 || image.naturalWidth * image.naturalHeight >= MAX_PAGE_PIXELS * 0.99;
+  if (!canvas || !doc.documentElement.hasAttribute('data-drawn')) return false;
+  return Math.abs(canvas.width - width) <= 2 || canvas.width * canvas.height >= MAX_PAGE_PIXELS * 0.99;
 }
 
 /** Resolves once every page on screen is drawn sharp at the size it is laid out at. */
@@ -91,7 +95,7 @@ function state() {
   const visible = docs().filter((d) => d.defaultView!.frameElement!.parentElement!.style.display !== 'none');
   const doc = visible[0]!;
   const frame = doc.defaultView!.frameElement as HTMLIFrameElement;
-  const image = doc.querySelector<HTMLImageElement>('img.pdf-page');
+  const canvas = drawingOf(doc);
   const rect = frame.getBoundingClientRect();
   const renderer = view!.renderer;
   let livePixels = 0;
@@ -102,7 +106,7 @@ function state() {
   return {
     page: Number(doc.documentElement.dataset.page),
     frame: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
-    canvas: { width: image?.naturalWidth ?? 0, height: image?.naturalHeight ?? 0 },
+    canvas: { width: canvas?.width ?? 0, height: canvas?.height ?? 0 },
     drawnScale: Number(doc.documentElement.dataset.drawn),
     text: doc.querySelector('.textLayer')?.textContent ?? '',
     textSpans: doc.querySelectorAll('.textLayer span').length,

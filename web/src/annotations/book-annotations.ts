@@ -54,7 +54,11 @@ function writingModeOf(doc: Document | undefined): string {
 }
 
 /** The reader's chrome stays unselectable; the book's own text is selectable (a stronger rule than the app's). */
-const SELECTABLE_CSS =
+/**
+ * Book text must be selectable for marks. The reading session puts this into every section's style sheet
+ * from the start: added to a document already laid out, it would restyle the whole section once more.
+ */
+export const SELECTABLE_CSS =
   'html body, html body * { -webkit-user-select: text !important; user-select: text !important; }' +
   ' ::selection { background: rgba(59, 139, 235, 0.3); }';
 
@@ -76,6 +80,7 @@ export class BookAnnotations {
   private readonly stops: (() => void)[] = [];
   /** Fixed-layout pages on screen with text of their own (PDF, DjVu): marks are drawn into them. */
   private readonly pages = new Map<Document, { index: number; marks: PageMarks }>();
+  private readonly watched = new WeakSet<Document>();
 
   constructor(
     readonly bookId: string,
@@ -239,11 +244,8 @@ export class BookAnnotations {
 
   private watch(doc: Document, index: number): void {
     this.watchPage(doc, index);
-    if (doc.getElementById('molan-selectable')) return;
-    const style = doc.createElement('style');
-    style.id = 'molan-selectable';
-    style.textContent = SELECTABLE_CSS;
-    (doc.head ?? doc.documentElement).append(style);
+    if (this.watched.has(doc)) return;
+    this.watched.add(doc);
     let timer: ReturnType<typeof setTimeout> | null = null;
     doc.addEventListener('selectionchange', () => {
       if (timer !== null) clearTimeout(timer);

@@ -39,6 +39,22 @@ export interface EngineLayout {
 
 const MAX_QUEUED_TURNS = 3;
 
+/** How the pages of a fixed-layout book take the theme: a CSS filter, and a paper colour to multiply onto. */
+export interface PageTint {
+  filter: string;
+  paper: string | null;
+}
+
+export const NO_TINT: PageTint = { filter: '', paper: null };
+
+function tintCss({ filter, paper }: PageTint): string {
+  const box = 'div:has(> iframe)';
+  return [
+    filter ? `${box} { filter: ${filter}; }` : '',
+    paper ? `${box} { isolation: isolate; background: ${paper}; } ${box} > * { mix-blend-mode: multiply; }` : '',
+  ].join('\n');
+}
+
 /** Page n of m in the section; the engine's blank pages at either end of a section count as its first and last. */
 function clampedPage(fraction: number, size: number): { page: number; pages: number } {
   const pages = Math.max(1, Math.round(1 / size));
@@ -69,8 +85,12 @@ export class BookEngine {
   private sectionPage = { page: 0, pages: 0 };
   private turning: Promise<void> = Promise.resolve();
   /** The style laid over each page document of a fixed-layout book (its theme tint). */
+  /** The style put into each page document of a fixed-layout book, over the page's own. */
   private pageStyle = '';
   private readonly pageSheets = new WeakMap<Document, CSSStyleSheet>();
+  private pageTint: PageTint = NO_TINT;
+  /** The sheet of the fixed-layout renderer's shadow root that tints its pages. */
+  private tintSheet: CSSStyleSheet | null = null;
   private queuedTurns = 0;
 
   private constructor(
@@ -85,7 +105,8 @@ export class BookEngine {
 
   /**
    * Puts a view for `book` into `host` and shows the place `locator` names (the book's start without one).
-   * `styles` and `pageStyle` are in force before the first page is laid out, so it is laid out once.
+   * `styles`, `pageStyle` and `pageTint` are in force before the first page is laid out, so it is laid
+   * out once.
    */
   static async open(
     host: HTMLElement,
@@ -94,6 +115,7 @@ export class BookEngine {
     layout: EngineLayout,
     styles: string,
     pageStyle = '',
+    pageTint: PageTint = NO_TINT,
   ): Promise<BookEngine> {
     await import('foliate-js/view.js');
     const view = document.createElement('foliate-view') as View;
@@ -101,12 +123,16 @@ export class BookEngine {
     host.append(view);
     const engine = new BookEngine(view, book);
     engine.pageStyle = pageStyle;
+    engine.pageTint = pageTint;
     try {
       view.addEventListener('relocate', (e) => engine.relocated((e as CustomEvent<FoliateRelocate>).detail));
       view.addEventListener('load', (e) => {
         const { doc, index } = (e as CustomEvent<{ doc: Document; index: number }>).detail;
         engine.sectionOf.set(doc, index);
-        if (engine.fixedLayout) engine.stylePage(doc);
+        if (engine.fixedLayout) {
+          engine.stylePage(doc);
+          engine.tintPages(doc);
+        }
         for (const fn of engine.listeners.document) fn(doc, index);
       });
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
@@ -251,7 +277,7 @@ export class BookEngine {
     if (!this.fixedLayout) this.view.renderer.setStyles?.(css);
   }
 
-  /** A style for every page of a fixed-layout book, over the page's own (reflowable books ignore it). */
+  /** A style for every page document of a fixed-layout book, over the page's own (reflowable books ignore it). */
   setPageStyle(css: string): void {
     this.pageStyle = css;
     if (this.fixedLayout) for (const doc of this.documents()) this.stylePage(doc);
@@ -267,6 +293,28 @@ export class BookEngine {
       doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
     }
     sheet.replaceSync(this.pageStyle);
+  }
+
+  /** How the pages of a fixed-layout book are tinted for the theme (reflowable books ignore it). */
+  setPageTint(tint: PageTint): void {
+    this.pageTint = tint;
+    if (this.tintSheet) this.tintSheet.replaceSync(tintCss(tint));
+    else if (this.fixedLayout) for (const doc of this.documents()) this.tintPages(doc);
+  }
+
+  /**
+   * The renderer puts each page in a box of its shadow root (a div holding the page's iframe, and for a
+   * PDF the drawing under it). The tint styles those boxes: a filter over the whole page, and with a
+   * paper colour the page multiplied onto it, so its white becomes the paper and its ink stays.
+   */
+  private tintPages(doc: Document): void {
+    const root = doc.defaultView?.frameElement?.getRootNode();
+    if (!(root instanceof ShadowRoot)) return;
+    if (!this.tintSheet) {
+      this.tintSheet = new CSSStyleSheet();
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, this.tintSheet];
+    }
+    this.tintSheet.replaceSync(tintCss(this.pageTint));
   }
 
   /** `keepBook`: the book stays open for whoever still reads it (listening from the shelf). */

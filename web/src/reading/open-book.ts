@@ -61,18 +61,16 @@ async function fetchBook(id: string, signal: AbortSignal, onType: (type: string)
  * shelf's record, else from the bytes) and hands it to that format's module, which loads only now.
  */
 export async function openCachedBook(id: string, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<OpenedBook> {
-  // The shelf's record, the bytes and the format's module load side by side: the module as soon as the
-  // record or the answer's media type names the format.
-  const recordLookup = findBookRecord(id).catch(() => null);
+  // The bytes, the shelf's record and the format's module load side by side: the module as soon as the
+  // record or the answer's media type names the format. The bytes are asked for first, as they take longest.
   const early = new Map<string, Promise<{ open: OpenFormat } | null>>();
   const start = (ext: string | undefined): void => {
     if (ext && !early.has(ext)) early.set(ext, preload(ext));
   };
+  const fetching = fetchBook(id, signal, (type) => start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()]));
+  const recordLookup = findBookRecord(id).catch(() => null);
   void recordLookup.then((record) => start(record?.ext));
-  const [record, bytes] = await Promise.all([
-    recordLookup,
-    fetchBook(id, signal, (type) => start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()])),
-  ]);
+  const [record, bytes] = await Promise.all([recordLookup, fetching]);
   onProgress(0.4);
   const ext = record?.ext || (await sniffExtension(bytes, bytes.type));
   const name = record?.name || `${id}.${ext}`;

@@ -4,8 +4,9 @@
  */
 import { BookOpenError, type TocItem } from '../engine/book.js';
 import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
+import { SELECTABLE_CSS } from '../annotations/book-annotations.js';
 import { bookStyleSheet } from './book-styles.js';
-import { pageTintSheet } from './page-tint.js';
+import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { getPosition, setPosition } from './positions.js';
@@ -67,7 +68,7 @@ export class ReadingSession {
   async start(host: HTMLElement): Promise<void> {
     try {
       BookEngine.preload();
-      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
+      // The book first: its bytes take longest, and the settings and the place are needed only after them.
       const opening = openCachedBook(
         this.bookId,
         (f) => {
@@ -81,6 +82,7 @@ export class ReadingSession {
         this.abort.signal,
       );
       opening.catch(() => undefined);
+      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
       const [settings, position] = await stored;
       this.settings = settings;
       this.changed();
@@ -99,7 +101,8 @@ export class ReadingSession {
         position?.locator ?? null,
         this.layout(host),
         this.styles(settings),
-        pageTintSheet(settings, this.ext),
+        SELECTABLE_CSS,
+        pageTint(settings, this.ext),
       );
       if (this.closed) {
         engine.destroy();
@@ -127,8 +130,9 @@ export class ReadingSession {
     }
   }
 
+  /** Every section's style sheet; what the marks need goes in with it, before the first layout. */
   private styles(settings: ReaderSettings): string {
-    return bookStyleSheet(settings, this.text);
+    return `${bookStyleSheet(settings, this.text)}\n${SELECTABLE_CSS}`;
   }
 
   /** The engine's layout for the settings and the screen: two pages side by side only when landscape. */
@@ -152,7 +156,7 @@ export class ReadingSession {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
     this.engine?.setStyles(this.styles(this.settings));
-    this.engine?.setPageStyle(pageTintSheet(this.settings, this.ext));
+    this.engine?.setPageTint(pageTint(this.settings, this.ext));
     this.relayout(host);
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);

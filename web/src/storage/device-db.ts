@@ -4,8 +4,9 @@
  * do not depend on the page's origin, which changes with the local server's port, and sign-out, which
  * clears the shared storage, leaves them alone.
  *
- * Values are anything JSON can hold, plus Blobs (book covers; see device-records.ts). Before the first call of a page, whatever an earlier version left in this origin's IndexedDB is moved
- * over once (`migrateOldDatabase`).
+ * Values are anything JSON can hold, plus Blobs (book covers; see device-records.ts), which come back as
+ * the address the app serves them from. Before a page's first call, whatever an earlier version left in
+ * this origin's IndexedDB is moved over once (`migrateOldDatabase`).
  */
 import { action } from '../native.js';
 import { decodeValue, encodeValue, type StoreName } from './device-records.js';

@@ -6,7 +6,10 @@ export type StoreName = (typeof STORES)[number];
 
 const BLOB = '$blob';
 
-/** Record text for a value: JSON, with each Blob replaced by {"$blob": type, "data": Base64}. */
+/**
+ * Record text for a value: JSON, with each Blob replaced by {"$blob": type, "data": Base64}; the app keeps
+ * such an image as a file of its own and the record as its address, `ebookcache://device/<name>`.
+ */
 export async function encodeValue(value: unknown): Promise<string> {
   const blobs: Blob[] = [];
   const plain = JSON.stringify(value, (_key, v: unknown) => {
@@ -19,16 +22,10 @@ export async function encodeValue(value: unknown): Promise<string> {
   return JSON.stringify(value, (_key, v: unknown) => (v instanceof Blob ? { [BLOB]: v.type, data: encoded.get(v) } : v));
 }
 
-/** The value of a record text; undefined when it is not JSON. */
+/** The value of a record text; undefined when it is not JSON. (A Blob written comes back as its address.) */
 export function decodeValue<T>(text: string): T | undefined {
   try {
-    return JSON.parse(text, (_key, v: unknown) => {
-      if (v && typeof v === 'object' && !Array.isArray(v)) {
-        const o = v as Record<string, unknown>;
-        if (typeof o[BLOB] === 'string' && typeof o.data === 'string') return new Blob([fromBase64(o.data)], { type: o[BLOB] });
-      }
-      return v;
-    }) as T;
+    return JSON.parse(text) as T;
   } catch {
     return undefined;
   }
@@ -38,11 +35,4 @@ function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
-}
-
-function fromBase64(data: string): Uint8Array<ArrayBuffer> {
-  const text = atob(data);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }

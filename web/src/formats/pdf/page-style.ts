@@ -1,13 +1,12 @@
 /**
- * The style of a page document: the drawn page filling the frame, pdf.js's text layer over it (transparent
- * text where the printed text is, so it can be selected and searched). The text layer rules follow
+ * The style of a page document: transparent over the drawing, which lies under the frame, with pdf.js's
+ * text layer (transparent text where the printed text is, so it can be selected and searched). The text layer rules follow
  * pdf.js's own viewer; `--total-scale-factor` is the CSS pixels per PDF unit the page is laid out at.
  */
 export const PAGE_STYLE = `
-html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: #fff; }
+html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; background: transparent; }
 body { position: relative; -webkit-tap-highlight-color: transparent; }
-img.pdf-page { position: absolute; inset: 0; width: 100%; height: 100%; display: block; user-select: none;
-  -webkit-user-drag: none; }
+
 .pdf-page-error { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center;
   font: 15px/1.5 sans-serif; color: #8a8a8a; }
 .textLayer { position: absolute; text-align: initial; inset: 0; overflow: clip; opacity: 1; line-height: 1;

@@ -2,7 +2,7 @@ import { TEXT_LAYER_READY, type FixedLayoutSource } from '../../engine/book.js';
 import { TextLayer, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist';
 import { renderLinks } from './links.js';
 import { PAGE_STYLE, pageHtml } from './page-style.js';
-import { cappedPixelScale, PageRasters, rasterImage, releaseCanvas, type Raster } from './rasters.js';
+import { cappedPixelScale, PageRasters, releaseCanvas, type Raster } from './rasters.js';
 import { PdfZoom } from './zoom.js';
 
 /** Waiting this long after the last zoom step before drawing sharp again (a pinch sends many). */
@@ -17,11 +17,8 @@ interface Shown {
   pageNumber: number;
   width: number;
   height: number;
-  image: HTMLImageElement;
-  /** The object URL the image shows, revoked when another replaces it or the page is dropped. */
-  url: string | null;
-  /** Counts the drawings asked to be shown, so a slower earlier one never replaces a later one. */
-  shows: number;
+  /** The drawing on screen, behind the page document (see `prepare`). */
+  canvas: HTMLCanvasElement;
   textLayer: HTMLElement;
   shownScale: number;
   wantedScale: number;
@@ -80,12 +77,9 @@ export class PdfPages {
     }
     // A page that takes long to draw (a huge scan) is shown as soon as it is ready rather than holding up
     // the turn; the drawing under way is the one its document then waits for.
-    const drawing = this.rasters
-      .draw(pageNumber, await this.fittedPixelScale(pageNumber), true)
-      .then(rasterImage)
-      .catch(() => {
-        // the page document says so when it is shown
-      });
+    const drawing = this.rasters.draw(pageNumber, await this.fittedPixelScale(pageNumber), true).catch(() => {
+      // the page document says so when it is shown
+    });
     let waited: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([drawing, new Promise((resolve) => (waited = setTimeout(resolve, PAGE_DRAW_WAIT_MS)))]);
     clearTimeout(waited);
@@ -109,7 +103,7 @@ export class PdfPages {
     const first = !shown.shownScale;
     if (first) {
       const kept = this.rasters.anyKept(pageNumber);
-      if (kept) void this.show(shown, kept);
+      if (kept) this.show(shown, kept);
     }
     clearTimeout(shown.timer);
     const redraw = (): void => void this.redraw(shown);
@@ -123,21 +117,34 @@ export class PdfPages {
     sheet.replaceSync(PAGE_STYLE);
     // First, so that a style the reader lays over the page (its theme) wins.
     doc.adoptedStyleSheets = [sheet, ...doc.adoptedStyleSheets];
-    const image = doc.createElement('img');
-    image.className = 'pdf-page';
-    image.alt = '';
-    image.draggable = false;
+    // Page documents run without scripts, and a canvas in such a document paints nothing (it shows its
+    // fallback content). The drawing is a canvas of the reader's own document instead, laid in the
+    // renderer's box for the page right under the frame, whose document is transparent: its text layer
+    // and links stay on top, to select and to tap.
+    const canvas = document.createElement('canvas');
+    canvas.className = 'pdf-page';
+    canvas.width = 0;
+    canvas.height = 0;
+    canvas.setAttribute('aria-hidden', 'true');
+    canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;pointer-events:none;background:#fff;';
+    const frame = view.frameElement as HTMLElement | null;
+    const box = frame?.parentElement;
+    if (frame && box) {
+      box.style.position = 'relative';
+      frame.style.position = 'relative';
+      box.insertBefore(canvas, frame);
+    }
     const textLayer = doc.createElement('div');
     textLayer.className = 'textLayer';
     const links = doc.createElement('div');
     links.className = 'pdf-links';
-    doc.body.append(image, textLayer, links);
+    doc.body.append(textLayer, links);
     void this.renderText(pageNumber, textLayer);
     void this.page(pageNumber)
       .then((page) => renderLinks(this.pdf, page, links))
       .catch(() => {});
     this.zoom.attach(doc);
-    return { doc, pageNumber, width, height, image, url: null, shows: 0, textLayer, shownScale: 0, wantedScale: 0, timer: undefined };
+    return { doc, pageNumber, width, height, canvas, textLayer, shownScale: 0, wantedScale: 0, timer: undefined };
   }
 
   private async renderText(pageNumber: number, container: HTMLElement): Promise<void> {
@@ -167,41 +174,23 @@ export class PdfPages {
       return;
     }
     const current = this.shown.get(shown.doc) === shown && shown.doc.defaultView && shown.wantedScale === wanted;
-    const showing = current ? this.show(shown, raster) : null;
-    // The image has the bitmap from here on; a drawing nobody keeps is freed at once.
+    if (current) this.show(shown, raster);
     if (!this.rasters.isKept(raster)) releaseCanvas(raster.canvas);
-    await showing;
   }
 
-  private async show(shown: Shown, raster: Raster): Promise<void> {
-    const turn = ++shown.shows;
-    let blob: Blob;
-    try {
-      blob = await rasterImage(raster);
-    } catch {
-      if (!shown.shownScale && shown.doc.defaultView) this.showError(shown);
-      return;
-    }
-    if (turn !== shown.shows || this.shown.get(shown.doc) !== shown || !shown.doc.defaultView) return;
-    const url = URL.createObjectURL(blob);
-    shown.image.src = url;
-    await shown.image.decode().catch(() => undefined);
-    if (turn !== shown.shows || !shown.doc.defaultView) {
-      URL.revokeObjectURL(url);
-      return;
-    }
-    if (shown.url) URL.revokeObjectURL(shown.url);
-    shown.url = url;
+  private show(shown: Shown, raster: Raster): void {
+    const { canvas } = shown;
+    canvas.width = raster.canvas.width;
+    canvas.height = raster.canvas.height;
+    canvas.getContext('2d')?.drawImage(raster.canvas, 0, 0);
     shown.shownScale = raster.pixelScale;
     shown.doc.documentElement.setAttribute('data-drawn', String(raster.pixelScale));
   }
 
   private forget(shown: Shown): void {
     clearTimeout(shown.timer);
-    shown.shows++;
-    shown.image.removeAttribute('src');
-    if (shown.url) URL.revokeObjectURL(shown.url);
-    shown.url = null;
+    releaseCanvas(shown.canvas);
+    shown.canvas.remove();
   }
 
   private showError(shown: Shown): void {

@@ -6,20 +6,6 @@ export interface Raster {
   canvas: HTMLCanvasElement;
   /** Device pixels per PDF unit it was drawn at. */
   pixelScale: number;
-  /** The drawing as an image file, made once when first asked for. */
-  image?: Promise<Blob>;
-}
-
-/**
- * The drawing as a PNG. Page documents show their page as an image: they run without scripts, and a
- * canvas in a document without scripts shows its fallback content, not its bitmap. The bitmap is copied
- * when this is called, so the canvas may be released at once.
- */
-export function rasterImage(raster: Raster): Promise<Blob> {
-  raster.image ??= new Promise<Blob>((resolve, reject) =>
-    raster.canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the page drawing could not be encoded'))), 'image/png'),
-  );
-  return raster.image;
 }
 
 /**
@@ -114,7 +100,7 @@ export class PageRasters {
     for (const pageNumber of pageNumbers) {
       if (this.destroyed || pageNumber < 1 || pageNumber > this.pdf.numPages) continue;
       try {
-        await rasterImage(await this.draw(pageNumber, await pixelScaleOf(pageNumber), true));
+        await this.draw(pageNumber, await pixelScaleOf(pageNumber), true);
       } catch {
         // cancelled by a newer drawing, or a broken page that will say so when it is shown
       }
