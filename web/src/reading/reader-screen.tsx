@@ -273,7 +273,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           )}
           <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
           <BilingualSheet session={session} />
-          <DialectCard />
+          <DialectCard session={session} />
           {props.panel === 'notes' && (
             <NotebookPanel
               session={session}
