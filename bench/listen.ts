@@ -122,6 +122,10 @@ try {
   await frame.click('#reader-listen');
   await frame.click('#listening-voice');
   await frame.click('#voice-device');
+  // The book opened where the server voice left it (its last page): back to the first sentence.
+  const place = () => frame.evaluate<string>(`document.getElementById('listening-bar')?.dataset.place ?? ''`);
+  while (!(await place()).endsWith(':0')) await frame.click('#listening-prev');
+  await media(shell.page);
   await until(async () => (await state()) === 'idle', 'the end of the book in the device voice', { timeoutMs: count * 15_000 });
   const device = gaps(await media(shell.page));
 

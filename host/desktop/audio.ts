@@ -107,7 +107,11 @@ class DesktopAudioPlayer implements AudioPlayer {
     const pending = this.pending;
     this.pending = null;
     if (wasLoaded) {
-      await this.port.page.evaluate(STOP, this.id).catch(() => {});
+      // An element that has played to its end makes no sound: it is removed without waiting (the page
+      // runs scripts in the order sent, so a load after this finds it gone). Saves a round trip
+      // between two sentences read aloud.
+      const stopping = this.port.page.evaluate(STOP, this.id).catch(() => {});
+      if (this.state !== 'completed') await stopping;
       this.port.unserve(this.id);
       this.setState('idle');
     }

@@ -127,8 +127,9 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       .play()
       .catch(() => undefined)
       .then(async () => {
-        await unlink(file).catch(() => undefined);
+        // The page hears of the end first; the file goes after.
         if (utterance === this.current) this.listeners.emit('completion');
+        await unlink(file).catch(() => undefined);
       });
     return true;
   }

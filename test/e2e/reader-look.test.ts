@@ -38,6 +38,12 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     assert.equal(await openBook(frame, id), 'ready');
     assert.match((await frame.getAttribute('#reader', 'class')) ?? '', /theme-sepia/);
     assert.equal(await fontSize(), `${Number.parseFloat(before) + 1}px`);
+
+    // Leaving a book on a dark page: the bars follow the shelf's light screen again.
+    await look('#look-theme-black');
+    await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
+    await frame.evaluate(`location.hash = '#/'`);
+    await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the light shelf');
   } finally {
     await run.close();
   }

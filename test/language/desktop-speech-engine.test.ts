@@ -34,7 +34,7 @@ describe('EspeakSpeechEngine', () => {
     s.player.finish();
     await until(() => s.events.length > 0, 'an engine event');
     assert.deepEqual(s.events, ['completion']);
-    assert.deepEqual(await readdir(s.tempDir), []);
+    await until(async () => (await readdir(s.tempDir)).length === 0, 'the file removed');
   });
 
   test('pause stops without completion; the next speak reports continue and plays again', async () => {

@@ -2,6 +2,7 @@ import { onAsyncClick } from './async-click.js';
 import { action } from './native.js';
 import { shared } from './storage.js';
 import { loadBooks } from './library/book-store.js';
+import { showBars } from './reading/page-brightness.js';
 import { applyTheme, currentTheme } from './theme.js';
 
 const AGREEMENTS = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
@@ -105,7 +106,7 @@ export function renderSettings(view: HTMLElement): void {
       const next = currentTheme() === 'dark' ? 'light' : 'dark';
       applyTheme(next);
       await shared.set('theme', next);
-      const ok = await action('toggleTopBar', { theme: next });
+      const ok = await showBars(next);
       say(ok === true ? `已切换为${next === 'dark' ? '夜间' : '日间'}模式` : '切换失败');
       theme.querySelector('.value')!.textContent = next === 'dark' ? '开' : '关';
     },

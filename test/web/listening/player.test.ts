@@ -147,6 +147,16 @@ describe('the listening player', () => {
     assert.deepEqual([s.marks.at(-1)!.section, s.marks.at(-1)!.ordinal], [0, 1]);
   });
 
+  test('another book read aloud lets the previous one go', async () => {
+    const s = setup([['a1']]);
+    let disposed = 0;
+    s.player.start({ ...s.book, dispose: () => void disposed++ }, { section: 0, ordinal: 0 });
+    await speaking(s.server);
+    s.player.start(bookOf([['b1']]), { section: 0, ordinal: 0 });
+    await until(() => s.server.played.at(-1) === 'b1', 'the other book', { intervalMs: 'turn' });
+    assert.equal(disposed, 1);
+  });
+
   test('a new device voice while the device voice reads: the sentence again in it; for the server voice it is only kept', async () => {
     const s = setup([['a1', 'a2']]);
     const yue = { name: 'Chinese (Cantonese)', locale: 'yue' };

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { action } from '../native.js';
 import { shared } from '../storage.js';
 import { applyTheme } from '../theme.js';
+import { showAppBrightness } from '../reading/page-brightness.js';
 import { App } from './app.js';
 
 /** The screen's safe-area insets, as CSS variables every screen lays itself out with. */
@@ -23,7 +24,7 @@ async function applyInsets(): Promise<void> {
 export async function start(): Promise<void> {
   const theme = await shared.get('theme');
   applyTheme(theme === 'dark' ? 'dark' : 'light');
-  if (!location.hash.startsWith('#/read/')) void action('toggleTopBar', { theme: theme === 'dark' ? 'dark' : 'light' });
+  if (!location.hash.startsWith('#/read/')) showAppBrightness();
   await applyInsets();
   window.addEventListener('resize', () => void applyInsets());
   render(<App />, document.getElementById('app')!);

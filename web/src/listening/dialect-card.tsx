@@ -1,5 +1,6 @@
 import { useEffect, useReducer } from 'preact/hooks';
 import { registerSelectionAction } from '../annotations/popup-actions.js';
+import type { ReadingSession } from '../reading/session.js';
 import { DIALECTS } from '../translation/languages.js';
 import { theDialectListening } from './dialect-listening.js';
 import { theListeningPlayer } from './the-player.js';
@@ -11,7 +12,7 @@ const pauseBookPlayer = (): void => {
 };
 
 /** "方言朗读" on a selection: the passage in a dialect, read aloud; a card over the bottom of the page. */
-export function DialectCard() {
+export function DialectCard(props: { session: ReadingSession }) {
   const model = theDialectListening(pauseBookPlayer);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => model.subscribe(() => bump(undefined)), [model]);
@@ -20,9 +21,13 @@ export function DialectCard() {
       registerSelectionAction({
         id: 'dialect-listen',
         label: '方言朗读',
-        run: (selection) => void model.show(selection.text),
+        run: (selection) => {
+          // The card takes the selection's place: the popup over it goes.
+          for (const doc of props.session.engine?.documents() ?? []) doc.getSelection()?.removeAllRanges();
+          void model.show(selection.text);
+        },
       }),
-    [model],
+    [model, props.session],
   );
   // Leaving the book closes it.
   useEffect(() => () => model.close(), [model]);

@@ -27,6 +27,9 @@ export async function startListening(player: ListeningPlayer, bookId: string, ti
     return book;
   }
   const from = book.startPlace();
+  // The first sentence's audio is asked for at once, while the remembered place and voice are read.
+  const first = book.textAt(from);
+  if (first && player.choice === 'server') player.voices.server.prefetch([first]);
   const [mark, preference] = await Promise.all([loadListeningMark(), loadVoicePreference(book.language)]);
   if (preference) player.chooseVoice(preference.choice, preference.voice);
   const resumeAt = mark && mark.bookId === bookId && mark.section === from.section && book.textAt(mark) === mark.text ? mark : null;

@@ -19,6 +19,8 @@ export interface ListeningBook {
   present(place: SentencePlace): Promise<void>;
   /** Takes the highlight away. */
   clear(): void;
+  /** The player is done with the book (another one is read now). */
+  dispose?(): void;
 }
 
 export type PlayerState = 'idle' | 'playing' | 'paused';
@@ -68,7 +70,7 @@ export class ListeningPlayer {
 
   /** Starts reading `book` at a sentence. */
   start(book: ListeningBook, from: SentencePlace): void {
-    if (this.book && this.book !== book) this.book.clear();
+    if (this.book && this.book !== book) this.book.dispose?.();
     this.stopVoice();
     this.book = book;
     this.place = { ...from };
@@ -81,7 +83,7 @@ export class ListeningPlayer {
 
   /** Stands at a sentence, paused, without reading it (a remembered place): play goes on from there. */
   prepare(book: ListeningBook, at: SentencePlace, text: string): void {
-    if (this.book && this.book !== book) this.book.clear();
+    if (this.book && this.book !== book) this.book.dispose?.();
     this.run++;
     this.stopVoice();
     this.book = book;

@@ -48,7 +48,7 @@ export function LookPanel(props: {
   const s = props.settings;
   const set = props.onChange;
   return (
-    <Sheet id="reader-look-panel" title="字体与主题" onClose={props.onClose}>
+    <Sheet id="reader-look-panel" title={props.fixedLayout ? '主题' : '字体与主题'} onClose={props.onClose}>
       <div class="theme-row" role="radiogroup" aria-label="主题">
         {(Object.keys(themes) as ReaderTheme[]).map((t) => (
           <button

@@ -14,7 +14,7 @@ import { TranslationUi } from '../translation/translation-ui.js';
 import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LookPanel } from './look-panel.js';
-import { showPageBrightness } from './page-brightness.js';
+import { showAppBrightness, showPageBrightness } from './page-brightness.js';
 import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons.js';
 import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
@@ -70,6 +70,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       clearTimeout(resizeTimer);
       session.close(session.engine ? detachListeningFrom(session.engine) : false);
       delete document.documentElement.dataset.book;
+      showAppBrightness();
     };
   }, [session]);
 
@@ -272,7 +273,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           )}
           <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
           <BilingualSheet session={session} />
-          <DialectCard />
+          <DialectCard session={session} />
           {props.panel === 'notes' && (
             <NotebookPanel
               session={session}

@@ -271,7 +271,11 @@ export class BookSearch {
   private clearMarks(): void {
     const view = this.view();
     if (!view) return;
-    for (const list of this.bySection.values()) for (const cfi of list) void view.deleteAnnotation({ value: cfi }).catch(() => undefined);
+    // Only the sections on screen have outlines drawn (others get theirs when drawn): a common word has
+    // thousands of hits, and removing each one through the view costs a little every time.
+    for (const { index } of view.renderer.getContents())
+      for (const cfi of (index === undefined ? undefined : this.bySection.get(index)) ?? [])
+        void view.deleteAnnotation({ value: cfi }).catch(() => undefined);
     this.bySection.clear();
     this.drawn = null;
   }
