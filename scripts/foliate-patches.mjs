@@ -4,6 +4,28 @@
 
 export const foliatePatches = [
   {
+    // The reader adds elements of its own to a section (translations under paragraphs, marked
+    // data-ml-bilingual). They are not the book's: a place inside one is stored as the place just before
+    // it, the end of the paragraph that holds it, so the place still holds when they are gone.
+    file: 'view.js',
+    from: `        if (!range) return baseCFI
+        return CFI.joinIndir(baseCFI, CFI.fromRange(range))`,
+    to: `        if (!range) return baseCFI
+        for (const edge of ['start', 'end']) {
+            const node = range[edge + 'Container']
+            const own = (node.nodeType === 1 ? node : node.parentElement)?.closest?.('[data-ml-bilingual]')
+            if (!own) continue
+            // The end of the book's text just before it (a text position keeps its offset in a CFI).
+            let last = own.previousSibling
+            while (last && last.nodeType === 1 && last.lastChild) last = last.lastChild
+            range = range.cloneRange()
+            if (last?.nodeType === 3) range[edge === 'start' ? 'setStart' : 'setEnd'](last, last.length)
+            else if (edge === 'start') range.setStartBefore(own)
+            else range.setEndBefore(own)
+        }
+        return CFI.joinIndir(baseCFI, CFI.fromRange(range))`,
+  },
+  {
     // Book documents run no script at all: the frames get no `allow-scripts`. foliate-js adds it only
     // for a WebKit bug (listeners of the parent not firing); Chromium fires them without it. With
     // `allow-same-origin` a scripted frame of the reader's origin could reach the bridge through `parent`.

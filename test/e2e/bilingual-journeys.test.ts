@@ -93,6 +93,29 @@ describe('bilingual reading', { timeout: 240_000 }, () => {
       .locator('#reader')
       .click({ position: { x: 30, y: 400 } })
       .catch(() => undefined);
+    // A place inside a translation (a page may start there) is stored as the place just before it, in
+    // the book's own text, so it still holds without the translations.
+    const stored = await frame.evaluate<{ inside: boolean; before: boolean }>(`(() => {
+      const view = document.querySelector('foliate-view');
+      const { doc, index } = view.renderer.getContents()[0];
+      const own = doc.querySelector('p > [data-ml-bilingual="done"]');
+      const range = doc.createRange();
+      range.setStart(own.firstChild, 1);
+      range.setEnd(own.firstChild, 2);
+      const anchor = view.resolveCFI(view.getCFI(index, range)).anchor(doc);
+      const node = anchor.startContainer;
+      return {
+        inside: !!(node.nodeType === 1 ? node : node.parentElement).closest('[data-ml-bilingual]'),
+        // Within its paragraph, with nothing of the paragraph's text between it and the translation.
+        before: own.parentElement.contains(node) && (() => {
+          const between = doc.createRange();
+          between.setStart(node, anchor.startOffset);
+          between.setEndBefore(own);
+          return between.toString() === '';
+        })(),
+      };
+    })()`);
+    assert.deepEqual(stored, { inside: false, before: true });
     for (let i = 0; i < 3; i++) await frame.press('#reader', 'ArrowRight');
     await until(
       async () => (await translated()).some(([own]) => PARAGRAPHS.indexOf(own) > PARAGRAPHS.indexOf(first) + 2),
