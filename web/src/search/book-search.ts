@@ -7,9 +7,10 @@
  * screen are outlined (others when they are drawn); the current one is filled in as well.
  */
 import { Overlayer } from 'foliate-js/overlayer.js';
-import type { Book, TocItem } from '../engine/book.js';
+import type { Book, BookSection, TocItem } from '../engine/book.js';
 import { yieldToPage } from '../formats/yield.js';
 import { matchOptions, type MatchOptions } from './search-options.js';
+import { markupText } from './markup-text.js';
 import { matchTexts } from './text-match.js';
 
 export interface SearchHit {
@@ -72,7 +73,33 @@ async function sectionLabels(book: Book): Promise<string[]> {
 
 /** False when the section surely holds no hit (its text as one string has none). */
 function mayHold(root: Element, options: MatchOptions, locale: string): boolean {
-  return !matchTexts([root.textContent ?? ''], options, locale).next().done;
+  return mayHoldText(root.textContent ?? '', options, locale);
+}
+
+function mayHoldText(text: string, options: MatchOptions, locale: string): boolean {
+  return !matchTexts([text], options, locale).next().done;
+}
+
+/** The parts of foliate-js's EPUB book that give a section's markup without parsing it. */
+interface MarkupSource {
+  loadText?: (href: string) => Promise<string>;
+  resources?: { getItemByHref?: (href: string) => { mediaType?: string } | undefined };
+}
+
+/**
+ * Reads the markup of an EPUB's XHTML sections, or null for other books: most sections of a big book hold
+ * no hit, and ruling them out from their text saves building thousands of documents (and the garbage
+ * collector's pauses that come with them).
+ */
+function markupReader(book: Book): ((section: BookSection) => Promise<string> | null) | null {
+  const source = book as unknown as MarkupSource;
+  const { loadText, resources } = source;
+  if (typeof loadText !== 'function' || typeof resources?.getItemByHref !== 'function') return null;
+  return (section) => {
+    const href = section.id;
+    if (!href || resources.getItemByHref!(href)?.mediaType !== 'application/xhtml+xml') return null;
+    return loadText.call(source, href);
+  };
 }
 
 /**
@@ -149,11 +176,22 @@ export class BookSearch {
       this.changed();
     });
     const onScreen = new Set(view.renderer.getContents().map((c) => c.index));
-    const reading = new Map<number, Promise<Document>>();
+    const reading = new Map<number, Promise<Document | null>>();
+    const markupOf = markupReader(view.book);
+    const bookLocale = view.language?.canonical || 'en';
+    /** The section's document, or null when its markup shows it holds no hit. */
+    const load = async (section: BookSection, createDocument: () => Promise<Document>): Promise<Document | null> => {
+      const markup = markupOf?.(section);
+      if (markup) {
+        const text = markupText(await markup);
+        if (text !== null && !mayHoldText(text, options, bookLocale)) return null;
+      }
+      return createDocument();
+    };
     const read = (index: number): void => {
       const section = sections[index];
       if (!section?.createDocument || reading.has(index)) return;
-      const doc = section.createDocument();
+      const doc = load(section, () => section.createDocument!());
       doc.catch(() => undefined);
       reading.set(index, doc);
     };
@@ -173,8 +211,10 @@ export class BookSearch {
         try {
           const doc = await reads;
           if (generation !== this.generation) return;
-          const chapter = (): string => labels?.[index] ?? '';
-          if (!(await this.searchSection(view, index, doc, options, chapter, pause, onScreen.has(index)))) return;
+          if (doc) {
+            const chapter = (): string => labels?.[index] ?? '';
+            if (!(await this.searchSection(view, index, doc, options, chapter, pause, onScreen.has(index)))) return;
+          }
         } catch (error) {
           if (generation !== this.generation) return;
           console.log(`search skipped section ${index}: ${error instanceof Error ? error.message : String(error)}`);
