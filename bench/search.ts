@@ -4,7 +4,7 @@
 //     engine's own search (foliate-js's view.search) called directly on the same opened book — the ratio
 //     is the figure (goal ≤ 1.1×);
 //  2. the reader's frame time while its search runs: requestAnimationFrame deltas and long tasks (goal: no
-//     frame over 50 ms).
+//     frame over 50 ms), beside the same figures while the engine's own search runs.
 // Run: npm run bench -- search [runs]
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -34,12 +34,9 @@ interface Timing {
   longTasks?: number;
 }
 
-/** The reader's own search, typed into its panel; times from the submit, frames watched meanwhile. */
-const readerSearch = (query: string): string => `new Promise((resolve) => {
-  const panel = () => document.querySelector('.search-panel');
-  const input = document.getElementById('search-query');
-  input.value = ${JSON.stringify(query)};
-  let first = 0, last = performance.now(), maxFrame = 0, slowFrames = 0, longTasks = 0, done = false;
+/** Watches frames (requestAnimationFrame deltas) and long tasks until the function it returns is called. */
+const FRAME_WATCH = `() => {
+  let last = performance.now(), maxFrame = 0, slowFrames = 0, longTasks = 0, done = false;
   const lt = new PerformanceObserver((l) => { longTasks += l.getEntries().filter((e) => e.duration > 50).length; });
   try { lt.observe({ type: 'longtask' }); } catch {}
   const frame = (now) => {
@@ -48,14 +45,24 @@ const readerSearch = (query: string): string => `new Promise((resolve) => {
     if (d > 50) slowFrames++;
     if (!done) requestAnimationFrame(frame);
   };
-  const start = performance.now();
   requestAnimationFrame((now) => { last = now; requestAnimationFrame(frame); });
+  return () => { done = true; lt.disconnect(); return { maxFrame, slowFrames, longTasks }; };
+}`;
+
+/** The reader's own search, typed into its panel; times from the submit, frames watched meanwhile. */
+const readerSearch = (query: string): string => `new Promise((resolve) => {
+  const panel = () => document.querySelector('.search-panel');
+  const input = document.getElementById('search-query');
+  input.value = ${JSON.stringify(query)};
+  let first = 0;
+  const stop = (${FRAME_WATCH})();
+  const start = performance.now();
   const watch = new MutationObserver(() => {
     const p = panel();
     if (!first && Number(p.dataset.hits) > 0) first = performance.now() - start;
     if (p.dataset.state === 'done') {
-      done = true; watch.disconnect(); lt.disconnect();
-      resolve({ first, all: performance.now() - start, hits: Number(p.dataset.hits), maxFrame, slowFrames, longTasks });
+      watch.disconnect();
+      resolve({ first, all: performance.now() - start, hits: Number(p.dataset.hits), ...stop() });
     }
   });
   watch.observe(document.getElementById('reader'), { subtree: true, attributes: true, attributeFilter: ['data-hits', 'data-state'] });
@@ -65,6 +72,7 @@ const readerSearch = (query: string): string => `new Promise((resolve) => {
 /** The engine's own search on the same view, with the options the reader picks for the query. */
 const engineSearch = (query: string, fold: boolean): string => `(async () => {
   const view = document.querySelector('foliate-view');
+  const stop = (${FRAME_WATCH})();
   const start = performance.now();
   let first = 0, hits = 0;
   for await (const r of view.search({ query: ${JSON.stringify(query)}, matchCase: ${!fold}, matchDiacritics: ${!fold}, matchWholeWords: false })) {
@@ -73,7 +81,7 @@ const engineSearch = (query: string, fold: boolean): string => `(async () => {
   }
   const all = performance.now() - start;
   view.clearSearch();
-  return { first, all, hits };
+  return { first, all, hits, ...stop() };
 })()`;
 
 if (!existsSync(BOOKS)) {
@@ -105,10 +113,12 @@ try {
     console.log(
       `  all hits:  reader ${ms(m(ours, 'all'))}, engine ${ms(m(engine, 'all'))}, ratio ${(m(ours, 'all') / m(engine, 'all')).toFixed(2)}×`,
     );
-    const maxFrame = Math.max(...ours.map((x) => x.maxFrame!));
-    const slow = ours.reduce((n, x) => n + x.slowFrames!, 0);
-    const longTasks = ours.reduce((n, x) => n + x.longTasks!, 0);
-    console.log(`  reader frames while searching: longest ${ms(maxFrame)}, ${slow} over 50 ms, ${longTasks} long tasks over 50 ms`);
+    const frames = (xs: Timing[]): string => {
+      const slow = xs.reduce((n, x) => n + x.slowFrames!, 0);
+      const longTasks = xs.reduce((n, x) => n + x.longTasks!, 0);
+      return `longest ${ms(Math.max(...xs.map((x) => x.maxFrame!)))}, ${slow} over 50 ms, ${longTasks} long tasks over 50 ms`;
+    };
+    console.log(`  frames while searching (all ${RUNS} runs): reader ${frames(ours)}; engine ${frames(engine)}`);
     await run.frame.evaluate(`location.hash = '#/'`);
   }
 } finally {

@@ -53,9 +53,9 @@ function writingModeOf(doc: Document | undefined): string {
   return (body && doc.defaultView?.getComputedStyle(body).writingMode) || 'horizontal-tb';
 }
 
-/** The reader's chrome stays unselectable; the book's own text is selectable (a stronger rule than the app's). */
 /**
- * Book text must be selectable for marks. The reading session puts this into every section's style sheet
+ * The reader's chrome stays unselectable, but book text must be selectable for marks (a stronger rule than
+ * the app's). The reading session puts this into every section's style sheet
  * from the start: added to a document already laid out, it would restyle the whole section once more.
  */
 export const SELECTABLE_CSS =

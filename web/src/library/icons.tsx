@@ -1,15 +1,7 @@
 // Line icons of the shelf, drawn at 24 × 24 in the current text colour.
-const frame = {
-  width: 24,
-  height: 24,
-  viewBox: '0 0 24 24',
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 1.7,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-  'aria-hidden': 'true',
-} as const;
+import { lineIcon } from '../line-icon.js';
+
+const frame = lineIcon(24);
 
 export const PlusIcon = () => (
   <svg {...frame}>

@@ -1,15 +1,7 @@
 // Line icons of the reading screen's bars, 22 × 22 in the current text colour (the bookmark's stroke).
-const frame = {
-  width: 22,
-  height: 22,
-  viewBox: '0 0 24 24',
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 1.7,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-  'aria-hidden': 'true',
-} as const;
+import { lineIcon } from '../line-icon.js';
+
+const frame = lineIcon(22);
 
 export const BackIcon = () => (
   <svg {...frame} width={24} height={24}>
