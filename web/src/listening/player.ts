@@ -256,16 +256,21 @@ export class ListeningPlayer {
       const text = texts[place.ordinal]!;
       this.text = text;
       this.changed();
-      if (!resumed) {
-        await book.present(place).catch(() => undefined);
-        if (run !== this.run) return;
-        void this.mark();
-      }
       void this.prefetch(run, place, texts);
       const voice = this.voice();
+      // The sentence is heard first and shown meanwhile: showing it (a turn, another section) must not
+      // hold up its audio.
+      const heard = resumed ?? voice.play(text, ++this.utterance, this.settings);
+      if (!resumed) {
+        void book.present(place).then(
+          // Stopped while it was being shown: no highlight is left behind.
+          () => run !== this.run && this.state === 'idle' && book.clear(),
+          () => undefined,
+        );
+        void this.mark();
+      }
       try {
-        if (resumed) await resumed;
-        else await voice.play(text, ++this.utterance, this.settings);
+        await heard;
       } catch (error) {
         if (run !== this.run) return;
         if (error instanceof ServerVoiceError && this.active === 'server') {
