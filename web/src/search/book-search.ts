@@ -71,14 +71,11 @@ async function sectionLabels(book: Book): Promise<string[]> {
   return book.sections.map((_, i) => (label = first.get(i) ?? label));
 }
 
-/** False when the section surely holds no hit (its text as one string has none). */
-function mayHold(root: Element, options: MatchOptions, locale: string): boolean {
-  return mayHoldText(root.textContent ?? '', options, locale);
-}
-
 function mayHoldText(text: string, options: MatchOptions, locale: string): boolean {
   return !matchTexts([text], options, locale).next().done;
 }
+
+const XHTML = 'application/xhtml+xml';
 
 /** The parts of foliate-js's EPUB book that give a section's markup without parsing it. */
 interface MarkupSource {
@@ -97,7 +94,7 @@ function markupReader(book: Book): ((section: BookSection) => Promise<string> | 
   if (typeof loadText !== 'function' || typeof resources?.getItemByHref !== 'function') return null;
   return (section) => {
     const href = section.id;
-    if (!href || resources.getItemByHref!(href)?.mediaType !== 'application/xhtml+xml') return null;
+    if (!href || resources.getItemByHref!(href)?.mediaType !== XHTML) return null;
     return loadText.call(source, href);
   };
 }
@@ -120,6 +117,17 @@ function textNodes(root: Element, hasCode: boolean): Text[] {
     : doc.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_CDATA_SECTION);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text);
   return nodes;
+}
+
+/**
+ * The text of each node cut from the section's text (their concatenation): reading every node's `data`
+ * hands the page one engine-made string per node, each with a weak handle that the garbage collector must
+ * clear in its final, blocking step — tens of thousands of them in a big book make frames of 50 ms and more.
+ * A node's length is a number and costs nothing of the kind.
+ */
+function nodeSlices(nodes: Text[], text: string): string[] {
+  let at = 0;
+  return nodes.map((n) => text.slice(at, (at += n.length)));
 }
 
 /** The hit shown: filled (the overlay lays fills at a third of their strength) and outlined. */
@@ -179,14 +187,16 @@ export class BookSearch {
     const reading = new Map<number, Promise<Document | null>>();
     const markupOf = markupReader(view.book);
     const bookLocale = view.language?.canonical || 'en';
+    let parser: DOMParser | null = null;
     /** The section's document, or null when its markup shows it holds no hit. */
     const load = async (section: BookSection, createDocument: () => Promise<Document>): Promise<Document | null> => {
       const markup = markupOf?.(section);
-      if (markup) {
-        const text = markupText(await markup);
-        if (text !== null && !mayHoldText(text, options, bookLocale)) return null;
-      }
-      return createDocument();
+      if (!markup) return createDocument();
+      const source = await markup;
+      const text = markupText(source);
+      if (text !== null && !mayHoldText(text, options, bookLocale)) return null;
+      // Parsed here as the book parses it, rather than read out of the archive a second time.
+      return (parser ??= new DOMParser()).parseFromString(source, XHTML);
     };
     const read = (index: number): void => {
       const section = sections[index];
@@ -244,11 +254,13 @@ export class BookSearch {
     // Script and style text is not searched: taking it out may join the text around it into a hit.
     const hasCode = !!root.querySelector('script, style');
     // Most sections hold no hit: their text is looked at as one string first, without walking their nodes
-    // (a script wrapper for every node of thousands of sections keeps the garbage collector busy).
-    if (!hasCode && !mayHold(root, options, locale)) return true;
+    // (a script wrapper for every node of thousands of sections keeps the garbage collector busy). The
+    // nodes' own strings are then cut from that one string.
+    const text = hasCode ? null : (root.textContent ?? '');
+    if (text !== null && !mayHoldText(text, options, locale)) return true;
     const nodes = textNodes(root, hasCode);
     const found: string[] = [];
-    const strs = nodes.map((n) => n.data);
+    const strs = text === null ? nodes.map((n) => n.data) : nodeSlices(nodes, text);
     for (const hit of matchTexts(strs, options, locale)) {
       const range = doc.createRange();
       range.setStart(nodes[hit.startIndex]!, hit.startOffset);
