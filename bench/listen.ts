@@ -2,21 +2,24 @@
 // sentence's audio and the start of the next, for the device voice and for the server voice with the
 // player's prefetch and without it (each sentence asked for when the previous one ends), and the time from
 // a tap to the first audio for an uncached and a cached sentence.
-// Run: npm run bench -- listen [sentences]
+// Run: npm run bench -- listen [sentences] [device]   ("device": the device voice only)
 import type { Frame, Page } from 'playwright-core';
 import { agreeToSignIn, startShell, tapButton, WAIT_MS } from '../test/e2e/shell-support.js';
 import { waitInFrame } from '../test/e2e/frame-wait.js';
 import { makeEpub } from '../test/support/epub-maker.js';
 import { until } from '../test/support/wait.js';
 
-const count = Number(process.argv[2] ?? 16);
+const count = Number(process.argv[2] ?? 40);
+const deviceOnly = process.argv[3] === 'device';
 const sentence = (tag: string, i: number) => `${tag}第${i + 1}句，这是用来测量停顿的一句普通的话。`;
 
 function report(name: string, values: number[]): void {
   if (values.length === 0) return console.log(`${name.padEnd(58)} no samples`);
   const s = [...values].sort((a, b) => a - b);
   const at = (p: number) => s[Math.min(s.length - 1, Math.floor(s.length * p))]!.toFixed(1);
-  console.log(`${name.padEnd(58)} median ${at(0.5).padStart(7)} ms   p99 ${at(0.99).padStart(7)} ms   (${s.length} samples)`);
+  console.log(
+    `${name.padEnd(58)} median ${at(0.5).padStart(7)} ms   p90 ${at(0.9).padStart(7)} ms   p99 ${at(0.99).padStart(7)} ms   (${s.length} samples)`,
+  );
 }
 
 /** Records, in a document, when each media element starts playing and when it ends (with that document's clock). */
@@ -88,24 +91,29 @@ try {
     return first.at - t0;
   };
 
-  // Server voice, prefetching: the whole chapter, uncached.
-  const uncachedTap = await tapToAudio();
-  await until(async () => (await state()) === 'idle', 'the end of the book', { timeoutMs: count * 15_000 });
-  const prefetched = gaps(await media(frame));
+  let prefetched: number[] = [];
+  let unprefetched: number[] = [];
+  let uncachedTap = NaN;
+  let cachedTap = NaN;
+  if (!deviceOnly) {
+    // Server voice, prefetching: the whole chapter, uncached.
+    uncachedTap = await tapToAudio();
+    await until(async () => (await state()) === 'idle', 'the end of the book', { timeoutMs: count * 15_000 });
+    prefetched = gaps(await media(frame));
 
-  // Cached: the same first sentence again.
-  await frame.click('#listening-close');
-  await frame.evaluate(`location.reload()`);
-  // The new document has no recorder yet: that tells it from the old one.
-  await waitInFrame(frame, `!window.__media && document.documentElement.dataset.book === 'ready'`, WAIT_MS);
-  await frame.evaluate(RECORD_MEDIA);
-  const cachedTap = await tapToAudio();
-  await frame.click('#listening-close');
+    // Cached: the same first sentence again.
+    await frame.click('#listening-close');
+    await frame.evaluate(`location.reload()`);
+    // The new document has no recorder yet: that tells it from the old one.
+    await waitInFrame(frame, `!window.__media && document.documentElement.dataset.book === 'ready'`, WAIT_MS);
+    await frame.evaluate(RECORD_MEDIA);
+    cachedTap = await tapToAudio();
+    await frame.click('#listening-close');
 
-  // Server voice without prefetch: each sentence asked for when the previous one ends, as the player would without it.
-  const plain = Array.from({ length: count }, (_, i) => sentence('无预取', i));
-  await media(frame);
-  await frame.evaluate(`(async () => {
+    // Server voice without prefetch: each sentence asked for when the previous one ends, as the player would without it.
+    const plain = Array.from({ length: count }, (_, i) => sentence('无预取', i));
+    await media(frame);
+    await frame.evaluate(`(async () => {
     for (const text of ${JSON.stringify(plain)}) {
       const answer = await window.nativeBridge.callHandler('main', { action: 'synthesizeSentence', text, lang: 'zh' });
       const blob = await (await fetch(answer.url)).blob();
@@ -113,7 +121,8 @@ try {
       await new Promise((resolve) => { audio.onended = resolve; audio.onerror = resolve; void audio.play(); });
     }
   })()`);
-  const unprefetched = gaps(await media(frame));
+    unprefetched = gaps(await media(frame));
+  }
 
   // Device voice: the chapter from its start, the audio played by the host.
   await media(shell.page);
@@ -131,10 +140,12 @@ try {
 
   console.log(`${count} sentences of ~25 characters, espeak-ng through the stand-ins`);
   report('gap, device voice', device);
-  report('gap, server voice with prefetch', prefetched);
-  report('gap, server voice without prefetch', unprefetched);
-  report('tap → first audio, uncached sentence', [uncachedTap]);
-  report('tap → first audio, cached sentence', [cachedTap]);
+  if (!deviceOnly) {
+    report('gap, server voice with prefetch', prefetched);
+    report('gap, server voice without prefetch', unprefetched);
+    report('tap → first audio, uncached sentence', [uncachedTap]);
+    report('tap → first audio, cached sentence', [cachedTap]);
+  }
 } finally {
   await shell.close();
 }

@@ -107,6 +107,7 @@ export async function createDesktopPlatform(o: DesktopPlatformOptions): Promise<
     audio,
     speechEngine: new EspeakSpeechEngine({
       player: audio.createPlayer(),
+      standby: audio.createPlayer(),
       tempDir: join(o.dataDir, 'speech-engine'),
       consoleLine: (line) => log.console(line),
     }),

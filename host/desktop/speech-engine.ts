@@ -12,6 +12,11 @@ import { ListenerList } from './listeners.js';
 export interface EspeakSpeechEngineOptions {
   /** The player utterances are played on (one of the desktop audio port's players). */
   player: AudioPlayer;
+  /**
+   * A second player: the prepared utterance is loaded into it while the current one plays, so speaking
+   * it only has to start it. The two players take turns.
+   */
+  standby?: AudioPlayer;
   /** Folder for the utterances' WAV files (created when missing). */
   tempDir: string;
   /** One line to the console (the platform log). */
@@ -49,9 +54,16 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   /** The synthesis under way; a newer speak, a stop or a pause ends it, so a flood of speaks runs one at a time. */
   private synthesis: ChildProcess | null = null;
   private readonly command: string;
+  /** The player utterances play on now; `standby` holds the prepared one, loaded. */
+  private player: AudioPlayer;
+  private standby: AudioPlayer | null;
+  /** The prepared utterance being loaded into `standby`: what it was made with, and whether the load worked. */
+  private preloaded: { readonly key: string; readonly loaded: Promise<boolean> } | null = null;
 
   constructor(private readonly options: EspeakSpeechEngineOptions) {
     this.command = options.command ?? 'espeak-ng';
+    this.player = options.player;
+    this.standby = options.standby ?? null;
   }
 
   onEvent(listener: (event: SpeechEngineEvent) => void): RemoveListener {
@@ -94,7 +106,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     this.endSynthesis();
     const resumed = this.paused;
     this.paused = false;
-    await this.options.player.stop();
+    await this.player.stop();
     if (typeof text !== 'string' || !(await this.available())) return false;
     await mkdir(this.options.tempDir, { recursive: true });
     let file = this.newFile();
@@ -102,8 +114,10 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     const ready = this.prepared.get(key);
     this.prepared.delete(key);
     const made = ready ? await ready : null;
+    let loaded = false;
     if (made) {
       file = made;
+      loaded = await this.takePreloaded(key);
       if (utterance !== this.current) {
         await unlink(file).catch(() => undefined);
         return true;
@@ -117,13 +131,16 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       }
     }
     if (resumed) this.listeners.emit('continue');
-    try {
-      await this.options.player.load(file);
-    } catch {
-      await unlink(file).catch(() => undefined);
-      return false;
+    const player = this.player;
+    if (!loaded) {
+      try {
+        await player.load(file);
+      } catch {
+        await unlink(file).catch(() => undefined);
+        return false;
+      }
     }
-    void this.options.player
+    void player
       .play()
       .catch(() => undefined)
       .then(async () => {
@@ -151,6 +168,41 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       return null;
     });
     this.prepared.set(key, made);
+    this.preload(key, made);
+    return true;
+  }
+
+  /** Loads a prepared utterance into the standby player once it is made (a newer one replaces it there). */
+  private preload(key: string, made: Promise<string | null>): void {
+    const standby = this.standby;
+    if (!standby) return;
+    const entry = {
+      key,
+      loaded: made.then(async (file) => {
+        // A newer text was prepared meanwhile, or the players have swapped: the standby is not this one's.
+        if (!file || this.preloaded !== entry || this.standby !== standby) return false;
+        return standby.load(file).then(
+          () => true,
+          () => false,
+        );
+      }),
+    };
+    this.preloaded = entry;
+  }
+
+  /**
+   * Whether the utterance made with `key` is loaded in the standby player; when it is, the players swap
+   * so that it is the one to play. The player that played before has been stopped already.
+   */
+  private async takePreloaded(key: string): Promise<boolean> {
+    const preloaded = this.preloaded;
+    if (!preloaded || preloaded.key !== key) return false;
+    const loaded = await preloaded.loaded;
+    if (this.preloaded === preloaded) this.preloaded = null;
+    const standby = this.standby;
+    if (!loaded || !standby) return false;
+    this.standby = this.player;
+    this.player = standby;
     return true;
   }
 
@@ -163,7 +215,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     this.current += 1;
     this.endSynthesis();
     this.paused = false;
-    await this.options.player.stop();
+    await this.player.stop();
     return true;
   }
 
@@ -171,7 +223,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     this.current += 1;
     this.endSynthesis();
     this.paused = true;
-    await this.options.player.stop();
+    await this.player.stop();
     return true;
   }
 

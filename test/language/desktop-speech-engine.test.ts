@@ -128,6 +128,33 @@ describe('EspeakSpeechEngine', () => {
     await until(async () => (await readdir(s.tempDir)).length === 2, 'the dropped one removed');
   });
 
+  test('with a standby player the prepared text is loaded ahead and only started; stop leaves it unplayed', async () => {
+    const s = engine();
+    const standby = new FakePlayer();
+    const e = new EspeakSpeechEngine({ player: s.player, standby, tempDir: s.tempDir, consoleLine: () => undefined });
+    const events: string[] = [];
+    e.onEvent((event) => events.push(event));
+    await e.speak('第一句。', true);
+    await e.prepare('第二句。');
+    await until(() => standby.loaded.length === 1, 'the prepared text loaded into the standby');
+    assert.deepEqual([s.player.playing, standby.plays], [true, 0], 'loaded ahead, not heard over the one playing');
+    s.player.finish();
+    await until(() => events.length === 1, 'the first completion');
+    await e.speak('第二句。', true);
+    assert.deepEqual([standby.loaded.length, standby.plays, s.player.loaded.length], [1, 1, 1], 'started without another load');
+    await e.prepare('第三句。');
+    await until(() => s.player.loaded.length === 2, 'the next one loaded into the first player');
+    await e.stop();
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual([s.player.plays, standby.playing, events], [1, false, ['completion']], 'nothing plays after a stop');
+    // A load that fails ahead: the text is loaded again when it is spoken.
+    standby.failLoad = new Error('no decoder');
+    await e.prepare('第四句。');
+    await new Promise((r) => setTimeout(r, 100));
+    await e.speak('第四句。', true);
+    assert.deepEqual([standby.plays, s.player.plays], [1, 2]);
+  });
+
   test('voices come from espeak-ng', async () => {
     const voices = (await engine().e.getVoices()) as Array<{ name: string; locale: string }>;
     assert.ok(

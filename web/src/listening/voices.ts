@@ -32,10 +32,14 @@ export class ServerVoiceError extends Error {
 /** The engine's voice as last set from this page (undefined: never set, so the engine's own choice). */
 let engineVoice: VoiceDescription | null | undefined;
 
+function inForce(voice: VoiceDescription | null): boolean {
+  const same = engineVoice === voice || (engineVoice && voice && engineVoice.name === voice.name && engineVoice.locale === voice.locale);
+  return Boolean(same) || (engineVoice === undefined && voice === null);
+}
+
 /** Sets the device engine's voice unless it is already the one in force. */
 export async function useEngineVoice(voice: VoiceDescription | null, call: CallMain = callMain): Promise<void> {
-  const same = engineVoice === voice || (engineVoice && voice && engineVoice.name === voice.name && engineVoice.locale === voice.locale);
-  if (same || (engineVoice === undefined && voice === null)) return;
+  if (inForce(voice)) return;
   engineVoice = voice;
   const done = await call({ action: 'setSpeechVoice', voice });
   if (done !== true) engineVoice = undefined;
@@ -64,12 +68,16 @@ export class DeviceVoice implements Voice {
     return new Promise<void>((resolve, reject) => {
       const pending = { id, resolve, reject };
       this.pending = pending;
-      void useEngineVoice(this.voice, this.call).then(() => {
+      const speak = () => {
         // Stopped while the voice was being set: nothing to say.
         if (this.pending !== pending) return;
         void this.call({ action: 'flutterSpeechSpeak', sentence: { id, text }, config: { ...settings } });
         this.prepareNext();
-      });
+      };
+      // Asked for at once when the voice is set already: what the caller does next (showing the
+      // sentence) must not hold it up.
+      if (inForce(this.voice)) speak();
+      else void useEngineVoice(this.voice, this.call).then(speak);
     });
   }
 
