@@ -1,4 +1,5 @@
 import { BILINGUAL_ATTR } from '../bilingual/paragraphs.js';
+import { BLOCK_TAGS } from '../engine/block-tags.js';
 import { splitSentences } from './sentences.js';
 
 /** One sentence of a section document: its text and where it is, as a Range in that document. */
@@ -7,36 +8,6 @@ export interface DocSentence {
   range: Range;
 }
 
-const BLOCK = new Set([
-  'P',
-  'DIV',
-  'LI',
-  'BLOCKQUOTE',
-  'H1',
-  'H2',
-  'H3',
-  'H4',
-  'H5',
-  'H6',
-  'PRE',
-  'TD',
-  'TH',
-  'DT',
-  'DD',
-  'SECTION',
-  'ARTICLE',
-  'FIGCAPTION',
-  'BODY',
-  'TR',
-  'TABLE',
-  'UL',
-  'OL',
-  'DL',
-  'ASIDE',
-  'HEADER',
-  'FOOTER',
-  'CAPTION',
-]);
 const SKIP = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'RT', 'RP', 'SVG', 'MATH', 'HEAD', 'TITLE']);
 
 /**
@@ -89,7 +60,7 @@ export function documentSentences(doc: Document): DocSentence[] {
 /** The nearest block element holding a node. */
 function blockOf(node: Node, body: Element): Element {
   for (let el = node.parentElement; el; el = el.parentElement) {
-    if (el === body || BLOCK.has(el.tagName.toUpperCase())) return el;
+    if (el === body || BLOCK_TAGS.has(el.tagName.toUpperCase())) return el;
   }
   return body;
 }

@@ -1,4 +1,5 @@
 /** The sentence around selected words: what the vocabulary book keeps as the word's context. */
+import { BLOCK_TAGS } from '../engine/block-tags.js';
 
 /** Marks that end a sentence in Chinese text; ASCII ones end it only before a space or the end. */
 const CJK_ENDS = new Set(['。', '！', '？', '；', '…']);
@@ -66,31 +67,10 @@ export function sentenceAround(text: string, start: number, end: number): string
   return `${cutFrom > 0 ? '…' : ''}${sentence.slice(cutFrom, cutTo).trim()}${cutTo < sentence.length ? '…' : ''}`.replace(/\s+/g, ' ');
 }
 
-const BLOCKS = new Set([
-  'P',
-  'LI',
-  'BLOCKQUOTE',
-  'H1',
-  'H2',
-  'H3',
-  'H4',
-  'H5',
-  'H6',
-  'DD',
-  'DT',
-  'TD',
-  'TH',
-  'PRE',
-  'DIV',
-  'SECTION',
-  'ARTICLE',
-  'BODY',
-]);
-
 /** The sentence around a selected range of a book's document, read from the block (paragraph) holding it. */
 export function sentenceOfRange(range: Range): string {
   let node: Node | null = range.commonAncestorContainer;
-  while (node && !(node.nodeType === 1 && BLOCKS.has((node as Element).tagName.toUpperCase()))) node = node.parentNode;
+  while (node && !(node.nodeType === 1 && BLOCK_TAGS.has((node as Element).tagName.toUpperCase()))) node = node.parentNode;
   const block = node ?? range.commonAncestorContainer;
   const doc = block.ownerDocument ?? (block as Document);
   const before = doc.createRange();
