@@ -12,7 +12,7 @@ import { until } from '../support/wait.js';
 import { bookFrames, readerLocator } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
 import { BookMarks } from './pages/book-marks.js';
-import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
+import { startShell, WAIT_MS, type Shell, signInOnDevice } from './shell-support.js';
 
 const LINES = ['今天天气很好。', '我喜欢读书。', '山上的花开了。', '月亮和太阳。', '你好，朋友。', '谢谢你的故事。'];
 const PARAGRAPHS = Array.from({ length: 60 }, (_, i) => `${LINES[i % LINES.length]}第${i + 1}段。`);
@@ -22,13 +22,7 @@ let frame: Frame;
 
 before(async () => {
   shell = await startShell({ dev: { wechatSecret: false } });
-  await agreeToSignIn(shell);
-  await tapButton(shell.page, '设备号临时登录');
-  await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
-  await tapButton(shell.page, '同意并继续');
-  await shell.waitRoute('/home');
-  frame = await shell.app.readerFrame();
-  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+  frame = await signInOnDevice(shell);
 });
 after(() => shell?.close());
 

@@ -87,3 +87,16 @@ export async function visibleContent(frame: Frame): Promise<{ chars: number; ima
   }
   return { chars, images };
 }
+
+/** The text under the speaking highlight in the book's frames ("" when there is none). */
+export async function speakingHighlight(frame: Frame): Promise<string> {
+  for (const f of bookFrames(frame)) {
+    const text = await f
+      .evaluate<string>(
+        `(() => { const h = CSS.highlights.get('ml-speaking'); return h ? [...h].map((r) => r.toString()).join('') : ''; })()`,
+      )
+      .catch(() => '');
+    if (text) return text;
+  }
+  return '';
+}

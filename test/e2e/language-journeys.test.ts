@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { agreeToSignIn, startShell, WAIT_MS, type Shell } from './shell-support.js';
 import { makeEpub } from '../support/epub-maker.js';
-import { bookFrames, bookText } from './book-support.js';
+import { bookText, speakingHighlight } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
 import { TranslationCardObject } from './pages/translation-card.js';
 import { VocabularyObject } from './pages/vocabulary.js';
@@ -17,18 +17,7 @@ import { until } from '../support/wait.js';
 let shell: Shell;
 let frame: Frame;
 
-/** The text under the speaking highlight in the book's frames ("" when there is none). */
-async function highlighted(): Promise<string> {
-  for (const f of bookFrames(frame)) {
-    const text = await f
-      .evaluate<string>(
-        `(() => { const h = CSS.highlights.get('ml-speaking'); return h ? [...h].map((r) => r.toString()).join('') : ''; })()`,
-      )
-      .catch(() => '');
-    if (text) return text;
-  }
-  return '';
-}
+const highlighted = (): Promise<string> => speakingHighlight(frame);
 
 const main = (message: Record<string, unknown>): Promise<unknown> =>
   frame.evaluate(`window.nativeBridge.callHandler('main', ${JSON.stringify(message)})`);

@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
-import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
+import { startShell, WAIT_MS, type Shell, signInOnDevice } from './shell-support.js';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
-import { bookFrames, readerPlace } from './book-support.js';
+import { bookFrames, readerPlace, speakingHighlight } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
 import { until } from '../support/wait.js';
 
@@ -31,18 +31,7 @@ const mini = (name: 'place' | 'text') =>
     ? frame.evaluate<string>(`document.getElementById('mini-player-text')?.textContent ?? ''`)
     : frame.evaluate<string>(`document.getElementById('mini-player')?.dataset.place ?? ''`);
 const sentence = () => frame.evaluate<string>(`document.getElementById('listening-sentence')?.textContent ?? ''`);
-/** The text under the speaking highlight in the book's frames ("" when there is none). */
-async function highlighted(): Promise<string> {
-  for (const f of bookFrames(frame)) {
-    const text = await f
-      .evaluate<string>(
-        `(() => { const h = CSS.highlights.get('ml-speaking'); return h ? [...h].map((r) => r.toString()).join('') : ''; })()`,
-      )
-      .catch(() => '');
-    if (text) return text;
-  }
-  return '';
-}
+const highlighted = (): Promise<string> => speakingHighlight(frame);
 const waitUntil = (check: () => Promise<boolean>, what: string, timeoutMs = WAIT_MS) => until(check, what, { timeoutMs });
 
 async function openListening(title: string): Promise<void> {
@@ -58,14 +47,7 @@ async function openListening(title: string): Promise<void> {
 
 before(async () => {
   shell = await startShell({ dev: { wechatSecret: false } });
-  await agreeToSignIn(shell);
-  // A real sign-in, so that the app opens on the reader again after a restart.
-  await tapButton(shell.page, '设备号临时登录');
-  await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
-  await tapButton(shell.page, '同意并继续');
-  await shell.waitRoute('/home');
-  frame = await shell.app.readerFrame();
-  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+  frame = await signInOnDevice(shell);
 });
 after(() => shell?.close());
 

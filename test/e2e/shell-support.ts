@@ -2,11 +2,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { startDevServices, type DevServices, type DevServicesOptions } from '../../dev/index.js';
 import { launchDesktopApp, type DesktopApp, type LaunchDesktopAppOptions } from '../../host/desktop/index.js';
 import type { AppHandle } from '../../src/app/start/main.js';
 import { until } from '../support/wait.js';
+import { waitInFrame } from './frame-wait.js';
 
 export const WAIT_MS = 20_000;
 
@@ -49,6 +50,18 @@ export async function agreeToSignIn(shell: Shell): Promise<void> {
   await shell.page.getByRole('dialog').getByText('用户协议与隐私政策提示').waitFor({ timeout: WAIT_MS });
   await tapButton(shell.page, '同意并继续');
   await shell.waitRoute('/login');
+}
+
+/** A fresh install signed in with the device (a real session, kept across restarts); the reader's frame once ready. */
+export async function signInOnDevice(shell: Shell): Promise<Frame> {
+  await agreeToSignIn(shell);
+  await tapButton(shell.page, '设备号临时登录');
+  await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
+  await tapButton(shell.page, '同意并继续');
+  await shell.waitRoute('/home');
+  const frame = await shell.app.readerFrame();
+  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+  return frame;
 }
 
 export async function startShell(options: ShellOptions = {}): Promise<Shell> {
