@@ -9,6 +9,7 @@ import { pageFunction } from './page-scripts.js';
 import { requestFrame, type PageRouter } from './routing.js';
 import type { RemoveListener } from '../../src/platform/listener.js';
 import { ListenerList } from './listeners.js';
+import { markSpeech } from './speech-timeline.js';
 
 const LOAD = pageFunction<{ id: string; src: string }, Promise<void>>('a', 'return window.__host.audioLoad(a.id, a.src)');
 const PLAY = pageFunction<string, Promise<void>>('id', 'return window.__host.audioPlay(id)');
@@ -83,6 +84,7 @@ class DesktopAudioPlayer implements AudioPlayer {
       const pending: PendingPlay = { resolve, reject, started: false, endedEarly: false };
       this.pending = pending;
       this.setState('playing');
+      markSpeech('play-sent');
       this.port.page.evaluate(PLAY, this.id).then(
         () => {
           if (this.pending !== pending) return;
@@ -179,8 +181,10 @@ export class DesktopAudio implements AudioPort {
     await page.exposeBinding('__molanAudio', (source, id: unknown, event: unknown, code: unknown) => {
       if (source.frame !== page.mainFrame() || typeof id !== 'string') return;
       const player = audio.players.get(id);
-      if (event === 'ended') player?.ended();
-      else if (event === 'error') player?.mediaError(code);
+      if (event === 'ended') {
+        markSpeech('clip-ended');
+        player?.ended();
+      } else if (event === 'error') player?.mediaError(code);
     });
     return audio;
   }

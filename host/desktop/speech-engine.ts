@@ -8,6 +8,7 @@ import type { AudioPlayer } from '../../src/platform/audio.js';
 import type { RemoveListener } from '../../src/platform/listener.js';
 import type { SpeechEngineEvent, SpeechEnginePort, SpeechVoice } from '../../src/platform/speech-engine.js';
 import { ListenerList } from './listeners.js';
+import { markSpeech } from './speech-timeline.js';
 
 export interface EspeakSpeechEngineOptions {
   /** The player utterances are played on (one of the desktop audio port's players). */
@@ -102,6 +103,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   }
 
   async speak(text: string, _audioFocus: boolean): Promise<boolean> {
+    markSpeech('speak');
     const utterance = ++this.current;
     this.endSynthesis();
     const resumed = this.paused;
@@ -145,7 +147,10 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
       .catch(() => undefined)
       .then(async () => {
         // The page hears of the end first; the file goes after.
-        if (utterance === this.current) this.listeners.emit('completion');
+        if (utterance === this.current) {
+          markSpeech('completion');
+          this.listeners.emit('completion');
+        }
         await unlink(file).catch(() => undefined);
       });
     return true;
