@@ -34,6 +34,20 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
       `(() => { const svg = document.getElementById('wide'); return svg.getBoundingClientRect().left - svg.parentElement.getBoundingClientRect().left; })()`,
     );
     assert.equal(pictureShift, 0, 'the picture starts at the text column');
+    // The panel's small buttons still take a finger 44 px tall.
+    await frame.evaluate(`location.hash = location.hash + '/look'`);
+    await frame.waitForSelector('#reader-look-panel');
+    await frame.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
+    const reach = await frame.evaluate<
+      (string | null)[]
+    >(`['look-font-size-more', 'look-font-serif', 'reader-look-panel-close'].map((id) => {
+      const r = document.getElementById(id).getBoundingClientRect();
+      const y = r.top + r.height / 2 - 21;
+      return document.elementFromPoint(r.left + r.width / 2, y)?.closest('button')?.id ?? null;
+    })`);
+    assert.deepEqual(reach, ['look-font-size-more', 'look-font-serif', 'reader-look-panel-close']);
+    await frame.evaluate('history.back()');
+    await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
     const before = await fontSize();
     await look('#look-font-size-more');
     await waitFor(async () => (await fontSize()) !== before, 'a larger font in the book');
