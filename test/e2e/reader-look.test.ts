@@ -11,7 +11,10 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
   try {
     const { frame } = run;
     const ui = run.app.desktop.systemUi;
-    const epub = makeEpub({ title: '看法', chapters: [{ title: '一', body: paragraphs('看', 80) }] });
+    // A picture alone in a paragraph, wider than the page, as converters write a book's illustrations.
+    const picture =
+      '<p><svg xmlns="http://www.w3.org/2000/svg" id="wide" width="2000" height="40"><rect width="2000" height="40"/></svg></p>';
+    const epub = makeEpub({ title: '看法', chapters: [{ title: '一', body: picture + paragraphs('看', 80) }] });
     const id = await cacheBook(run.app.page, frame, '看法.epub', epub);
     assert.equal(await openBook(frame, id), 'ready');
     const look = async (button: string) => {
@@ -26,6 +29,25 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
     await look('#look-theme-sepia');
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the sepia page');
+    // The first-line indent is for text: it does not push the picture past the page's edge.
+    const pictureShift = await bookFrames(frame)[0]!.evaluate<number>(
+      `(() => { const svg = document.getElementById('wide'); return svg.getBoundingClientRect().left - svg.parentElement.getBoundingClientRect().left; })()`,
+    );
+    assert.equal(pictureShift, 0, 'the picture starts at the text column');
+    // The panel's small buttons still take a finger 44 px tall.
+    await frame.evaluate(`location.hash = location.hash + '/look'`);
+    await frame.waitForSelector('#reader-look-panel');
+    await frame.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
+    const reach = await frame.evaluate<
+      (string | null)[]
+    >(`['look-font-size-more', 'look-font-serif', 'reader-look-panel-close'].map((id) => {
+      const r = document.getElementById(id).getBoundingClientRect();
+      const y = r.top + r.height / 2 - 21;
+      return document.elementFromPoint(r.left + r.width / 2, y)?.closest('button')?.id ?? null;
+    })`);
+    assert.deepEqual(reach, ['look-font-size-more', 'look-font-serif', 'reader-look-panel-close']);
+    await frame.evaluate('history.back()');
+    await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
     const before = await fontSize();
     await look('#look-font-size-more');
     await waitFor(async () => (await fontSize()) !== before, 'a larger font in the book');
