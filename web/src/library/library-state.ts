@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { action } from '../native.js';
 import { keepBookNotes, reattachBookNotes, removeBookNotes } from '../annotations/kept-notes.js';
+import { deletePageDirection } from '../reading/page-direction.js';
 import { deletePosition, keepPosition, loadPositions, reattachPosition, type ReadingPosition } from '../reading/positions.js';
 import { dbGet, dbPut } from '../storage/device-db.js';
 import { deleteBookRecord, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
@@ -252,6 +253,7 @@ export async function removeBook(id: string, options: { withNotes?: boolean } = 
   await (options.withNotes ? removeBookNotes(id) : keep ? keepBookNotes(id, keep) : Promise.resolve()).catch((error: unknown) =>
     console.log(`笔记处理失败: ${String(error)}`),
   );
+  await deletePageDirection(id).catch(() => {});
   await action('removeCachedBook', { id });
   if (book) showNotice(`已移除《${displayTitle(book)}》`);
 }
