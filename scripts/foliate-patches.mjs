@@ -68,6 +68,14 @@ export const foliatePatches = [
             return
         }`,
   },
+  {
+    // The zoom of fixed-layout pages needs the scale each page is laid out at; only a page that draws
+    // itself is told it. The renderer notes it on every page's frame.
+    file: 'fixed-layout.js',
+    from: `            if (onZoom) onZoom({ doc: frame.iframe.contentDocument, scale })`,
+    to: `            iframe.dataset.scale = String(scale)
+            if (onZoom) onZoom({ doc: frame.iframe.contentDocument, scale })`,
+  },
 ];
 
 /** An esbuild plugin that applies the patches to the files of foliate-js it loads. */
