@@ -170,7 +170,8 @@ export class PageZoom {
     let pinch: { distance: number; scale: number; anchor: Point } | null = null;
     let frame = 0;
     let pending: { scale: number; at: Point } | null = null;
-    let tap: { x: number; y: number; time: number; moved: boolean } | null = null;
+    /** A finger down: where in the page, and on the screen (a page that pans moves with the finger). */
+    let tap: { x: number; y: number; screenX: number; screenY: number; time: number; moved: boolean } | null = null;
     let lastTap: { x: number; y: number; time: number } | null = null;
 
     const spread = (touches: TouchList): { distance: number; middle: Point } => {
@@ -194,7 +195,7 @@ export class PageZoom {
           tap = null;
         } else if (event.touches.length === 1) {
           const t = event.touches[0]!;
-          tap = { x: t.clientX, y: t.clientY, time: event.timeStamp, moved: false };
+          tap = { x: t.clientX, y: t.clientY, screenX: t.screenX, screenY: t.screenY, time: event.timeStamp, moved: false };
         } else {
           tap = null;
         }
@@ -213,9 +214,7 @@ export class PageZoom {
           this.holdFitted(event);
           if (!tap) return;
           const t = event.touches[0]!;
-          const a = toReader(doc, tap.x, tap.y);
-          const b = toReader(doc, t.clientX, t.clientY);
-          if (Math.hypot(b.x - a.x, b.y - a.y) > TAP_MOVE_PX) tap.moved = true;
+          if (Math.hypot(t.screenX - tap.screenX, t.screenY - tap.screenY) > TAP_MOVE_PX) tap.moved = true;
         }
       },
       { passive: false },
