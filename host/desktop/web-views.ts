@@ -344,11 +344,11 @@ export class DesktopWebViews implements WebViewsPort {
 
   /**
    * Every load of the page goes to its server. (The cache is the page's, shared by all its frames; the
-   * engine only honours this for a session that follows the network.)
+   * engine only honours this for a session that follows the network, which keeps no bodies for it.)
    */
   private disableCache(): Promise<void> {
     return (this.cacheOff ??= this.cdp
-      .send('Network.enable')
+      .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
       .then(() => this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true }))
       .then(() => {}));
   }
