@@ -89,7 +89,7 @@ export class PageRouter {
     cdp.on('Page.frameDetached', (e) => {
       if (e.reason !== 'swap') this.parents.delete(e.frameId);
     });
-    cdp.on('Fetch.requestPaused', (event) => void this.dispatch(event as RequestPaused));
+    cdp.on('Fetch.requestPaused', (event) => void this.dispatch(event));
     await cdp.send('Page.enable');
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: FrameTreeNode };
     this.mainFrame = frameTree.frame.id;
