@@ -2,8 +2,12 @@
 // sentence's audio and the start of the next, for the device voice and for the server voice with the
 // player's prefetch and without it (each sentence asked for when the previous one ends), and the time from
 // a tap to the first audio for an uncached and a cached sentence.
+// For the device voice it also prints where each gap's time goes: the hand-offs between the screen page
+// (where the engine's audio plays), Node (the app and the engine) and the reader page (the player), each
+// side's moments put on one clock.
 // Run: npm run bench -- listen [sentences] [device]   ("device": the device voice only)
 import type { Frame, Page } from 'playwright-core';
+import { listenToSpeechTimeline, type SpeechMark } from '../host/desktop/speech-timeline.js';
 import { agreeToSignIn, startShell, tapButton, WAIT_MS } from '../test/e2e/shell-support.js';
 import { waitInFrame } from '../test/e2e/frame-wait.js';
 import { makeEpub } from '../test/support/epub-maker.js';
@@ -30,8 +34,9 @@ const RECORD_MEDIA = `(() => {
   HTMLMediaElement.prototype.play = function (...args) {
     if (!this.__recorded) {
       this.__recorded = true;
-      this.addEventListener('playing', () => window.__media.push({ kind: 'playing', at: performance.now() }));
-      this.addEventListener('ended', () => window.__media.push({ kind: 'ended', at: performance.now() }));
+      const now = () => performance.timeOrigin + performance.now();
+      this.addEventListener('playing', () => window.__media.push({ kind: 'playing', at: now() }));
+      this.addEventListener('ended', () => window.__media.push({ kind: 'ended', at: now() }));
     }
     return play.apply(this, args);
   };
@@ -51,6 +56,91 @@ function gaps(events: MediaEvent[]): number[] {
 }
 
 const media = (target: Frame | Page) => target.evaluate<MediaEvent[]>('window.__media.splice(0)');
+
+const nodeNow = () => performance.timeOrigin + performance.now();
+
+/**
+ * How far a document's clock (its time origin plus `performance.now()`) is ahead of Node's: the reading
+ * taken with the shortest round trip, against the middle of that trip.
+ */
+async function clockOffset(target: Frame | Page): Promise<number> {
+  let best = { trip: Infinity, offset: 0 };
+  for (let i = 0; i < 20; i++) {
+    const t0 = nodeNow();
+    const at = await target.evaluate<number>('performance.timeOrigin + performance.now()');
+    const t1 = nodeNow();
+    if (t1 - t0 < best.trip) best = { trip: t1 - t0, offset: at - (t0 + t1) / 2 };
+  }
+  return best.offset;
+}
+
+/** Records in the reader page when the end event arrives, when a device sentence is asked for, and when the player's place moves on. */
+const RECORD_READER = `(() => {
+  if (window.__speech) return;
+  const log = (window.__speech = []);
+  const now = () => performance.timeOrigin + performance.now();
+  const onMsg = window.onFlutterMsg;
+  window.onFlutterMsg = (m) => {
+    if (m && m.action === 'flutterTtsOnEnd') log.push({ kind: 'reader-end', at: now() });
+    return onMsg(m);
+  };
+  const bridge = window.__molanBridge;
+  window.__molanBridge = function (name, args) {
+    if (args && args[0] && args[0].action === 'flutterSpeechSpeak') log.push({ kind: 'reader-speak', at: now() });
+    return bridge.apply(this, arguments);
+  };
+  new MutationObserver(() => log.push({ kind: 'reader-place', at: now() })).observe(document.body, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['data-place'],
+  });
+  log.push({ kind: 'wrapped', ok: window.__molanBridge !== bridge });
+})()`;
+
+type Moment = { kind: string; at: number };
+
+/** The legs of each gap, in the order a gap's hand-offs happen; each leg from the first moment of its start after the clip's end. */
+const LEGS: Array<[string, string, string]> = [
+  ['clip end → Node hears it', 'ended', 'clip-ended'],
+  ['Node: heard → completion passed on', 'clip-ended', 'completion'],
+  ['completion → reader gets the end event', 'completion', 'reader-end'],
+  ['reader: end event → next speak asked', 'reader-end', 'reader-speak'],
+  ['speak asked → Node takes it', 'reader-speak', 'speak'],
+  ['Node: speak → play sent', 'speak', 'play-sent'],
+  ['play sent → audio playing', 'play-sent', 'playing'],
+  ['clip end → next clip started in the page', 'ended', 'chained-playing'],
+];
+/** The reader's place (and the highlight with it) against the next audio: negative when it moves first. */
+const HIGHLIGHT = 'reader place moves, against the next audio playing';
+
+function legs(moments: Moment[]): Map<string, number[]> {
+  const sorted = [...moments].sort((a, b) => a.at - b.at);
+  const out = new Map<string, number[]>([...LEGS.map(([name]): [string, number[]] => [name, []]), [HIGHLIGHT, []]]);
+  const ends = sorted.filter((m) => m.kind === 'ended');
+  ends.forEach((end, i) => {
+    const until = ends[i + 1]?.at ?? Infinity;
+    const within = sorted.filter((m) => m.at >= end.at && m.at < until);
+    const playing = within.find((m) => m.kind === 'playing');
+    if (!playing) return;
+    const chained = within.some((m) => m.kind === 'chained');
+    const first = (kind: string, after: number) =>
+      kind === 'ended'
+        ? end
+        : kind === 'chained-playing'
+          ? chained
+            ? playing
+            : undefined
+          : within.find((m) => m.kind === kind && m.at >= after);
+    for (const [name, from, to] of LEGS) {
+      const a = first(from, end.at);
+      const b = a && first(to, a.at);
+      if (a && b) out.get(name)!.push(b.at - a.at);
+    }
+    const moved = within.find((m) => m.kind === 'reader-place');
+    if (moved) out.get(HIGHLIGHT)!.push(moved.at - playing.at);
+  });
+  return out;
+}
 
 const shell = await startShell({ dev: { wechatSecret: false } });
 try {
@@ -79,7 +169,7 @@ try {
     await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
     await frame.waitForSelector('#reader-listen', { state: 'visible' });
     await media(frame);
-    const t0 = await frame.evaluate<number>('performance.now()');
+    const t0 = await frame.evaluate<number>('performance.timeOrigin + performance.now()');
     await frame.click('#reader-listen');
     const first = await until(
       async () => (await frame.evaluate<MediaEvent[]>('window.__media')).find((e) => e.kind === 'playing'),
@@ -126,6 +216,9 @@ try {
 
   // Device voice: the chapter from its start, the audio played by the host.
   await media(shell.page);
+  await frame.evaluate(RECORD_READER);
+  const nodeMarks: Moment[] = [];
+  const stopListening = listenToSpeechTimeline((kind: SpeechMark, at: number) => nodeMarks.push({ kind, at }));
   const box = (await frame.locator('#reader').boundingBox())!;
   await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
   await frame.click('#reader-listen');
@@ -135,11 +228,25 @@ try {
   const place = () => frame.evaluate<string>(`document.getElementById('listening-bar')?.dataset.place ?? ''`);
   while (!(await place()).endsWith(':0')) await frame.click('#listening-prev');
   await media(shell.page);
+  await frame.evaluate('window.__speech.splice(1)');
+  nodeMarks.length = 0;
   await until(async () => (await state()) === 'idle', 'the end of the book in the device voice', { timeoutMs: count * 15_000 });
-  const device = gaps(await media(shell.page));
+  stopListening();
+  const screenEvents = await media(shell.page);
+  const device = gaps(screenEvents);
+  const [screenAhead, readerAhead] = [await clockOffset(shell.page), await clockOffset(frame)];
+  const readerLog = await frame.evaluate<Array<Moment & { ok?: boolean }>>('window.__speech');
+  const wrapped = readerLog[0]?.ok === true;
+  const moments: Moment[] = [
+    ...screenEvents.map((e) => ({ kind: e.kind, at: e.at - screenAhead })),
+    ...readerLog.slice(1).map((e) => ({ kind: e.kind, at: e.at - readerAhead })),
+    ...nodeMarks,
+  ];
 
   console.log(`${count} sentences of ~25 characters, espeak-ng through the stand-ins`);
   report('gap, device voice', device);
+  for (const [name, values] of legs(moments)) if (values.length > 0) report(`  ${name}`, values);
+  if (!wrapped) console.log("  (the reader's speak requests could not be timed: its bridge binding is not replaceable)");
   if (!deviceOnly) {
     report('gap, server voice with prefetch', prefetched);
     report('gap, server voice without prefetch', unprefetched);

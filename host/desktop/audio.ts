@@ -9,10 +9,13 @@ import { pageFunction } from './page-scripts.js';
 import { requestFrame, type PageRouter } from './routing.js';
 import type { RemoveListener } from '../../src/platform/listener.js';
 import { ListenerList } from './listeners.js';
+import { markSpeech } from './speech-timeline.js';
 
 const LOAD = pageFunction<{ id: string; src: string }, Promise<void>>('a', 'return window.__host.audioLoad(a.id, a.src)');
 const PLAY = pageFunction<string, Promise<void>>('id', 'return window.__host.audioPlay(id)');
 const STOP = pageFunction<string, void>('id', 'window.__host.audioStop(id)');
+const CHAIN = pageFunction<{ id: string; after: string; token: number }, void>('a', 'window.__host.audioChain(a.id, a.after, a.token)');
+const UNCHAIN = pageFunction<{ id: string; token: number }, void>('a', 'window.__host.audioUnchain(a.id, a.token)');
 
 const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
@@ -31,13 +34,32 @@ interface PendingPlay {
   started: boolean;
   /** The element reported its end before the start was confirmed (it may never have played). */
   endedEarly: boolean;
+  /** The arm the play waits on in the page (another player's clip to end), until the page starts it. */
+  arm?: { token: number; started(started: boolean): void } | undefined;
 }
 
-class DesktopAudioPlayer implements AudioPlayer {
+/** A play armed to start in the page the moment another player's clip ends. */
+export interface ChainedPlay {
+  /** True once the page has started the clip; false when the arm was dropped before that. */
+  started: Promise<boolean>;
+  /** As `play()`: resolves when playback has ended (completed, stopped, or dropped before starting), rejects when it cannot play. */
+  ended: Promise<void>;
+}
+
+/** A player whose clip can be armed to start the moment another player's clip ends. */
+export interface ChainablePlayer extends AudioPlayer {
+  playAfter(previous: AudioPlayer): ChainedPlay | null;
+  disarm(): void;
+}
+
+export class DesktopAudioPlayer implements ChainablePlayer {
   private state: PlayerState = 'idle';
   private readonly listeners = new ListenerList<[PlayerState]>();
   private pending: PendingPlay | null = null;
   private loadCount = 0;
+  private arms = 0;
+  /** The player armed to start when this one's clip ends. */
+  private follower: DesktopAudioPlayer | null = null;
 
   constructor(
     private readonly port: DesktopAudio,
@@ -79,10 +101,12 @@ class DesktopAudioPlayer implements AudioPlayer {
 
   play(): Promise<void> {
     if (this.state !== 'ready' && this.state !== 'completed') return Promise.reject(new Error('nothing loaded'));
+    this.disarm();
     return new Promise<void>((resolve, reject) => {
       const pending: PendingPlay = { resolve, reject, started: false, endedEarly: false };
       this.pending = pending;
       this.setState('playing');
+      markSpeech('play-sent');
       this.port.page.evaluate(PLAY, this.id).then(
         () => {
           if (this.pending !== pending) return;
@@ -96,6 +120,56 @@ class DesktopAudioPlayer implements AudioPlayer {
     });
   }
 
+  /**
+   * Arms the loaded clip to start in the page the moment `previous`'s clip ends, with no trip to the host
+   * in between; the host hears of the start afterwards. Null when nothing is loaded or `previous` is not
+   * a player of the same page. `disarm`, `stop`, a new load, or `previous` being stopped, drop the arm.
+   */
+  playAfter(previous: AudioPlayer): ChainedPlay | null {
+    if (!(previous instanceof DesktopAudioPlayer) || previous.port !== this.port || previous === this) return null;
+    if ((this.state !== 'ready' && this.state !== 'completed') || this.pending) return null;
+    const token = ++this.arms;
+    let started: (started: boolean) => void = () => undefined;
+    const startedOnce = new Promise<boolean>((resolve) => (started = resolve));
+    const ended = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject, started: false, endedEarly: false, arm: { token, started } };
+    });
+    previous.follower = this;
+    void this.port.page.evaluate(CHAIN, { id: this.id, after: previous.id, token }).catch(() => {});
+    return { started: startedOnce, ended };
+  }
+
+  /** Drops an arm that has not fired yet; the clip stays loaded, unplayed. One that has fired plays on (stop it to end it). */
+  disarm(): void {
+    const pending = this.pending;
+    const arm = pending?.arm;
+    if (!pending || !arm) return;
+    this.pending = null;
+    pending.arm = undefined;
+    // The page may have started it meanwhile: it takes that start back.
+    void this.port.page.evaluate(UNCHAIN, { id: this.id, token: arm.token }).catch(() => {});
+    arm.started(false);
+    pending.resolve();
+  }
+
+  /** The page started the armed clip by itself. */
+  chained(token: unknown): void {
+    const pending = this.pending;
+    if (!pending?.arm || pending.arm.token !== token) return;
+    const { started } = pending.arm;
+    pending.arm = undefined;
+    pending.started = true;
+    markSpeech('chained');
+    this.setState('playing');
+    started(true);
+  }
+
+  /** The page could not start the armed clip it started. */
+  chainFailed(token: unknown): void {
+    if (this.state !== 'playing' || !this.pending || token !== this.arms) return;
+    void this.fail(new Error('audio playback failed to start after the clip before it'));
+  }
+
   async stop(): Promise<void> {
     this.loadCount += 1;
     await this.halt();
@@ -106,6 +180,10 @@ class DesktopAudioPlayer implements AudioPlayer {
     const wasLoaded = this.state !== 'idle';
     const pending = this.pending;
     this.pending = null;
+    const follower = this.follower;
+    this.follower = null;
+    follower?.disarm();
+    pending?.arm?.started(false);
     if (wasLoaded) {
       // An element that has played to its end makes no sound: it is removed without waiting (the page
       // runs scripts in the order sent, so a load after this finds it gone). Saves a round trip
@@ -179,7 +257,11 @@ export class DesktopAudio implements AudioPort {
     await page.exposeBinding('__molanAudio', (source, id: unknown, event: unknown, code: unknown) => {
       if (source.frame !== page.mainFrame() || typeof id !== 'string') return;
       const player = audio.players.get(id);
-      if (event === 'ended') player?.ended();
+      if (event === 'ended') {
+        markSpeech('clip-ended');
+        player?.ended();
+      } else if (event === 'chained') player?.chained(code);
+      else if (event === 'chain-failed') player?.chainFailed(code);
       else if (event === 'error') player?.mediaError(code);
     });
     return audio;

@@ -5,9 +5,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AudioPlayer } from '../../src/platform/audio.js';
+import type { ChainablePlayer, ChainedPlay } from './audio.js';
 import type { RemoveListener } from '../../src/platform/listener.js';
 import type { SpeechEngineEvent, SpeechEnginePort, SpeechVoice } from '../../src/platform/speech-engine.js';
 import { ListenerList } from './listeners.js';
+import { markSpeech } from './speech-timeline.js';
 
 export interface EspeakSpeechEngineOptions {
   /** The player utterances are played on (one of the desktop audio port's players). */
@@ -26,7 +28,24 @@ export interface EspeakSpeechEngineOptions {
 }
 
 const DEFAULT_WPM = 175;
+/**
+ * How long a prepared utterance that started by itself may play before the speak that takes it over
+ * arrives (a few trips between the page and the host): past that, nobody is there to have asked for it.
+ */
+export const UNCLAIMED_MS = 2000;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.round(v)));
+
+const chainable = (player: AudioPlayer | null): player is ChainablePlayer =>
+  typeof (player as Partial<ChainablePlayer> | null)?.playAfter === 'function';
+
+/** A prepared utterance armed to start by itself: what it was made with, the player it is in, its play. */
+interface Chain {
+  readonly key: string;
+  readonly player: ChainablePlayer;
+  readonly play: ChainedPlay;
+  /** Once it has started: when it is stopped if no speak has taken it over. */
+  timer?: ReturnType<typeof setTimeout>;
+}
 
 /** What a run of the program gave. */
 interface RunResult {
@@ -57,8 +76,14 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   /** The player utterances play on now; `standby` holds the prepared one, loaded. */
   private player: AudioPlayer;
   private standby: AudioPlayer | null;
-  /** The prepared utterance being loaded into `standby`: what it was made with, and whether the load worked. */
-  private preloaded: { readonly key: string; readonly loaded: Promise<boolean> } | null = null;
+  /** The prepared utterance being loaded into `standby`: what it was made with, whether the load worked, and whether it has. */
+  private preloaded: { readonly key: string; readonly loaded: Promise<boolean>; ready: boolean } | null = null;
+  /** The text of the utterance playing or about to; null after a stop or pause. */
+  private speaking: string | null = null;
+  /** A prepared utterance to start by itself the moment the utterance of `after` ends. */
+  private follow: { readonly key: string; readonly after: string } | null = null;
+  /** That utterance armed in `standby` (playing once the page has started it). */
+  private chain: Chain | null = null;
 
   constructor(private readonly options: EspeakSpeechEngineOptions) {
     this.command = options.command ?? 'espeak-ng';
@@ -102,10 +127,16 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   }
 
   async speak(text: string, _audioFocus: boolean): Promise<boolean> {
+    markSpeech('speak');
     const utterance = ++this.current;
     this.endSynthesis();
     const resumed = this.paused;
     this.paused = false;
+    if (typeof text === 'string' && this.adopt(text, utterance)) return true;
+    this.speaking = typeof text === 'string' ? text : null;
+    // Only the utterance it was prepared to follow keeps a prepared one waiting; it is armed again after it.
+    if (this.follow?.after !== text) this.follow = null;
+    void this.unarm();
     await this.player.stop();
     if (typeof text !== 'string' || !(await this.available())) return false;
     await mkdir(this.options.tempDir, { recursive: true });
@@ -140,27 +171,72 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
         return false;
       }
     }
-    void player
-      .play()
+    const played = player.play();
+    this.armFollower();
+    void played
       .catch(() => undefined)
       .then(async () => {
         // The page hears of the end first; the file goes after.
-        if (utterance === this.current) this.listeners.emit('completion');
+        if (utterance === this.current) {
+          markSpeech('completion');
+          this.listeners.emit('completion');
+        }
         await unlink(file).catch(() => undefined);
       });
     return true;
   }
 
   /**
-   * Synthesises the text that will be spoken next while the current one plays, so that its speak only
-   * has to load the file. One text ahead is kept; one made with other settings is not used.
+   * A speak of the utterance that started by itself takes it over: it goes on playing, and its end is
+   * this speak's completion. False when no such utterance is playing.
    */
-  async prepare(text: string): Promise<boolean> {
+  private adopt(text: string, utterance: number): boolean {
+    const chain = this.chain;
+    if (!chain || !chain.player.isPlaying() || this.synthesisOf(text, '').key !== chain.key) return false;
+    clearTimeout(chain.timer);
+    this.chain = null;
+    this.follow = null;
+    this.standby = this.player;
+    this.player = chain.player;
+    this.speaking = text;
+    if (this.preloaded?.key === chain.key) this.preloaded = null;
+    const made = this.prepared.get(chain.key);
+    this.prepared.delete(chain.key);
+    void chain.play.ended
+      .catch(() => undefined)
+      .then(async () => {
+        if (utterance === this.current) {
+          markSpeech('completion');
+          this.listeners.emit('completion');
+        }
+        const file = made ? await made : null;
+        if (file) await unlink(file).catch(() => undefined);
+      });
+    return true;
+  }
+
+  /**
+   * Synthesises the text that will be spoken next while the current one plays, so that its speak only
+   * has to load the file. One text ahead is kept; one made with other settings is not used. With
+   * `after`, the text of the utterance it follows, it starts by itself the moment that one ends (its
+   * speak then takes it over); anything else spoken, a stop, a pause, a change of setting or another
+   * prepare takes that back.
+   */
+  async prepare(text: string, after?: string): Promise<boolean> {
     if (typeof text !== 'string' || !(await this.available())) return false;
     await mkdir(this.options.tempDir, { recursive: true });
     const file = this.newFile();
     const { args, key } = this.synthesisOf(text, file);
-    if (this.prepared.has(key)) return true;
+    const follow = typeof after === 'string' ? { key, after } : null;
+    if (this.prepared.has(key)) {
+      if (this.follow?.key === follow?.key && this.follow?.after === follow?.after) return true;
+      void this.dropChain();
+      this.follow = follow;
+      this.armFollower();
+      return true;
+    }
+    void this.dropChain();
+    this.follow = follow;
     this.dropPrepared();
     const made = this.run(args, text.trim() === '' ? ' ' : text).then(async (r) => {
       if (r.code === 0) return file;
@@ -178,16 +254,54 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     if (!standby) return;
     const entry = {
       key,
+      ready: false,
       loaded: made.then(async (file) => {
         // A newer text was prepared meanwhile, or the players have swapped: the standby is not this one's.
         if (!file || this.preloaded !== entry || this.standby !== standby) return false;
-        return standby.load(file).then(
+        const loaded = await standby.load(file).then(
           () => true,
           () => false,
         );
+        entry.ready = loaded;
+        if (loaded && this.preloaded === entry) this.armFollower();
+        return loaded;
       }),
     };
     this.preloaded = entry;
+  }
+
+  /** Arms the prepared utterance to follow the one playing, once both are there and it is the one it follows. */
+  private armFollower(): void {
+    const { follow, preloaded, standby } = this;
+    if (!follow || this.chain || !preloaded?.ready || preloaded.key !== follow.key || !chainable(standby)) return;
+    if (this.speaking !== follow.after || !this.player.isPlaying()) return;
+    const play = standby.playAfter(this.player);
+    if (!play) return;
+    const chain: Chain = { key: follow.key, player: standby, play };
+    this.chain = chain;
+    void play.started.then((started) => {
+      if (started && this.chain === chain) chain.timer = setTimeout(() => this.chain === chain && void this.dropChain(), UNCLAIMED_MS);
+    });
+  }
+
+  /** Takes back a prepared utterance's start by itself, and the wish for it. */
+  private dropChain(): Promise<void> {
+    this.follow = null;
+    return this.unarm();
+  }
+
+  /** Takes back the arm: one not started yet stays loaded, unplayed; one that has started stops, unloaded. */
+  private unarm(): Promise<void> {
+    const chain = this.chain;
+    this.chain = null;
+    if (!chain) return Promise.resolve();
+    clearTimeout(chain.timer);
+    if (!chain.player.isPlaying()) {
+      chain.player.disarm();
+      return Promise.resolve();
+    }
+    if (this.preloaded?.key === chain.key) this.preloaded = null;
+    return chain.player.stop();
   }
 
   /**
@@ -215,7 +329,8 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     this.current += 1;
     this.endSynthesis();
     this.paused = false;
-    await this.player.stop();
+    this.speaking = null;
+    await Promise.all([this.player.stop(), this.dropChain()]);
     return true;
   }
 
@@ -223,7 +338,8 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     this.current += 1;
     this.endSynthesis();
     this.paused = true;
-    await this.player.stop();
+    this.speaking = null;
+    await Promise.all([this.player.stop(), this.dropChain()]);
     return true;
   }
 
@@ -234,11 +350,13 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
 
   async setVoice(voice: SpeechVoice | null): Promise<boolean> {
     if (voice === null) {
+      this.changeSetting(this.voiceFile !== null);
       this.voiceFile = null;
       return true;
     }
     const found = (await this.listed()).find((v) => v.name === voice.name && v.locale === voice.locale);
     if (!found) return false;
+    this.changeSetting(this.voiceFile !== found.file);
     this.voiceFile = found.file;
     return true;
   }
@@ -254,18 +372,26 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   }
 
   async setVolume(volume: number): Promise<boolean> {
+    this.changeSetting(this.volume !== volume);
     this.volume = volume;
     return true;
   }
 
   async setPitch(pitch: number): Promise<boolean> {
+    this.changeSetting(this.pitch !== pitch);
     this.pitch = pitch;
     return true;
   }
 
   async setSpeechRate(rate: number): Promise<boolean> {
+    this.changeSetting(this.rate !== rate);
     this.rate = rate;
     return true;
+  }
+
+  /** A changed setting takes back a prepared utterance's start by itself: it was made with the old one. */
+  private changeSetting(changed: boolean): void {
+    if (changed) void this.dropChain();
   }
 
   private endSynthesis(): void {

@@ -101,7 +101,13 @@ export class SpeechEngineHandler implements HandlerGroup {
       this.log.dev(`voices: ${JSON.stringify(voices)}`);
       return voices as SpeechVoice[];
     },
-    prepareSpeech: async (message) => this.engine.port.prepare(requireText(message.text, 'text')),
+    prepareSpeech: async (message) => {
+      const text = requireText(message.text, 'text');
+      const after = message.after;
+      return after === undefined || after === null
+        ? this.engine.port.prepare(text)
+        : this.engine.port.prepare(text, requireText(after, 'after'));
+    },
     setSpeechVoice: async (message) => {
       const voice = message.voice;
       if (voice === null) return this.engine.port.setVoice(null);

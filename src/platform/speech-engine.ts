@@ -29,8 +29,12 @@ export interface SpeechEnginePort {
   setPitch(pitch: number): Promise<boolean>;
   /** Sets the speech rate (engine scale). */
   setSpeechRate(rate: number): Promise<boolean>;
-  /** Gets a text ready to be spoken next with the settings in force (a hint: speaking it then starts sooner); false when the engine cannot. */
-  prepare(text: string): Promise<boolean>;
+  /**
+   * Gets a text ready to be spoken next with the settings in force (a hint: speaking it then starts sooner);
+   * false when the engine cannot. With `after` (the text being spoken), an engine that can starts it the
+   * moment that utterance ends, and a speak of it then takes over what is already playing.
+   */
+  prepare(text: string, after?: string): Promise<boolean>;
   /** Speaks with this voice (one of `getVoices`) from the next utterance on; null lets the engine choose by the text. False when it has no such voice. */
   setVoice(voice: SpeechVoice | null): Promise<boolean>;
 }

@@ -168,8 +168,13 @@ export interface MainActions {
   /** Speaks the last sentence again from its beginning. */
   flutterSpeechResume: { fields: {}; reply: null };
   flutterSpeechGetVoices: { fields: {}; reply: VoiceDescription[] };
-  /** Gets the next sentence ready in the device voice, so that it starts at once when spoken; false when the engine cannot. */
-  prepareSpeech: { fields: { text: string }; reply: boolean };
+  /**
+   * Gets the next sentence ready in the device voice, so that it starts at once when spoken; false when the
+   * engine cannot. With `after`, the text of the sentence being spoken, it starts the moment that one ends,
+   * and its own `flutterSpeechSpeak` then takes over the sentence already playing (anything else spoken, a
+   * cancel, a pause, other settings or another `prepareSpeech` take that start back).
+   */
+  prepareSpeech: { fields: { text: string; after?: string }; reply: boolean };
   /** The device voice for the sentences that follow (one of `flutterSpeechGetVoices`); null lets the engine choose by the text. False when the engine has no such voice. */
   setSpeechVoice: { fields: { voice: VoiceDescription | null }; reply: boolean };
   /** Device speech of one sentence; "flutterTtsOnStart" with its id comes first, "flutterTtsOnEnd" after. */

@@ -39,8 +39,8 @@ export class FakeSpeechEngine implements SpeechEnginePort {
     this.calls.push(`rate ${rate}`);
     return true;
   }
-  async prepare(text: string): Promise<boolean> {
-    this.calls.push(`prepare ${text}`);
+  async prepare(text: string, after?: string): Promise<boolean> {
+    this.calls.push(after === undefined ? `prepare ${text}` : `prepare ${text} after ${after}`);
     return true;
   }
   async setVoice(voice: SpeechVoice | null): Promise<boolean> {

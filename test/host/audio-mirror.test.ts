@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { PlayerState } from '../../src/platform/audio.js';
 import { startTestHost, until, type TestHost } from './launch-support.js';
 import { wav } from '../support/wav.js';
+import type { DesktopAudioPlayer } from '../../host/desktop/audio.js';
 
 function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -100,6 +101,60 @@ test('a load overtaken by a newer one, or stopped, ends with an error instead of
     stall.closeAllConnections();
     stall.close();
   }
+});
+
+test('a clip armed after another starts in the page the moment that one ends; a disarm, or a stop of the one before, takes it back', async () => {
+  const [a, b] = [join(folder, 'chain-a.wav'), join(folder, 'chain-b.wav')];
+  await writeFile(a, wav(0.3));
+  await writeFile(b, wav(0.3));
+  const first = host.platform.audio.createPlayer() as DesktopAudioPlayer;
+  const second = host.platform.audio.createPlayer() as DesktopAudioPlayer;
+  const page = host.app.page;
+  /** The second player's element in the page: whether it is paused, and where. */
+  const secondElement = () =>
+    page.evaluate<{ paused: boolean; at: number } | null>(
+      `(() => { const a = [...document.querySelectorAll('#host-audio audio')].find((e) => e.src.includes(${JSON.stringify(second.id)})); return a ? { paused: a.paused, at: a.currentTime } : null; })()`,
+    );
+  const states: PlayerState[] = [];
+  second.onState((s) => states.push(s));
+
+  await Promise.all([first.load(a), second.load(b)]);
+  states.length = 0;
+  const playing = first.play();
+  const chained = second.playAfter(first)!;
+  await playing;
+  assert.equal(await chained.started, true, 'started with no call from the host');
+  await chained.ended;
+  assert.deepEqual(states, ['playing', 'completed']);
+
+  // Disarmed before the end: loaded, unplayed, and it still plays when asked.
+  await Promise.all([first.load(a), second.load(b)]);
+  const again = first.play();
+  const disarmed = second.playAfter(first)!;
+  second.disarm();
+  await again;
+  assert.equal(await disarmed.started, false);
+  assert.equal(second.isPlaying(), false);
+  assert.deepEqual(await secondElement(), { paused: true, at: 0 });
+  await second.play();
+
+  // The one before stopped: nothing follows it.
+  await Promise.all([first.load(a), second.load(b)]);
+  void first.play();
+  const dropped = second.playAfter(first)!;
+  await first.stop();
+  assert.equal(await dropped.started, false);
+  assert.deepEqual(await secondElement(), { paused: true, at: 0 });
+
+  // A take-back that reaches the page just after the start: the clip is stopped and rewound there.
+  await Promise.all([first.load(a), second.load(b)]);
+  const last = first.play();
+  second.playAfter(first);
+  await last;
+  await page.evaluate(`window.__host.audioUnchain(${JSON.stringify(second.id)}, 4)`);
+  assert.equal(second.isPlaying(), true, 'the host heard of the start');
+  assert.deepEqual(await secondElement(), { paused: true, at: 0 }, 'taken back in the page');
+  await second.stop();
 });
 
 test('the mirror serves the screen with its token, and nothing without it or under another host name', async () => {

@@ -44,8 +44,8 @@ class FakeEngine implements SpeechEnginePort {
   setSpeechRate(v: number) {
     return this.record(`rate ${v}`);
   }
-  prepare(text: string) {
-    return this.record(`prepare ${text}`);
+  prepare(text: string, after?: string) {
+    return this.record(after === undefined ? `prepare ${text}` : `prepare ${text} after ${after}`);
   }
   setVoice(v: SpeechVoice | null) {
     return this.record(`voice ${v ? `${v.name}/${v.locale}` : 'default'}`);
@@ -167,12 +167,15 @@ describe('SpeechEngineHandler', () => {
     assert.equal(s.engine.calls.length, 2);
   });
 
-  test('prepareSpeech passes the text on and answers the engine’s verdict; a text that is not one is an error', async () => {
+  test('prepareSpeech passes the text and the text it follows on and answers the engine’s verdict; a text that is not one is an error', async () => {
     const s = setup();
     assert.equal(await s.send({ action: 'prepareSpeech', text: '下一句。' }), true);
+    assert.equal(await s.send({ action: 'prepareSpeech', text: '下一句。', after: '这一句。' }), true);
+    assert.equal(await s.send({ action: 'prepareSpeech', text: '下一句。', after: null }), true);
     assert.equal(await s.send({ action: 'prepareSpeech', text: 7 }), HandledNoReply);
-    assert.deepEqual(s.engine.calls, ['prepare 下一句。']);
-    assert.deepEqual(s.view.events(), ['flutterTtsOnError']);
+    assert.equal(await s.send({ action: 'prepareSpeech', text: '下一句。', after: 3 }), HandledNoReply);
+    assert.deepEqual(s.engine.calls, ['prepare 下一句。', 'prepare 下一句。 after 这一句。', 'prepare 下一句。']);
+    assert.deepEqual(s.view.events(), ['flutterTtsOnError', 'flutterTtsOnError']);
   });
 
   const plain: Array<[Record<string, unknown>, string]> = [

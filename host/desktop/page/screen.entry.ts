@@ -105,6 +105,33 @@ const audioBox = document.getElementById('host-audio') as HTMLElement;
 const players = new Map<string, HTMLAudioElement>();
 /** How to end the load under way of a player, when its element is stopped or replaced before it is ready. */
 const pendingLoads = new Map<string, (reason: string) => void>();
+/**
+ * Players armed to start the moment another player's clip ends, by the armed player's id: the next clip
+ * then starts here, with no trip to the host in between, and the host hears of it afterwards.
+ */
+const chains = new Map<string, { after: string; token: number }>();
+/** The arm that started an element by itself, so that a disarm arriving just after can still take it back. */
+const chainedBy = new WeakMap<HTMLAudioElement, number>();
+/** Drops every arm a player takes part in, on either side. */
+const unchain = (id: string): void => {
+  chains.delete(id);
+  for (const [next, chain] of chains) if (chain.after === id) chains.delete(next);
+};
+/** A player's clip has ended: the players armed after it start now. Reported before the end itself. */
+const startChained = (after: string): void => {
+  for (const [next, chain] of chains) {
+    if (chain.after !== after) continue;
+    chains.delete(next);
+    const audio = players.get(next);
+    if (!audio) continue;
+    chainedBy.set(audio, chain.token);
+    audio.currentTime = 0;
+    audio.play().catch(() => {
+      if (players.get(next) === audio && chainedBy.get(audio) === chain.token) call('__molanAudio', next, 'chain-failed', chain.token);
+    });
+    call('__molanAudio', next, 'chained', chain.token);
+  }
+};
 
 w.__host = {
   applyFrame(html: string, lastSeq: number) {
@@ -136,6 +163,7 @@ w.__host = {
   },
   audioLoad(id: string, src: string): Promise<void> {
     pendingLoads.get(id)?.('replaced by a newer load');
+    unchain(id);
     players.get(id)?.remove();
     const audio = document.createElement('audio');
     audio.preload = 'auto';
@@ -145,7 +173,10 @@ w.__host = {
     const report = (event: 'ended' | 'error') => {
       if (players.get(id) === audio) call('__molanAudio', id, event, audio.error?.code ?? null);
     };
-    audio.addEventListener('ended', () => report('ended'));
+    audio.addEventListener('ended', () => {
+      if (players.get(id) === audio) startChained(id);
+      report('ended');
+    });
     audio.addEventListener('error', () => report('error'));
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: Error) => {
@@ -165,11 +196,25 @@ w.__host = {
   audioPlay(id: string): Promise<void> {
     const audio = players.get(id);
     if (!audio) return Promise.reject(new Error('no audio loaded'));
+    chainedBy.delete(audio);
     audio.currentTime = 0;
     return audio.play();
   },
+  audioChain(id: string, after: string, token: number) {
+    if (players.has(id) && players.has(after)) chains.set(id, { after, token });
+  },
+  /** Takes an arm back: before it has fired it is dropped; just after, its clip is stopped and rewound (loaded, unplayed). */
+  audioUnchain(id: string, token: number) {
+    if (chains.get(id)?.token === token) chains.delete(id);
+    const audio = players.get(id);
+    if (!audio || chainedBy.get(audio) !== token) return;
+    chainedBy.delete(audio);
+    audio.pause();
+    audio.currentTime = 0;
+  },
   audioStop(id: string) {
     pendingLoads.get(id)?.('stopped');
+    unchain(id);
     const audio = players.get(id);
     players.delete(id);
     if (!audio) return;

@@ -11,6 +11,9 @@ import { until } from '../../support/wait.js';
 class FakeVoice implements Voice {
   readonly played: string[] = [];
   readonly prefetched: string[][] = [];
+  /** For each prefetch, whether its first sentence follows straight on. */
+  readonly follows: boolean[] = [];
+  holds = 0;
   failFrom: string | null = null;
   voice: VoiceDescription | null = null;
   private pending: { resolve: () => void } | null = null;
@@ -21,8 +24,12 @@ class FakeVoice implements Voice {
     if (this.failFrom !== null && text >= this.failFrom && this.kind === 'server') return Promise.reject(new ServerVoiceError('down'));
     return new Promise((resolve) => (this.pending = { resolve }));
   }
-  prefetch(texts: string[]): void {
+  prefetch(texts: string[], follows = false): void {
     this.prefetched.push(texts);
+    this.follows.push(follows);
+  }
+  holdNext(): void {
+    this.holds += 1;
   }
   pause(): void {
     this.paused = true;
@@ -173,6 +180,25 @@ describe('the listening player', () => {
     assert.equal(s.device.voice, yue);
   });
 
+  test('the next sentence follows straight on within a section and over a boundary; a new rate holds it back', async () => {
+    const s = setup([['a1', 'a2'], ['b1']]);
+    s.player.setChoice('device');
+    s.player.start(s.book, { section: 0, ordinal: 0 });
+    await speaking(s.device);
+    s.device.end();
+    await until(() => s.device.played.length === 2, 'the second sentence', { intervalMs: 'turn' });
+    await until(() => s.device.prefetched.length === 2, 'its next one', { intervalMs: 'turn' });
+    assert.deepEqual(s.device.prefetched, [['a2'], ['b1']]);
+    assert.deepEqual(s.device.follows, [true, true]);
+    s.player.setRate(1.5);
+    assert.equal(s.device.holds, 1);
+    s.device.end();
+    await until(() => s.device.played.length === 3, 'the last sentence', { intervalMs: 'turn' });
+    assert.deepEqual(s.device.prefetched.at(-1), []);
+    assert.equal(s.device.follows.at(-1), false, 'nothing follows the end of the book');
+    s.player.stop();
+  });
+
   describe('sleep timer', () => {
     beforeEach(() => mock.timers.enable({ apis: ['setTimeout', 'Date'] }));
     afterEach(() => mock.timers.reset());
@@ -196,6 +222,36 @@ describe('the listening player', () => {
       await until(() => s.player.state === 'paused', 'stopped at the chapter end', { intervalMs: 'turn' });
       assert.deepEqual(s.player.place, { section: 1, ordinal: 0 });
       assert.ok(!s.server.played.includes('b1'));
+    });
+
+    test('the next sentence does not follow on past where the timer stops: the chapter’s end, the minutes’ end', async () => {
+      const s = setup([['a1', 'a2', 'a3'], ['b1']]);
+      s.player.setChoice('device');
+      s.player.start(s.book, { section: 0, ordinal: 1 });
+      await speaking(s.device);
+      s.player.setSleep('chapter');
+      assert.equal(s.device.holds, 1, 'held back at once');
+      s.device.end();
+      await speaking(s.device);
+      await until(() => s.device.prefetched.length === 2, 'the next section’s first sentence ahead', { intervalMs: 'turn' });
+      assert.deepEqual(s.device.prefetched[1], ['b1']);
+      assert.equal(s.device.follows[1], false, 'the chapter ends the reading');
+      s.device.end();
+      await until(() => s.player.state === 'paused', 'stopped at the chapter end', { intervalMs: 'turn' });
+
+      const m = setup([['a1', 'a2', 'a3']]);
+      m.player.setChoice('device');
+      m.player.start(m.book, { section: 0, ordinal: 0 });
+      await speaking(m.device);
+      m.player.setSleep(1);
+      m.device.end();
+      await speaking(m.device);
+      assert.equal(m.device.follows.at(-1), true, 'a minute left');
+      mock.timers.tick(31_000);
+      m.device.end();
+      await until(() => m.device.played.length === 3, 'the third sentence', { intervalMs: 'turn' });
+      assert.equal(m.device.follows.at(-1), false, 'under half a minute left');
+      m.player.stop();
     });
   });
 });

@@ -75,6 +75,28 @@ describe('device voices in the player', () => {
     );
   });
 
+  test('a sentence that follows straight on is asked for after the one playing; held back, it is asked for again without', async () => {
+    const calls: string[] = [];
+    const call = (async (m: { action: string; text?: string; after?: string; sentence?: { text: string } }) => {
+      if (m.action === 'prepareSpeech') calls.push(m.after === undefined ? `prepare ${m.text}` : `prepare ${m.text} after ${m.after}`);
+      else if (m.action === 'flutterSpeechSpeak') calls.push(`speak ${m.sentence!.text}`);
+      return m.action === 'prepareSpeech' ? true : null;
+    }) as unknown as CallMain;
+    const voice = new DeviceVoice(call);
+    const settings = { rate: 1, pitch: 1, volume: 1 };
+    voice.prefetch(['二'], true);
+    void voice.play('一', 1, settings);
+    await until(() => calls.length === 2, 'the sentence and the one after it', { intervalMs: 'turn' });
+    voice.prefetch(['二'], true);
+    voice.holdNext();
+    voice.holdNext();
+    await until(() => calls.length === 3, 'held back', { intervalMs: 'turn' });
+    voice.prefetch(['三'], true);
+    await until(() => calls.length === 4, 'the next one after it', { intervalMs: 'turn' });
+    voice.dispose();
+    assert.deepEqual(calls, ['speak 一', 'prepare 二 after 一', 'prepare 二', 'prepare 三 after 一']);
+  });
+
   test('the chosen voice is set on the engine once, before the first sentence that needs it', async () => {
     const calls: string[] = [];
     const call = (async (m: { action: string; voice?: { locale: string } | null; sentence?: { text: string } }) => {

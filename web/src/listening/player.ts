@@ -29,6 +29,8 @@ export type SleepTimer = null | { kind: 'chapter'; section: number } | { kind: '
 
 export const FALLBACK_NOTE = '服务器语音不可用，已改用本机语音继续朗读';
 export const END_NOTE = '全书朗读完毕';
+/** Within this time of the sleep timer's end, the next sentence is not started ahead of its turn. */
+const SLEEP_MARGIN_MS = 30_000;
 
 export interface PlayerVoices {
   server: Voice;
@@ -187,12 +189,16 @@ export class ListeningPlayer {
 
   setRate(rate: number): void {
     this.settings = { ...this.settings, rate };
+    // The sentence after this one is read at the new rate: it must not start at the old one.
+    this.voice().holdNext?.();
     this.changed();
   }
 
   /** 'chapter' stops at the end of this section; a number of minutes stops then; null clears it. */
   setSleep(timer: 'chapter' | number | null): void {
     this.clearSleep();
+    // The next sentence may lie past where the timer stops: it waits for its turn until asked for again.
+    if (timer !== null) this.voice().holdNext?.();
     if (timer === 'chapter') this.sleep = { kind: 'chapter', section: this.place?.section ?? 0 };
     else if (typeof timer === 'number') {
       this.sleep = { kind: 'minutes', minutes: timer, until: Date.now() + timer * 60_000 };
@@ -297,12 +303,17 @@ export class ListeningPlayer {
     // The server voice fetches a few sentences ahead; the device engine gets the next one ready.
     const want = this.active === 'server' ? 3 : 1;
     const upcoming = texts.slice(place.ordinal + 1, place.ordinal + 1 + want);
+    // Whether the next sentence is read straight after this one: not where the sleep timer stops the
+    // reading (the end of this chapter, or the minutes running out about now).
+    let follows = upcoming.length > 0;
     if (upcoming.length < want && this.book && place.section + 1 < this.book.sectionCount) {
       const next = await this.book.texts(place.section + 1).catch(() => []);
       if (run !== this.run) return;
+      if (upcoming.length === 0) follows = next.length > 0 && !(this.sleep?.kind === 'chapter' && this.sleep.section === place.section);
       upcoming.push(...next.slice(0, want - upcoming.length));
     }
-    this.voices[this.active].prefetch(upcoming);
+    if (this.sleep?.kind === 'minutes' && this.sleep.until - Date.now() < SLEEP_MARGIN_MS) follows = false;
+    this.voices[this.active].prefetch(upcoming, follows);
   }
 
   private finish(note: string): void {

@@ -15,8 +15,14 @@ export interface Voice {
   voice?: VoiceDescription | null;
   /** Plays a sentence; resolves when it has been heard to its end, rejects when it cannot be played. */
   play(text: string, id: number, settings: SpeechSettings): Promise<void>;
-  /** Gets the next sentences ready so that they start without a gap. */
-  prefetch(texts: string[]): void;
+  /**
+   * Gets the next sentences ready so that they start without a gap. `follows`: the first of them is
+   * played straight after the sentence now playing, with nothing in between (the voice may start it
+   * itself the moment this one ends).
+   */
+  prefetch(texts: string[], follows?: boolean): void;
+  /** The sentence after this one must wait for its own `play` (what it will be read with has changed). */
+  holdNext?(): void;
   pause(): void;
   /** Continues the paused sentence: the end of it; null when the voice cannot and the sentence must start again. */
   resume(): Promise<void> | null;
@@ -50,7 +56,7 @@ export class DeviceVoice implements Voice {
   readonly kind = 'device';
   /** The engine voice to read with; null lets the engine choose by the text. */
   voice: VoiceDescription | null = null;
-  private pending: { id: number; resolve: () => void; reject: (e: Error) => void } | null = null;
+  private pending: { id: number; text: string; resolve: () => void; reject: (e: Error) => void } | null = null;
   private readonly detach: () => void;
   /** Told when the engine starts a sentence (the app's start event). */
   onStart: (id: number) => void = () => undefined;
@@ -66,7 +72,7 @@ export class DeviceVoice implements Voice {
   play(text: string, id: number, settings: SpeechSettings): Promise<void> {
     this.settle();
     return new Promise<void>((resolve, reject) => {
-      const pending = { id, resolve, reject };
+      const pending = { id, text, resolve, reject };
       this.pending = pending;
       const speak = () => {
         // Stopped while the voice was being set: nothing to say.
@@ -81,23 +87,39 @@ export class DeviceVoice implements Voice {
     });
   }
 
-  /** The engine synthesises the next sentence while this one is heard (asked for once this one is under way). */
-  prefetch(texts: string[]): void {
+  /**
+   * The engine synthesises the next sentence while this one is heard (asked for once this one is under
+   * way); one that follows straight on, the engine starts itself the moment this one ends, and its `play`
+   * then takes it over.
+   */
+  prefetch(texts: string[], follows = false): void {
     const next = texts[0] ?? null;
-    if (next === this.upcoming) return;
+    if (next === this.upcoming && follows === this.follows) return;
     this.upcoming = next;
+    this.follows = follows;
+    this.asked = null;
+    if (this.pending) this.prepareNext();
+  }
+
+  holdNext(): void {
+    if (!this.follows) return;
+    this.follows = false;
     this.asked = null;
     if (this.pending) this.prepareNext();
   }
 
   private upcoming: string | null = null;
+  private follows = false;
+  /** What was last asked for: the text, and the sentence it follows. */
   private asked: string | null = null;
 
   private prepareNext(): void {
     const next = this.upcoming;
-    if (next === null || next === this.asked) return;
-    this.asked = next;
-    void this.call({ action: 'prepareSpeech', text: next });
+    const after = this.follows ? (this.pending?.text ?? null) : null;
+    const ask = `${after ?? ''}\n${next}`;
+    if (next === null || ask === this.asked) return;
+    this.asked = ask;
+    void this.call({ action: 'prepareSpeech', text: next, ...(after !== null && { after }) });
   }
 
   pause(): void {

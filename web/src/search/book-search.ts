@@ -8,6 +8,7 @@
  */
 import { Overlayer } from 'foliate-js/overlayer.js';
 import type { Book, BookSection, TocItem } from '../engine/book.js';
+import { READER_OWN_SELECTOR } from '../engine/reader-own.js';
 import { yieldToPage } from '../formats/yield.js';
 import { matchOptions, type MatchOptions } from './search-options.js';
 import { markupText } from './markup-text.js';
@@ -89,7 +90,9 @@ function textNodes(root: Element, hasCode: boolean): Text[] {
         acceptNode: (node) => {
           if (node.nodeType !== Node.ELEMENT_NODE) return NodeFilter.FILTER_ACCEPT;
           const name = (node as Element).localName.toLowerCase();
-          return name === 'script' || name === 'style' ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP;
+          return name === 'script' || name === 'style' || (node as Element).matches(READER_OWN_SELECTOR)
+            ? NodeFilter.FILTER_REJECT
+            : NodeFilter.FILTER_SKIP;
         },
       })
     : doc.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_CDATA_SECTION);
@@ -238,8 +241,9 @@ export class BookSearch {
   ): Promise<boolean> {
     const locale = doc.body?.lang || doc.documentElement.lang || view.language?.canonical || 'en';
     const root = doc.body ?? doc.documentElement;
-    // Script and style text is not searched: taking it out may join the text around it into a hit.
-    const hasCode = !!root.querySelector('script, style');
+    // Script and style text is not searched, nor the reader's own elements (a translation under a
+    // paragraph): taking them out may join the text around them into a hit.
+    const hasCode = !!root.querySelector(`script, style, ${READER_OWN_SELECTOR}`);
     // Most sections hold no hit: their text is looked at as one string first, without walking their nodes
     // (a script wrapper for every node of thousands of sections keeps the garbage collector busy). The
     // nodes' own strings are then cut from that one string.
