@@ -1,13 +1,14 @@
 import { BookOpenError, type Book, type OpenFormat } from '../engine/book.js';
 
+async function isZip(file: File): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+  return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+}
+
 /** foliate-js tells CBZ, FB2 and zipped FB2 apart by the file's name: give it one that says what the bytes are. */
-async function nameForFoliate(file: File): Promise<string> {
+function nameForFoliate(file: File, zip: boolean): string {
   const name = file.name.toLowerCase();
-  if (name.endsWith('.fb2')) {
-    const head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
-    if (head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04) return `${name}.zip`;
-  }
-  return name;
+  return name.endsWith('.fb2') && zip ? `${name}.zip` : name;
 }
 
 /** Past this size a section is taken to hold something to read without parsing it. */
@@ -38,7 +39,8 @@ async function skipEmptyEnd(book: Book): Promise<void> {
 export const open: OpenFormat = async (file, context) => {
   const { makeBook } = await import('foliate-js/view.js');
   context.onProgress?.(0.1);
-  const named = new File([file], await nameForFoliate(file), { type: file.type });
+  const zip = await isZip(file);
+  const named = new File([file], nameForFoliate(file, zip), { type: file.type });
   let book: Book;
   try {
     book = (await makeBook(named)) as Book;
@@ -47,6 +49,7 @@ export const open: OpenFormat = async (file, context) => {
     throw new BookOpenError('这本书的文件已损坏或不完整，无法打开。');
   }
   if (!book.sections?.length) throw new BookOpenError('这本书里没有可以阅读的内容。');
+  if (zip) book.archive = file;
   await skipEmptyEnd(book);
   // A comic's contents are its image files' names: say which page each is instead, as for CBR.
   if (named.name.endsWith('.cbz')) {
