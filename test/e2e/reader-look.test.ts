@@ -24,6 +24,13 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
       await frame.evaluate('history.back()');
       await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
     };
+    /** Whether a finger 44 px tall centred on each button (the first that matches) still lands on it. */
+    const reach = (selectors: string[]) =>
+      frame.evaluate<boolean[]>(`${JSON.stringify(selectors)}.map((selector) => {
+        const button = document.querySelector(selector);
+        const r = button.getBoundingClientRect();
+        return [-21, 21].every((dy) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2 + dy)?.closest('button') === button);
+      })`);
     const fontSize = () => bookFrames(frame)[0]!.evaluate<string>('getComputedStyle(document.documentElement).fontSize');
 
     await look('#look-theme-black');
@@ -39,14 +46,7 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await frame.evaluate(`location.hash = location.hash + '/look'`);
     await frame.waitForSelector('#reader-look-panel');
     await frame.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
-    const reach = await frame.evaluate<
-      (string | null)[]
-    >(`['look-font-size-more', 'look-font-serif', 'reader-look-panel-close'].map((id) => {
-      const r = document.getElementById(id).getBoundingClientRect();
-      const y = r.top + r.height / 2 - 21;
-      return document.elementFromPoint(r.left + r.width / 2, y)?.closest('button')?.id ?? null;
-    })`);
-    assert.deepEqual(reach, ['look-font-size-more', 'look-font-serif', 'reader-look-panel-close']);
+    assert.deepEqual(await reach(['#look-font-size-more', '#look-font-serif', '#reader-look-panel-close']), [true, true, true]);
     await frame.evaluate('history.back()');
     await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
     const before = await fontSize();
