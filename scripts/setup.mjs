@@ -18,6 +18,8 @@ const debian = [
   // Noto's CJK faces: Japanese kanji forms (the Ming face lacks many) and the rarer characters of
   // classical Chinese (CJK Extension A and more), in serif and sans.
   { pkg: 'fonts-noto-cjk', present: () => installed('fonts-noto-cjk') },
+  // a Devanagari face: without one, Hindi and Sanskrit books show empty boxes
+  { pkg: 'fonts-lohit-deva', present: () => installed('fonts-lohit-deva') },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
   // the PDF tests encrypt their fixtures and set their information dictionary with it
   { pkg: 'qpdf', present: () => onPath('qpdf') },

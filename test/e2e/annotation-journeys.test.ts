@@ -93,6 +93,16 @@ const CASES: MarkCase[] = [
   },
 ];
 
+/**
+ * Turns a page from the start and waits until the page has moved: on a busy machine a key may be handled
+ * after a moment of stillness, and a page that turns later closes the popup of a selection made on it.
+ */
+async function turnOn(frame: Frame): Promise<void> {
+  const before = await readerLocator(frame);
+  await frame.press('#reader', 'PageDown');
+  await waitFor(async () => (await readerLocator(frame)) !== before, 'the page to turn');
+}
+
 /** The locator once it has held for a moment (turns and relayouts pass through others). */
 async function settled(frame: Frame): Promise<string> {
   let place = '';
@@ -158,7 +168,7 @@ describe('highlights', { skip: !existsSync(BOOKS) && `${BOOKS} is absent`, timeo
       const bytes = c.make ? await c.make() : await readFile(path);
       const id = await cacheBook(run.app.page, run.frame, c.file ?? c.made!, bytes);
       assert.equal(await openBook(run.frame, id), 'ready');
-      for (let i = 0; i < c.turns; i++) await run.frame.press('#reader', 'PageDown');
+      for (let i = 0; i < c.turns; i++) await turnOn(run.frame);
       await settled(run.frame);
       const marks = new BookMarks(run.frame);
       let words = '';

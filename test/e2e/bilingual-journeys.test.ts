@@ -144,6 +144,54 @@ describe('bilingual reading', { timeout: 240_000 }, () => {
     await frame.waitForSelector('#shelf', { timeout: WAIT_MS });
   });
 
+  test('a translation’s words can be copied and translated, not marked; a mark reaching out of one covers the book’s words only', async () => {
+    await openBook();
+    await showControls();
+    await frame.click('#reader-bilingual');
+    await frame.click('#bilingual-en');
+    await until(async () => (await translated()).length >= 3, 'the page’s paragraphs translated', { timeoutMs: 30_000 });
+    await frame
+      .locator('#reader')
+      .click({ position: { x: 30, y: 400 } })
+      .catch(() => undefined);
+    const marks = new BookMarks(frame);
+    // The book is Chinese: the first Latin words on the page are a translation's.
+    await until(async () => (await marks.select('[A-Za-z]{4}', 4)).length > 0, 'a translation to select');
+    await frame.waitForSelector('#selection-popup[data-in-book="false"]');
+    assert.ok(await frame.isVisible('#popup-copy'));
+    assert.ok(await frame.isVisible('#selection-popup [data-action="translation-machine"]'));
+    for (const own of ['.popup-colour', '#popup-underline', '#popup-note', '#popup-search'])
+      assert.equal(await frame.locator(`#selection-popup ${own}`).count(), 0, own);
+
+    // From inside a translation into the next paragraph: the mark is on that paragraph's words only.
+    const words = await bookFrames(frame)[0]!.evaluate<string>(`(() => {
+      // A paragraph on the screen with its translation, and the next one on the screen too.
+      const f = frameElement.getBoundingClientRect(), scale = f.width / frameElement.offsetWidth;
+      const onScreen = (el) => {
+        const r = el.getBoundingClientRect();
+        const left = f.left + r.left * scale, right = f.left + r.right * scale;
+        return r.width > 0 && left >= 0 && right <= parent.innerWidth;
+      };
+      const p = [...document.querySelectorAll('p')].find(
+        (p) => p.querySelector('[data-ml-bilingual="done"]') && onScreen(p) && p.nextElementSibling && onScreen(p.nextElementSibling),
+      );
+      const translation = p.querySelector('[data-ml-bilingual]').firstChild, next = p.nextElementSibling.firstChild;
+      const range = document.createRange();
+      range.setStart(translation, 3);
+      range.setEnd(next, 4);
+      document.getSelection().removeAllRanges();
+      document.getSelection().addRange(range);
+      return next.data.slice(0, 4);
+    })()`);
+    await frame.waitForSelector('#selection-popup[data-in-book="true"]');
+    await frame.click('#selection-popup [data-colour="green"]');
+    let under: string[] = [];
+    await until(async () => (under = await marks.covered('#3cb371')).length > 0, 'the mark drawn').catch(() => undefined);
+    assert.equal(under.join('').replace(/\s+/g, ''), words);
+    await frame.evaluate('history.back()');
+    await frame.waitForSelector('#shelf', { timeout: WAIT_MS });
+  });
+
   test('a passage in a dialect, read aloud in a voice that speaks it, or in Mandarin with a note', async () => {
     await openBook();
     // The device voice's sentences, as the app logs them.

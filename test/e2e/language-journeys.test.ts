@@ -195,10 +195,19 @@ describe('translating and listening in an opened book', () => {
     await frame.click('#shelf .shelf-book:has-text("春天") .shelf-open', { timeout: WAIT_MS });
     await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`, WAIT_MS);
 
+    // Read at night: the card over the dark page is dark too.
+    await frame.evaluate(`location.hash = location.hash + '/look'`);
+    await frame.click('#look-theme-dark');
+    await frame.evaluate('history.back()');
+    await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
+
     await card().select('春天');
     await card().open('explain');
     await card().waitStatus('loading');
     await card().waitStatus('done');
+    const cardBackground = await frame.evaluate<string>(`getComputedStyle(document.getElementById('translation-card')).backgroundColor`);
+    const [r = 255, g = 255, b = 255] = cardBackground.match(/\d+/g)!.map(Number);
+    assert.ok(r + g + b < 3 * 80, `a dark card on the dark page, not ${cardBackground}`);
     const sections = await card().sections();
     assert.deepEqual(
       sections.map(([title]) => title),

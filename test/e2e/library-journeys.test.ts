@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
 import { waitInFrame } from './frame-wait.js';
-import { ReaderObject } from './pages/reader.js';
+import { ReaderObject, ShelfObject } from './pages/reader.js';
+import { until } from '../support/wait.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
 
@@ -99,6 +100,17 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
       `[...document.querySelectorAll('#import-panel .import-item')].every((e) => !['waiting', 'reading'].includes(e.dataset.stage)) && !document.querySelector('#import-copying')`,
       60_000,
     );
+  /** The stages of the import's files once none is still at work (read then: the finished panel soon goes). */
+  const finishedStages = () =>
+    until(
+      () =>
+        frame().evaluate<string[] | null>(`(() => {
+          const stages = [...document.querySelectorAll('#import-panel .import-item')].map((e) => e.dataset.stage);
+          return stages.length && !stages.some((s) => ['waiting', 'reading', undefined].includes(s)) ? stages : null;
+        })()`),
+      'the import to finish',
+      { timeoutMs: 60_000, intervalMs: 40 },
+    );
 
   test('an empty shelf invites the first import', async () => {
     await frame().waitForSelector('#shelf-empty');
@@ -107,19 +119,15 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
   });
 
   test('several books at once, each with its own progress; titles, authors and covers from the books', async () => {
+    const shelf = new ShelfObject(frame());
+    await shelf.watchNotices();
     const chooser = run.app.page.waitForEvent('filechooser');
     await frame().click('#import-first');
     await (await chooser).setFiles([files['山居笔记.epub']!, files['江湖夜雨.epub']!, files['白鹿原.epub']!]);
     await frame().waitForSelector('#import-panel .import-item >> nth=2');
     assert.equal(await frame().locator('#import-panel [role="progressbar"]').count(), 3);
-    await importsDone();
-    assert.deepEqual(
-      await frame()
-        .locator('#import-panel .import-item')
-        .evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset.stage)),
-      ['done', 'done', 'done'],
-    );
-    await frame().waitForSelector('#shelf-notice:has-text("已添加 3 本书")');
+    assert.deepEqual(await finishedStages(), ['done', 'done', 'done']);
+    await shelf.noticeShown('已添加 3 本书');
     assert.equal(await frame().locator('#shelf .shelf-book').count(), 3);
     assert.equal(await card('山居笔记').locator('.cover').getAttribute('data-cover'), 'image');
     assert.equal(await card('江湖夜雨').locator('.cover').getAttribute('data-cover'), 'generated');
@@ -145,8 +153,10 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
         description: '&lt;p&gt;一本关于&lt;b&gt;山居&lt;/b&gt;的小书。&lt;/p&gt;',
       }),
     );
+    const shelf = new ShelfObject(frame());
+    await shelf.watchNotices();
     await pick([files['山居笔记.epub']!, copy]);
-    await frame().waitForSelector('#shelf-notice:has-text("已在书架中")');
+    await shelf.noticeShown('已在书架中');
     await importsDone();
     assert.equal(await frame().locator('#shelf .shelf-book').count(), 3);
     await waitFor(async () => (await cached()).join() === before.join(), 'the duplicate copies removed from the cache');

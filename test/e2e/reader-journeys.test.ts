@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
 import { bookText, readerPlace } from './book-support.js';
+import { ShelfObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { waitInFrame } from './frame-wait.js';
 
@@ -20,6 +21,8 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
 
   test('a person adds books and reads one; the position is kept', async () => {
     const page = run.app.page;
+    const shelf = new ShelfObject(frame());
+    await shelf.watchNotices();
     const chooser = page.waitForEvent('filechooser');
     await frame().click('#add-books');
     const text = Array.from({ length: 400 }, (_, i) => `第${i + 1}行 墨澜的书`).join('\n');
@@ -40,7 +43,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     ]);
     await frame().waitForSelector('#shelf .shelf-book >> nth=2', { timeout: 20_000 });
     assert.equal(await frame().locator('#shelf .shelf-book').count(), 3);
-    await frame().waitForSelector('#shelf-notice:has-text("已添加 3 本书")');
+    await shelf.noticeShown('已添加 3 本书');
 
     await frame().click('#shelf .shelf-book:has-text("山居笔记") .shelf-open');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);

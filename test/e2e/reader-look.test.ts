@@ -2,8 +2,9 @@
 // brightness, they survive reopening, and switching paged / scrolled leaves the page where it belongs.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { makeEpub, paragraphs } from '../support/epub-maker.js';
-import { bookFrames, cacheBook, openBook } from './book-support.js';
+import { crc32, deflateSync } from 'node:zlib';
+import { makeEpub, paragraphs, zip } from '../support/epub-maker.js';
+import { bookFrames, cacheBook, openBook, readerPlace } from './book-support.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
 test('themes, font size and page flow', { timeout: 120_000 }, async () => {
@@ -11,7 +12,10 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
   try {
     const { frame } = run;
     const ui = run.app.desktop.systemUi;
-    const epub = makeEpub({ title: '看法', chapters: [{ title: '一', body: paragraphs('看', 80) }] });
+    // A picture alone in a paragraph, wider than the page, as converters write a book's illustrations.
+    const picture =
+      '<p><svg xmlns="http://www.w3.org/2000/svg" id="wide" width="2000" height="40"><rect width="2000" height="40"/></svg></p>';
+    const epub = makeEpub({ title: '看法', chapters: [{ title: '一', body: picture + paragraphs('看', 80) }] });
     const id = await cacheBook(run.app.page, frame, '看法.epub', epub);
     assert.equal(await openBook(frame, id), 'ready');
     const look = async (button: string) => {
@@ -26,6 +30,25 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
     await look('#look-theme-sepia');
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the sepia page');
+    // The first-line indent is for text: it does not push the picture past the page's edge.
+    const pictureShift = await bookFrames(frame)[0]!.evaluate<number>(
+      `(() => { const svg = document.getElementById('wide'); return svg.getBoundingClientRect().left - svg.parentElement.getBoundingClientRect().left; })()`,
+    );
+    assert.equal(pictureShift, 0, 'the picture starts at the text column');
+    // The panel's small buttons still take a finger 44 px tall.
+    await frame.evaluate(`location.hash = location.hash + '/look'`);
+    await frame.waitForSelector('#reader-look-panel');
+    await frame.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
+    const reach = await frame.evaluate<
+      (string | null)[]
+    >(`['look-font-size-more', 'look-font-serif', 'reader-look-panel-close'].map((id) => {
+      const r = document.getElementById(id).getBoundingClientRect();
+      const y = r.top + r.height / 2 - 21;
+      return document.elementFromPoint(r.left + r.width / 2, y)?.closest('button')?.id ?? null;
+    })`);
+    assert.deepEqual(reach, ['look-font-size-more', 'look-font-serif', 'reader-look-panel-close']);
+    await frame.evaluate('history.back()');
+    await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
     const before = await fontSize();
     await look('#look-font-size-more');
     await waitFor(async () => (await fontSize()) !== before, 'a larger font in the book');
@@ -44,6 +67,70 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
     await frame.evaluate(`location.hash = '#/'`);
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the light shelf');
+  } finally {
+    await run.close();
+  }
+});
+
+/** A one-colour PNG image, `width` × `height`. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('a comic’s pages turn the way the reader chooses, remembered for the book', { timeout: 120_000 }, async () => {
+  const run = await launchReader();
+  try {
+    const { frame } = run;
+    const pages = Array.from({ length: 6 }, (_, i) => ({ name: `p${i + 1}.png`, data: png(60, 90, [40 * i, 120, 200 - 30 * i]) }));
+    const id = await cacheBook(run.app.page, frame, '漫画.cbz', zip(pages));
+    assert.equal(await openBook(frame, id), 'ready');
+    const page = async () => Number(/第 (\d+) \//.exec((await readerPlace(frame)).page)?.[1] ?? 0);
+    const look = async (button: string) => {
+      await frame.evaluate(`location.hash = location.hash.replace(/\\/look$/, '') + '/look'`);
+      await frame.click(button);
+      await frame.evaluate('history.back()');
+      await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
+    };
+    await waitFor(async () => (await page()) === 1, 'the first page');
+    await frame.evaluate(`location.hash = location.hash + '/look'`);
+    assert.equal(await frame.getAttribute('#look-direction-ltr', 'aria-checked'), 'true', 'left to right, as the file says nothing');
+    await frame.evaluate('history.back()');
+    await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
+    await frame.press('#reader', 'ArrowRight');
+    await waitFor(async () => (await page()) === 2, 'the right key going on');
+
+    await look('#look-direction-rtl');
+    assert.equal(await page(), 2, 'the page shown stays');
+    await frame.press('#reader', 'ArrowLeft');
+    await waitFor(async () => (await page()) === 3, 'the left key going on, right to left');
+    await frame.press('#reader', 'ArrowRight');
+    await waitFor(async () => (await page()) === 2, 'the right key going back');
+
+    // Kept for the book.
+    await frame.evaluate(`location.hash = '#/'`);
+    assert.equal(await openBook(frame, id), 'ready');
+    await waitFor(async () => (await page()) === 2, 'the place kept');
+    await frame.press('#reader', 'ArrowLeft');
+    await waitFor(async () => (await page()) === 3, 'still right to left after reopening');
   } finally {
     await run.close();
   }

@@ -55,4 +55,25 @@ export class ShelfObject {
   titles(): Promise<string[]> {
     return this.frame.locator('#shelf .shelf-title').allTextContents();
   }
+
+  /**
+   * Starts keeping every notice the shelf shows from now on. A notice stays only a few seconds, so a
+   * test that looks for it after slow work (a busy machine) would miss it; set this before that work.
+   */
+  async watchNotices(): Promise<void> {
+    await this.frame.evaluate(`(() => {
+      window.__shelfNotices = [];
+      const keep = () => {
+        const text = document.querySelector('#shelf-notice')?.textContent;
+        if (text && window.__shelfNotices.at(-1) !== text) window.__shelfNotices.push(text);
+      };
+      new MutationObserver(keep).observe(document.body, { subtree: true, childList: true, characterData: true });
+      keep();
+    })()`);
+  }
+
+  /** Waits until a notice kept since `watchNotices` held `text`. */
+  async noticeShown(text: string, timeoutMs = 60_000): Promise<void> {
+    await waitInFrame(this.frame, `(window.__shelfNotices ?? []).some((n) => n.includes(${JSON.stringify(text)}))`, timeoutMs);
+  }
 }

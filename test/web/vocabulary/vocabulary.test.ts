@@ -58,6 +58,15 @@ describe('CSV export', () => {
     ['line\r\nbreak', '"line\r\nbreak"'],
     ['', ''],
     ['中文，全角逗号', '中文，全角逗号'],
+    // Cells a spreadsheet would run as a formula are kept as text.
+    ['=HYPERLINK("http://x","点")', `"'=HYPERLINK(""http://x"",""点"")"`],
+    ['+1+2', "'+1+2"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', `"'\r=1"`],
+    ['a=1', 'a=1'],
+    ['春-夏', '春-夏'],
   ];
   for (const [value, expected] of fields) test(`field ${JSON.stringify(value)}`, () => assert.equal(csvField(value), expected));
 

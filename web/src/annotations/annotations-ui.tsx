@@ -60,7 +60,7 @@ export function AnnotationsUi(props: { session: ReadingSession }) {
         }}
         onSearch={() => {
           marks.clearSelection();
-          window.dispatchEvent(new CustomEvent(SEARCH_REQUEST, { detail: s.text }));
+          window.dispatchEvent(new CustomEvent(SEARCH_REQUEST, { detail: s.bookText ?? s.text }));
         }}
       />
     );

@@ -6,6 +6,7 @@
 import { Overlayer } from 'foliate-js/overlayer.js';
 import { TEXT_LAYER_READY } from '../engine/book.js';
 import type { BookEngine } from '../engine/engine.js';
+import { bookRange, bookText } from '../engine/reader-own.js';
 import {
   COLOUR_VALUES,
   deleteAnnotation,
@@ -30,6 +31,11 @@ export interface ScreenRect {
 export interface Selected extends SelectedText {
   rect: ScreenRect;
   doc: Document;
+  /**
+   * The book's own words in the selection (a translation shown under a paragraph left out); null when
+   * only the reader's own text is selected, which can be copied, translated or read but not marked.
+   */
+  bookText: string | null;
 }
 
 interface AnnotatingView extends EventTarget {
@@ -133,6 +139,8 @@ export class BookAnnotations {
    */
   async mark(style: Annotation['style'], colour: Colour, note = '', s: SelectedText | null = this.selection): Promise<Annotation | null> {
     if (!s) return null;
+    const own = 'bookText' in s ? (s as Selected).bookText : s.text;
+    if (!own) return null;
     const existing = this.list.find((a) => a.cfi === s.cfi);
     const a: Annotation = existing
       ? { ...existing, style, colour, note: note || existing.note }
@@ -143,7 +151,7 @@ export class BookAnnotations {
           sectionIndex: s.sectionIndex,
           style,
           colour,
-          text: s.text,
+          text: own,
           note,
           chapter: this.chapterOf(),
           createdAt: Date.now(),
@@ -287,9 +295,13 @@ export class BookAnnotations {
     const rect = screenRect(doc, range);
     if (!rect) return;
     this.editing = null;
+    // Marks and their place cover the book's own text only (the CFI of a translation's text would fall
+    // back to the end of its paragraph, and a mark there would cover nothing).
+    const own = bookRange(range);
     this.selection = {
       text,
-      cfi: this.view.getCFI(index, range),
+      bookText: own ? bookText(own).trim() : null,
+      cfi: this.view.getCFI(index, own ?? range),
       sectionIndex: index,
       language: doc.documentElement.lang || this.view.language?.canonical || '',
       rect,

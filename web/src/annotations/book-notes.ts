@@ -77,13 +77,13 @@ export class BookNotes {
   /** Opens the note editor for the selected text; the selection itself is let go (the editor takes the keyboard). */
   writeNoteForSelection(): void {
     const s = this.marks.selection;
-    if (!s) return;
+    if (!s?.bookText) return;
     const existing = this.marks.list.find((a) => a.cfi === s.cfi);
-    const selection: SelectedText = { text: s.text, cfi: s.cfi, sectionIndex: s.sectionIndex, language: s.language };
+    const selection: SelectedText = { text: s.bookText, cfi: s.cfi, sectionIndex: s.sectionIndex, language: s.language };
     this.marks.clearSelection();
     this.draft = existing
       ? { quote: existing.text, colour: existing.colour, note: existing.note, annotation: existing }
-      : { quote: s.text, colour: 'yellow', note: '', selection };
+      : { quote: s.bookText, colour: 'yellow', note: '', selection };
     this.changed();
   }
 

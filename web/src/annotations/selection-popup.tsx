@@ -1,7 +1,7 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { COLOURS, COLOUR_VALUES, type Annotation, type Colour } from './annotation-store.js';
-import type { ScreenRect } from './book-annotations.js';
+import type { ScreenRect, Selected } from './book-annotations.js';
 import { selectionActions, type SelectedText } from './popup-actions.js';
 
 const COLOUR_NAMES: Record<Colour, string> = { yellow: '黄色', green: '绿色', blue: '蓝色', pink: '粉色', purple: '紫色' };
@@ -49,31 +49,50 @@ function Colours(props: { current?: Colour; onPick: (c: Colour) => void }) {
   );
 }
 
-/** The popup beside selected text: mark it, copy it, search for it, and the other tools' actions. */
+/**
+ * The popup beside selected text: mark it, copy it, search for it, and the other tools' actions. Text
+ * the reader added (a translation) is not the book's: it can be copied and handed to the other tools,
+ * but not marked or searched for in the book.
+ */
 export function SelectionPopup(props: {
-  selection: SelectedText & { rect: ScreenRect };
+  selection: Pick<Selected, 'rect' | 'bookText'> & SelectedText;
   onMark: (style: Annotation['style'], colour: Colour) => void;
   onNote: () => void;
   onCopy: () => void;
   onSearch: () => void;
 }) {
-  const [ref, style] = usePlace(props.selection.rect, POPUP_HEIGHT);
+  const inBook = props.selection.bookText !== null;
+  const [ref, style] = usePlace(props.selection.rect, inBook ? POPUP_HEIGHT : POPUP_HEIGHT / 2);
   return (
-    <div class="selection-popup" id="selection-popup" role="toolbar" aria-label="选中的文字" ref={ref} style={style}>
-      <Colours onPick={(c) => props.onMark('highlight', c)} />
+    <div
+      class="selection-popup"
+      id="selection-popup"
+      role="toolbar"
+      aria-label="选中的文字"
+      data-in-book={inBook ? 'true' : 'false'}
+      ref={ref}
+      style={style}
+    >
+      {inBook && <Colours onPick={(c) => props.onMark('highlight', c)} />}
       <div class="popup-actions">
-        <button type="button" id="popup-underline" onClick={() => props.onMark('underline', 'blue')}>
-          划线
-        </button>
-        <button type="button" id="popup-note" onClick={props.onNote}>
-          笔记
-        </button>
+        {inBook && (
+          <>
+            <button type="button" id="popup-underline" onClick={() => props.onMark('underline', 'blue')}>
+              划线
+            </button>
+            <button type="button" id="popup-note" onClick={props.onNote}>
+              笔记
+            </button>
+          </>
+        )}
         <button type="button" id="popup-copy" onClick={props.onCopy}>
           复制
         </button>
-        <button type="button" id="popup-search" onClick={props.onSearch}>
-          搜索
-        </button>
+        {inBook && (
+          <button type="button" id="popup-search" onClick={props.onSearch}>
+            搜索
+          </button>
+        )}
         {selectionActions().map((a) => (
           <button type="button" key={a.id} data-action={a.id} onClick={() => a.run(props.selection)}>
             {a.label}

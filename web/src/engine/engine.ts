@@ -177,6 +177,23 @@ export class BookEngine {
     return this.book.dir === 'rtl';
   }
 
+  /**
+   * Turns a fixed-layout book's pages the other way, staying on the page shown: taps, keys and the
+   * scrubber follow the book's direction, and its two-page spreads are paired again for it.
+   */
+  async setDirection(direction: 'ltr' | 'rtl'): Promise<void> {
+    if (!this.fixedLayout || this.rtl === (direction === 'rtl')) return;
+    const renderer = this.view.renderer as unknown as {
+      index: number;
+      open(book: Book): void;
+      goTo(target: { index: number }): Promise<void>;
+    };
+    const index = renderer.index;
+    this.book.dir = direction;
+    renderer.open(this.book);
+    await renderer.goTo({ index: Math.max(0, index) });
+  }
+
   get toc(): TocItem[] {
     return this.book.toc ?? [];
   }

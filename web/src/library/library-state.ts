@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { action } from '../native.js';
 import { keepBookNotes, reattachBookNotes, removeBookNotes } from '../annotations/kept-notes.js';
-import { deletePosition, loadPositions, type ReadingPosition } from '../reading/positions.js';
+import { deletePageDirection } from '../reading/page-direction.js';
+import { deletePosition, keepPosition, loadPositions, reattachPosition, type ReadingPosition } from '../reading/positions.js';
 import { dbGet, dbPut } from '../storage/device-db.js';
 import { deleteBookRecord, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
 import { enrichBook } from './enrich.js';
@@ -208,12 +209,21 @@ export async function importBooks(): Promise<void> {
       update({ imports: [...state.imports, { id: info.id, name: info.name, stage: 'failed', progress: 1 }] });
       continue;
     }
+    let position: ReadingPosition | null = null;
     if (book.sha256) {
       known.set(book.sha256, book);
       await reattachBookNotes(book.id, book.sha256).catch((error: unknown) => console.log(`笔记恢复失败: ${String(error)}`));
+      position = await reattachPosition(book.id, book.sha256).catch((error: unknown) => {
+        console.log(`阅读位置恢复失败: ${String(error)}`);
+        return null;
+      });
     }
     added.push(book);
-    update({ books: [...state.books, book], imports: [...state.imports, { id: info.id, name: info.name, stage: 'waiting', progress: 0 }] });
+    update({
+      books: [...state.books, book],
+      ...(position && { positions: new Map([...state.positions, [book.id, position]]) }),
+      imports: [...state.imports, { id: info.id, name: info.name, stage: 'waiting', progress: 0 }],
+    });
   }
   for (const book of added) enqueue(book.id, true);
   const parts: string[] = [];
@@ -225,7 +235,7 @@ export async function importBooks(): Promise<void> {
 }
 
 /**
- * Takes a book off the shelf: its record, its reading position and its cached file. Its annotations go
+ * Takes a book off the shelf: its record and its cached file. Its annotations and reading position go
  * too `withNotes`; otherwise they stay, to come back with the same file.
  */
 export async function removeBook(id: string, options: { withNotes?: boolean } = {}): Promise<void> {
@@ -237,10 +247,13 @@ export async function removeBook(id: string, options: { withNotes?: boolean } = 
     imports: state.imports.filter((i) => i.id !== id),
   });
   await deleteBookRecord(id);
-  await deletePosition(id).catch(() => {});
-  await (options.withNotes ? removeBookNotes(id) : book?.sha256 ? keepBookNotes(id, book.sha256) : Promise.resolve()).catch(
-    (error: unknown) => console.log(`笔记处理失败: ${String(error)}`),
+  // What the user keeps of a book (its annotations, and then its place too) waits for the same file.
+  const keep = !options.withNotes && book?.sha256 ? book.sha256 : null;
+  await (keep ? keepPosition(id, keep) : deletePosition(id)).catch(() => {});
+  await (options.withNotes ? removeBookNotes(id) : keep ? keepBookNotes(id, keep) : Promise.resolve()).catch((error: unknown) =>
+    console.log(`笔记处理失败: ${String(error)}`),
   );
+  await deletePageDirection(id).catch(() => {});
   await action('removeCachedBook', { id });
   if (book) showNotice(`已移除《${displayTitle(book)}》`);
 }

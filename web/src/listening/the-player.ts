@@ -22,11 +22,6 @@ export function theListeningPlayer(): ListeningPlayer {
   return player;
 }
 
-/** Whether a player exists and is reading or paused (without making one). */
-export function listeningActive(): boolean {
-  return player !== null && player.state !== 'idle';
-}
-
 /**
  * The reading screen of this engine closes. A book being read aloud (or paused) goes on without it, and
  * keeps the book the engine opened: true says so, and the screen must leave that book alive.

@@ -70,6 +70,8 @@ export function bookStyleSheet(
       margin-bottom: ${s.paragraphSpacing}em${force};
       text-indent: ${s.indent}em${force};
     }
+    /* a paragraph that only holds a picture: the indent would push the picture past the page's edge */
+    p:has(> img:only-child, > svg:only-child, > a:only-child > img:only-child) { text-indent: 0 !important; }
     h1, h2, h3, h4, h5, h6 { text-indent: 0 !important; line-height: 1.4; }
     pre { white-space: pre-wrap !important; }
     img, svg, video { max-width: 100%; height: auto; }

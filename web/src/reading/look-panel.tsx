@@ -1,4 +1,5 @@
 import { Sheet } from './sheet.js';
+import type { PageDirection } from './page-direction.js';
 import { themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
 
 function Stepper(props: { id: string; label: string; value: string; onLess: () => void; onMore: () => void }) {
@@ -42,13 +43,20 @@ export function LookPanel(props: {
   tintablePages?: boolean;
   /** Pages laid out by the book itself (PDF, comics): typography does not apply. */
   fixedLayout?: boolean;
+  /** Which way this book's pages turn (a fixed-layout book's choice, kept for the book). */
+  direction?: PageDirection;
+  onDirection?: (direction: PageDirection) => void;
   onChange: (change: Partial<ReaderSettings>) => void;
   onClose: () => void;
 }) {
   const s = props.settings;
   const set = props.onChange;
   return (
-    <Sheet id="reader-look-panel" title={props.fixedLayout ? '主题' : '字体与主题'} onClose={props.onClose}>
+    <Sheet
+      id="reader-look-panel"
+      title={props.fixedLayout ? (props.direction ? '主题与翻页' : '主题') : '字体与主题'}
+      onClose={props.onClose}
+    >
       <div class="theme-row" role="radiogroup" aria-label="主题">
         {(Object.keys(themes) as ReaderTheme[]).map((t) => (
           <button
@@ -74,6 +82,18 @@ export function LookPanel(props: {
             ['original', '原色'],
           ]}
           onPick={(v) => set({ originalColours: v === 'original' })}
+        />
+      )}
+      {props.fixedLayout && props.direction && props.onDirection && (
+        <Choice<PageDirection>
+          id="look-direction"
+          label="翻页方向"
+          value={props.direction}
+          options={[
+            ['ltr', '从左到右'],
+            ['rtl', '从右到左'],
+          ]}
+          onPick={props.onDirection}
         />
       )}
       {!props.fixedLayout && (

@@ -267,6 +267,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               settings={session.settings}
               tintablePages={tintsPages(session.ext)}
               fixedLayout={session.engine?.fixedLayout ?? false}
+              direction={session.pageDirection}
+              onDirection={(d) => void session.setPageDirection(d)}
               onChange={(c) => void session.updateSettings(c, host.current!)}
               onClose={closePanel}
             />

@@ -9,6 +9,7 @@ import { bookStyleSheet } from './book-styles.js';
 import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
+import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
 
@@ -41,6 +42,8 @@ export class ReadingSession {
   /** Where the reader was before a jump (scrubber, contents), so one tap takes them back. */
   jumpedFrom: Relocation | null = null;
   settings: ReaderSettings | null = null;
+  /** The direction the book itself gives (left to right when it says nothing). */
+  bookDirection: PageDirection = 'ltr';
   engine: BookEngine | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly abort = new AbortController();
@@ -82,8 +85,8 @@ export class ReadingSession {
         this.abort.signal,
       );
       opening.catch(() => undefined);
-      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null)]);
-      const [settings, position] = await stored;
+      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null), loadPageDirection(this.bookId)]);
+      const [settings, position, direction] = await stored;
       this.settings = settings;
       this.changed();
       const opened = await opening;
@@ -93,6 +96,9 @@ export class ReadingSession {
       }
       this.title = titleOf(opened.book.metadata, opened.name);
       this.ext = opened.ext;
+      this.bookDirection = opened.book.dir === 'rtl' ? 'rtl' : 'ltr';
+      // The reader's own choice of direction, for a book of pages (a comic that says nothing of its own).
+      if (direction && opened.book.rendition?.layout === 'pre-paginated') opened.book.dir = direction;
       const lang = bookLanguage(opened.book.metadata);
       this.text = { justify: justifies(lang), cjk: writesCjk(lang), japanese: /^ja\b/i.test(lang) };
       const engine = await BookEngine.open(
@@ -150,6 +156,23 @@ export class ReadingSession {
 
   relayout(host: HTMLElement): void {
     if (this.engine && this.settings) this.engine.setLayout(this.layout(host));
+  }
+
+  /** Which way the pages turn now. */
+  get pageDirection(): PageDirection {
+    return this.engine?.rtl ? 'rtl' : 'ltr';
+  }
+
+  /** Turns this book's pages the other way from now on (a fixed-layout book only), remembered for the book. */
+  async setPageDirection(direction: PageDirection): Promise<void> {
+    const engine = this.engine;
+    if (!engine?.fixedLayout) return;
+    await engine.setDirection(direction);
+    this.changed();
+    // The book's own direction needs nothing stored: a later change of the book's metadata then counts.
+    await (direction === this.bookDirection ? deletePageDirection(this.bookId) : savePageDirection(this.bookId, direction)).catch(
+      () => undefined,
+    );
   }
 
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {

@@ -18,9 +18,17 @@ export function formatDate(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** One CSV field: quoted when it holds a comma, a quote or a line break, quotes doubled (RFC 4180). */
+/** The first characters that make a spreadsheet app read a cell as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One CSV field: quoted when it holds a comma, a quote or a line break, quotes doubled (RFC 4180). Text
+ * from a book that starts like a formula gets a single quote first, so a spreadsheet shows it as text
+ * instead of running it.
+ */
 export function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 const CSV_HEADER = ['词语', ...EXPLANATION_SECTIONS.map((s) => s.title), '原句', '书名', '加入时间', '已掌握'];
