@@ -67,6 +67,45 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
     await frame.evaluate(`location.hash = '#/'`);
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the light shelf');
+
+    // Simplified and Traditional Chinese are drawn in their own forms: the faces Chromium really uses.
+    const faces: Record<string, string[]> = {};
+    for (const [language, text] of [
+      ['zh-Hans', '说话'],
+      ['zh-Hant', '說話'],
+    ] as const) {
+      const book = makeEpub({ title: language, language, chapters: [{ title: '一', body: `<p id="words">${text.repeat(20)}</p>` }] });
+      assert.equal(await openBook(frame, await cacheBook(run.app.page, frame, `${language}.epub`, book)), 'ready');
+      const cdp = await run.app.page.context().newCDPSession(run.app.page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+      const find = (node: typeof root): number | null => {
+        if (node.attributes?.includes('words')) return node.nodeId;
+        // The engine's page frames are inside shadow roots.
+        for (const child of [
+          ...(node.children ?? []),
+          ...(node.shadowRoots ?? []),
+          ...(node.contentDocument ? [node.contentDocument] : []),
+        ]) {
+          const found = find(child);
+          if (found) return found;
+        }
+        return null;
+      };
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: find(root)! });
+      faces[language] = fonts.map((f) => f.familyName);
+      await cdp.detach();
+      await frame.evaluate(`location.hash = '#/'`);
+    }
+    assert.ok(
+      faces['zh-Hans']!.some((f) => / SC$/.test(f)),
+      `Simplified in an SC face: ${faces['zh-Hans']}`,
+    );
+    assert.ok(
+      faces['zh-Hant']!.some((f) => / TC$/.test(f)),
+      `Traditional in a TC face: ${faces['zh-Hant']}`,
+    );
   } finally {
     await run.close();
   }
