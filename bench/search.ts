@@ -5,6 +5,8 @@
 //     is the figure (goal ≤ 1.1×);
 //  2. the reader's frame time while its search runs: requestAnimationFrame deltas and long tasks (goal: no
 //     frame over 50 ms), beside the same figures while the engine's own search runs.
+// Each search starts after a full garbage collection, so that neither is measured collecting the other's
+// garbage (the engine's search of a big book leaves a heap of over 100 MB behind).
 // Run: npm run bench -- search [runs]
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -101,10 +103,14 @@ try {
     await run.frame.evaluate(`location.hash = location.hash + '/search'`);
     await run.frame.waitForSelector('#search-query');
     const fold = /[a-z]/i.test(query);
+    const page = await run.app.page.context().newCDPSession(run.app.page);
+    const collect = (): Promise<unknown> => page.send('HeapProfiler.collectGarbage');
     const ours: Timing[] = [];
     const engine: Timing[] = [];
     for (let i = 0; i < RUNS; i++) {
+      await collect();
       engine.push(await run.frame.evaluate<Timing>(engineSearch(query, fold)));
+      await collect();
       ours.push(await run.frame.evaluate<Timing>(readerSearch(query)));
     }
     const m = (xs: Timing[], k: 'first' | 'all'): number => median(xs.map((x) => x[k]));
@@ -119,6 +125,9 @@ try {
       return `longest ${ms(Math.max(...xs.map((x) => x.maxFrame!)))}, ${slow} over 50 ms, ${longTasks} long tasks over 50 ms`;
     };
     console.log(`  frames while searching (all ${RUNS} runs): reader ${frames(ours)}; engine ${frames(engine)}`);
+    const perRun = (xs: Timing[]): string => xs.map((x) => `${ms(x.maxFrame!)} (${x.slowFrames} over 50)`).join(', ');
+    console.log(`  longest frame of each run: reader ${perRun(ours)}; engine ${perRun(engine)}`);
+    await page.detach();
     await run.frame.evaluate(`location.hash = '#/'`);
   }
 } finally {

@@ -76,6 +76,16 @@ export const foliatePatches = [
     to: `            iframe.dataset.scale = String(scale)
             if (onZoom) onZoom({ doc: frame.iframe.contentDocument, scale })`,
   },
+  {
+    // The end of the book is the end of its last section that has reading in it: a trailing section left
+    // out of the reading order (or empty) is not where 100 % lands.
+    file: 'progress.js',
+    from: `        if (fraction >= 1) return [this.sizes.length - 1, 1]`,
+    to: `        if (fraction >= 1) {
+            const last = this.sizes.findLastIndex(size => size > 0)
+            return [last < 0 ? this.sizes.length - 1 : last, 1]
+        }`,
+  },
 ];
 
 /** An esbuild plugin that applies the patches to the files of foliate-js it loads. */

@@ -18,6 +18,8 @@ export interface BookCase {
   shows: 'text' | 'images';
   /** The name it is picked under, when not its file's. */
   name?: string;
+  /** Also jump to the end: the last page shows the book's last words at 100 %, not a blank page. */
+  end?: boolean;
 }
 
 type Run = Awaited<ReturnType<typeof launchReader>>;
@@ -106,6 +108,18 @@ export function describeBooks(title: string, table: BookCase[]): void {
         assert.ok((await run.frame.locator('#reader-contents .toc-item').count()) > 0);
         await run.frame.evaluate('history.back()');
         await run.frame.waitForSelector('#reader-contents', { state: 'detached' });
+
+        if (book.end) {
+          await run.frame.evaluate(
+            `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+          );
+          await waitFor(async () => (await readerPlace(run.frame)).percent === '100%', `${book.name} to reach its end`);
+          await waitFor(async () => (await visibleContent(run.frame)).chars > 0, `${book.name}'s last page to show text`).catch(
+            async (error: unknown) => {
+              throw new Error(`${String(error)}: at ${JSON.stringify(await readerPlace(run.frame))}`);
+            },
+          );
+        }
 
         // Wait for the place to be stored, then leave the book.
         await waitFor(async () => {

@@ -15,7 +15,7 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
   before(async () => {
     const printer = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: process.getuid?.() !== 0 });
     try {
-      const pdf = await printPdf(printer, bookHtml('古文选读', sampleChapters(4, 2)));
+      const pdf = await printPdf(printer, bookHtml('古文选读', sampleChapters(12, 1)));
       book = withInfo(pdf, { Title: '古文选读', Author: '吴楚材' });
       locked = encryptPdf(pdf, 'secret');
     } finally {
@@ -47,9 +47,25 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
     await frame().waitForSelector('#reader-contents .toc-item');
     const entries = await frame().locator('#reader-contents .toc-item').allTextContents();
     assert.deepEqual(entries.slice(0, 3), ['第1章 卷1', '第1章第1节', '第1章第2节']);
-    await frame().click('#reader-contents .toc-item:text-is("第3章 卷3")');
-    await waitFor(async () => /第3章/.test(await bookText(frame())), 'the third chapter');
+    // A tap, not Playwright's click, which scrolls the page itself to bring the entry into view.
+    await frame().evaluate(
+      `[...document.querySelectorAll('#reader-contents .toc-item')].find((b) => /^第9章\\s*卷9$/.test(b.textContent)).click()`,
+    );
+    await waitFor(async () => /第9章/.test(await bookText(frame())), 'the ninth chapter');
     const chapter = await readerPlace(frame());
+
+    // Opened again, the contents show the chapter read now, and nothing else on the screen moves.
+    await frame().evaluate(`location.hash = location.hash.replace(/\\/?$/, '') + '/toc'`);
+    await frame().waitForSelector('#reader-contents .current');
+    assert.equal(await frame().evaluate<number>('document.scrollingElement.scrollTop'), 0, 'the screen is not shifted');
+    const inView = await frame().evaluate<boolean>(`(() => {
+      const item = document.querySelector('#reader-contents .current').getBoundingClientRect();
+      const box = document.querySelector('#reader-contents .sheet-body').getBoundingClientRect();
+      return item.top >= box.top && item.bottom <= box.bottom;
+    })()`);
+    assert.ok(inView, 'the current chapter is scrolled into the list’s view');
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#reader-contents', { state: 'detached' });
 
     await shelf();
     assert.equal(await openBook(frame(), id), 'ready');

@@ -72,6 +72,11 @@ export interface Book {
   isExternal?(href: string): boolean;
   getCover?(): Promise<Blob | null>;
   destroy?(): void;
+  /**
+   * The zip file the book was read from (EPUB), for readers that take single entries straight from it
+   * instead of through the book's own loader.
+   */
+  archive?: Blob;
 }
 
 /** What a format module gets besides the file. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { TocItem } from '../engine/book.js';
+import { centreWithin } from '../scroll-within.js';
 import { Sheet } from './sheet.js';
 
 /** Past this many entries the list is drawn in slices as it scrolls (a big book has thousands). */
@@ -23,7 +24,9 @@ export function ContentsPanel(props: { toc: TocItem[]; current: string | null; o
   const currentIndex = rows.findIndex((r) => r.item.href === props.current);
   const list = useRef<HTMLOListElement>(null);
   useEffect(() => {
-    list.current?.querySelector('.current')?.scrollIntoView({ block: 'center' });
+    const current = list.current?.querySelector<HTMLElement>('.current');
+    const box = list.current?.closest<HTMLElement>('.sheet-body');
+    if (current && box) centreWithin(box, current);
   }, []);
   // Only a window around the current entry when the list is long; "more" rows extend it.
   const from = rows.length > SLICE ? Math.max(0, Math.min(currentIndex - SLICE / 2, rows.length - SLICE)) : 0;

@@ -12,6 +12,8 @@ import { READER_OWN_SELECTOR } from '../engine/reader-own.js';
 import { yieldToPage } from '../formats/yield.js';
 import { matchOptions, type MatchOptions } from './search-options.js';
 import { markupText } from './markup-text.js';
+import { QueryBytes } from './markup-bytes.js';
+import { markupReader, markupString, XHTML } from './section-markup.js';
 import { matchTexts } from './text-match.js';
 
 export interface SearchHit {
@@ -74,30 +76,6 @@ async function sectionLabels(book: Book): Promise<string[]> {
 
 function mayHoldText(text: string, options: MatchOptions, locale: string): boolean {
   return !matchTexts([text], options, locale).next().done;
-}
-
-const XHTML = 'application/xhtml+xml';
-
-/** The parts of foliate-js's EPUB book that give a section's markup without parsing it. */
-interface MarkupSource {
-  loadText?: (href: string) => Promise<string>;
-  resources?: { getItemByHref?: (href: string) => { mediaType?: string } | undefined };
-}
-
-/**
- * Reads the markup of an EPUB's XHTML sections, or null for other books: most sections of a big book hold
- * no hit, and ruling them out from their text saves building thousands of documents (and the garbage
- * collector's pauses that come with them).
- */
-function markupReader(book: Book): ((section: BookSection) => Promise<string> | null) | null {
-  const source = book as unknown as MarkupSource;
-  const { loadText, resources } = source;
-  if (typeof loadText !== 'function' || typeof resources?.getItemByHref !== 'function') return null;
-  return (section) => {
-    const href = section.id;
-    if (!href || resources.getItemByHref!(href)?.mediaType !== XHTML) return null;
-    return loadText.call(source, href);
-  };
 }
 
 /**
@@ -183,7 +161,8 @@ export class BookSearch {
       labels = all;
       // Hits found before the labels were ready get their chapters now.
       if (generation !== this.generation) return;
-      for (const hit of this.hits) hit.chapter ||= all[hit.sectionIndex] ?? '';
+      // A new list, so that the list drawn from it is drawn again.
+      this.hits = this.hits.map((hit) => (hit.chapter ? hit : { ...hit, chapter: all[hit.sectionIndex] ?? '' }));
       this.changed();
     });
     const onScreen = new Set(view.renderer.getContents().map((c) => c.index));
@@ -191,13 +170,21 @@ export class BookSearch {
     const markupOf = markupReader(view.book);
     const bookLocale = view.language?.canonical || 'en';
     let parser: DOMParser | null = null;
+    const queryBytes = options.matchCase && options.matchDiacritics ? new QueryBytes(options.query) : null;
     /** The section's document, or null when its markup shows it holds no hit. */
     const load = async (section: BookSection, createDocument: () => Promise<Document>): Promise<Document | null> => {
       const markup = markupOf?.(section);
       if (!markup) return createDocument();
-      const source = await markup;
-      const text = markupText(source);
-      if (text !== null && !mayHoldText(text, options, bookLocale)) return null;
+      const raw = await markup;
+      if (raw === null) throw new Error(`${section.id} is not in the book`);
+      // An exact query is looked for in the bytes first: most sections then never become a string.
+      const inBytes = typeof raw === 'string' || !queryBytes ? 'unsure' : queryBytes.in(raw);
+      if (inBytes === 'absent') return null;
+      const source = markupString(raw);
+      if (inBytes === 'unsure') {
+        const text = markupText(source);
+        if (text !== null && !mayHoldText(text, options, bookLocale)) return null;
+      }
       // Parsed here as the book parses it, rather than read out of the archive a second time.
       return (parser ??= new DOMParser()).parseFromString(source, XHTML);
     };

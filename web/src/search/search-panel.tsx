@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { Sheet } from '../reading/sheet.js';
 import type { BookSearch, SearchHit } from './book-search.js';
 
@@ -33,6 +33,44 @@ function HitRow(props: { hit: SearchHit; index: number; current: boolean; onPick
   );
 }
 
+interface DrawnRow {
+  hit: SearchHit;
+  current: boolean;
+  row: preact.JSX.Element;
+}
+
+/** The hits shown, under their chapters. */
+function HitList(props: { hits: SearchHit[]; count: number; current: number; onPick: (i: number) => void }) {
+  // A row drawn before is given again as the same element, which is not drawn again: while hits stream
+  // in, only the new rows are drawn.
+  const drawn = useRef(new Map<number, DrawnRow>()).current;
+  const rows: preact.JSX.Element[] = [];
+  let chapter: string | null = null;
+  for (let i = 0; i < props.count; i++) {
+    const hit = props.hits[i]!;
+    const current = i === props.current;
+    if (hit.chapter !== chapter) {
+      chapter = hit.chapter;
+      rows.push(
+        <li class="search-chapter" key={`c${i}`}>
+          {hit.chapter || '正文'}
+        </li>,
+      );
+    }
+    let row = drawn.get(i);
+    if (row?.hit !== hit || row.current !== current) {
+      row = { hit, current, row: <HitRow key={`h${i}`} hit={hit} index={i} current={current} onPick={props.onPick} /> };
+      drawn.set(i, row);
+    }
+    rows.push(row.row);
+  }
+  return (
+    <ol class="search-hits" id="search-hits">
+      {rows}
+    </ol>
+  );
+}
+
 export function SearchPanel(props: {
   search: BookSearch;
   shown: number;
@@ -45,19 +83,16 @@ export function SearchPanel(props: {
   useEffect(() => {
     if (!search.query) input.current?.focus();
   }, []);
-  const rows: preact.JSX.Element[] = [];
-  let chapter: string | null = null;
-  search.hits.slice(0, props.shown).forEach((hit, i) => {
-    if (hit.chapter !== chapter) {
-      chapter = hit.chapter;
-      rows.push(
-        <li class="search-chapter" key={`c${i}`}>
-          {hit.chapter || '正文'}
-        </li>,
-      );
-    }
-    rows.push(<HitRow key={`h${i}`} hit={hit} index={i} current={i === search.current} onPick={props.onPick} />);
-  });
+  const pick = useRef(props.onPick);
+  pick.current = props.onPick;
+  const onPick = useRef((i: number) => pick.current(i)).current;
+  // The panel is drawn again every frame while a search runs (its progress), but the list only when the
+  // rows it shows change: a list of hundreds of rows drawn each frame made the garbage collector pause the page.
+  const count = Math.min(search.hits.length, props.shown);
+  const list = useMemo(
+    () => <HitList hits={search.hits} count={count} current={search.current} onPick={onPick} />,
+    [search.hits, count, search.current],
+  );
   return (
     <Sheet id="reader-search" title="搜索全书" onClose={props.onClose}>
       <div class="search-panel" data-state={search.state} data-hits={search.hits.length}>
@@ -94,14 +129,12 @@ export function SearchPanel(props: {
             <span id="search-status">{statusText(search)}</span>
             {search.state === 'running' && (
               <div class="search-progress" aria-hidden="true">
-                <div style={{ width: `${Math.round(search.progress * 100)}%` }} />
+                <div style={{ transform: `scaleX(${Math.round(search.progress * 100) / 100})` }} />
               </div>
             )}
           </div>
         )}
-        <ol class="search-hits" id="search-hits">
-          {rows}
-        </ol>
+        {list}
         {search.hits.length > props.shown && (
           <button type="button" class="search-more" id="search-more" onClick={props.onMore}>
             显示更多（还有 {search.hits.length - props.shown} 处）

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { DIALECTS, MACHINE_LANGUAGES, languageLabel, sourceLanguage } from './languages.js';
+import { centreWithin } from '../scroll-within.js';
 import { EXPLANATION_SECTIONS } from './jobs.js';
 import type { CardMode, CardState, TranslationCardModel } from './card-model.js';
 import type { CardPlacement } from './place.js';
@@ -50,7 +51,8 @@ function Choices(props: {
   const row = useRef<HTMLDivElement>(null);
   // The current choice is scrolled into view when the row opens.
   useEffect(() => {
-    row.current?.querySelector<HTMLElement>('.current')?.scrollIntoView?.({ block: 'nearest', inline: 'center' });
+    const current = row.current?.querySelector<HTMLElement>('.current');
+    if (row.current && current) centreWithin(row.current, current, 'x');
   }, [props.id]);
   return (
     <div class="tcard-choices" role="radiogroup" aria-label={props.label} id={props.id}>
