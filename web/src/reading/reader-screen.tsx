@@ -86,6 +86,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       root.current!,
       () => panelRef.current !== null,
       () => void notesOf(session).toggleBookmark(),
+      () => (panelRef.current ? closePanel() : leave()),
     );
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
