@@ -75,6 +75,7 @@ try {
       javaScript: true,
       domStorage: true,
       customSchemes: ['ebookcache'],
+      interceptedPaths: [],
       windowsWithoutGesture: true,
       mediaNeedsGesture: false,
       transparentBackground: true,

@@ -157,17 +157,16 @@ async function makePdf(page: Page): Promise<boolean> {
 async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'], id: string): Promise<number> {
   await frame.evaluate(`location.hash = '#/'`);
   await waitInFrame(frame, `document.documentElement.dataset.book === undefined`);
-  await frame.evaluate(`(() => {
-    window.__opened = null;
+  // One evaluate that settles when the page is drawn: polling the frame meanwhile would load the app's
+  // opening with work the bare page's is spared.
+  return frame.evaluate<number>(`new Promise((resolve) => {
     const t0 = performance.now();
     new MutationObserver((_, o) => {
       const state = document.documentElement.dataset.book;
-      if (state === 'ready' || state === 'error') { window.__opened = state === 'ready' ? performance.now() - t0 : -1; o.disconnect(); }
+      if (state === 'ready' || state === 'error') { o.disconnect(); resolve(state === 'ready' ? performance.now() - t0 : -1); }
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-book'] });
     location.hash = ${JSON.stringify(`#/read/${id}`)};
-  })()`);
-  await waitInFrame(frame, 'window.__opened !== null', 180_000);
-  return frame.evaluate<number>('window.__opened');
+  })`);
 }
 
 /** The box and engine attributes of the book open in the app. */

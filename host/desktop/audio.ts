@@ -6,7 +6,7 @@ import { extname } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AudioPlayer, AudioPort, PlayerState } from '../../src/platform/audio.js';
 import { pageFunction } from './page-scripts.js';
-import { requestFrame, type PageRouter } from './routing.js';
+import type { PageRouter } from './routing.js';
 import type { RemoveListener } from '../../src/platform/listener.js';
 import { ListenerList } from './listeners.js';
 import { markSpeech } from './speech-timeline.js';
@@ -245,10 +245,10 @@ export class DesktopAudio implements AudioPort {
 
   static async install(page: Page, router: PageRouter): Promise<DesktopAudio> {
     const audio = new DesktopAudio(page, router.screenOrigin);
-    router.add(async (route, request) => {
-      const url = request.url();
-      const prefix = `${audio.origin}/__host/audio/`;
-      if (!url.startsWith(prefix) || requestFrame(request) !== page.mainFrame()) return false;
+    const prefix = `${audio.origin}/__host/audio/`;
+    await router.add([`${prefix}*`], async (route, request) => {
+      const url = request.url;
+      if (!url.startsWith(prefix) || !router.fromMainFrame(request)) return false;
       const path = audio.files.get(url);
       if (!path) return false;
       await route.fulfill({ path, contentType: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' });

@@ -136,7 +136,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
   try {
     screenPort = await reserveLocalPort();
     const router = new PageRouter(`http://localhost:${screenPort.port}`);
-    await router.install(page);
+    await router.install(context, page);
     webViews = await DesktopWebViews.install(context, page, router);
     const screen = await DesktopScreen.open(context, page, router, START_SIZE);
     desktop = await createDesktopPlatform({

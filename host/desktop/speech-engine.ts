@@ -41,6 +41,7 @@ const chainable = (player: AudioPlayer | null): player is ChainablePlayer =>
 /** A prepared utterance armed to start by itself: what it was made with, the player it is in, its play. */
 interface Chain {
   readonly key: string;
+  readonly text: string;
   readonly player: ChainablePlayer;
   readonly play: ChainedPlay;
   /** Once it has started: when it is stopped if no speak has taken it over. */
@@ -81,9 +82,11 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   /** The text of the utterance playing or about to; null after a stop or pause. */
   private speaking: string | null = null;
   /** A prepared utterance to start by itself the moment the utterance of `after` ends. */
-  private follow: { readonly key: string; readonly after: string } | null = null;
+  private follow: { readonly key: string; readonly after: string; readonly text: string } | null = null;
   /** That utterance armed in `standby` (playing once the page has started it). */
   private chain: Chain | null = null;
+  /** A prepare of what follows the utterance that started by itself, come before the speak that takes that one over. */
+  private deferred: (() => void) | null = null;
 
   constructor(private readonly options: EspeakSpeechEngineOptions) {
     this.command = options.command ?? 'espeak-ng';
@@ -196,6 +199,8 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     clearTimeout(chain.timer);
     this.chain = null;
     this.follow = null;
+    const deferred = this.deferred;
+    this.deferred = null;
     this.standby = this.player;
     this.player = chain.player;
     this.speaking = text;
@@ -212,6 +217,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
         const file = made ? await made : null;
         if (file) await unlink(file).catch(() => undefined);
       });
+    deferred?.();
     return true;
   }
 
@@ -227,7 +233,12 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     await mkdir(this.options.tempDir, { recursive: true });
     const file = this.newFile();
     const { args, key } = this.synthesisOf(text, file);
-    const follow = typeof after === 'string' ? { key, after } : null;
+    const follow = typeof after === 'string' ? { key, after, text } : null;
+    if (after !== undefined && after === this.chain?.text && this.chain.player.isPlaying()) {
+      // The two requests crossed: this one is made once the speak of the utterance it follows has come.
+      this.deferred = () => void this.prepare(text, after);
+      return true;
+    }
     if (this.prepared.has(key)) {
       if (this.follow?.key === follow?.key && this.follow?.after === follow?.after) return true;
       void this.dropChain();
@@ -277,8 +288,10 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
     if (this.speaking !== follow.after || !this.player.isPlaying()) return;
     const play = standby.playAfter(this.player);
     if (!play) return;
-    const chain: Chain = { key: follow.key, player: standby, play };
+    const chain: Chain = { key: follow.key, text: follow.text, player: standby, play };
     this.chain = chain;
+    // A clip that fails to start is heard of by the speak that takes it over, if one does.
+    play.ended.catch(() => undefined);
     void play.started.then((started) => {
       if (started && this.chain === chain) chain.timer = setTimeout(() => this.chain === chain && void this.dropChain(), UNCLAIMED_MS);
     });
@@ -294,6 +307,7 @@ export class EspeakSpeechEngine implements SpeechEnginePort {
   private unarm(): Promise<void> {
     const chain = this.chain;
     this.chain = null;
+    this.deferred = null;
     if (!chain) return Promise.resolve();
     clearTimeout(chain.timer);
     if (!chain.player.isPlaying()) {

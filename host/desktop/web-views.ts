@@ -2,7 +2,7 @@
 // The reader web view gets the named JS handlers, console, load, alert, download and permission
 // callbacks, request interception and the custom scheme; each of them answers the reader's own frame
 // only. A plain web view only loads an address.
-import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request } from 'playwright-core';
 import type {
   JsHandler,
   PlainWebView,
@@ -17,7 +17,7 @@ import { CapturePermission, type CaptureResource } from './capture-permission.js
 import { FileStreamServer } from './file-stream-server.js';
 import { netErrorCode } from './net-errors.js';
 import { pageFunction, pageScript } from './page-scripts.js';
-import { requestFrame, type PageRouter } from './routing.js';
+import type { InterceptedRequest, InterceptedRoute, PageRouter } from './routing.js';
 
 const ERROR_PAGE = /^chrome-error:/;
 /** How long a dialog waits for the engine to say which frame opened it. */
@@ -43,6 +43,20 @@ function originOf(url: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The frame that made a request, or null (service workers, detached frames). */
+function requestFrame(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
+/** The address patterns of the requests a reader view's callbacks answer. */
+function patternsOf(settings: ReaderWebViewSettings): string[] {
+  return [...settings.customSchemes.flatMap((s) => [`${s}:*`, `*/__${s}/*`]), ...settings.interceptedPaths.map((path) => `*${path}*`)];
 }
 
 function toBody(response: WebResourceResponse) {
@@ -169,11 +183,23 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
     readonly callbacks: ReaderWebViewCallbacks,
     private readonly cdp: CDPSession,
     private readonly onDispose: (view: DesktopReaderWebView) => void,
+    /** Resolves once the host intercepts what this view answers (its schemes and paths). */
+    private readonly prepared: Promise<void>,
   ) {
     super(page, elementId);
   }
 
+  override detached(): void {
+    this.cdpFrameId = null;
+    super.detached();
+  }
+
   protected override async attached(): Promise<void> {
+    await this.describeFrame();
+  }
+
+  /** Learns the engine's id of the view's frame (requests and alerts name their frame by it). */
+  async describeFrame(): Promise<void> {
     try {
       const { result } = await this.cdp.send('Runtime.evaluate', {
         expression: `document.querySelector(${JSON.stringify(frameSelector(this.elementId))})`,
@@ -195,6 +221,7 @@ export class DesktopReaderWebView extends FrameView implements ReaderWebView {
   async loadUrl(url: string): Promise<void> {
     this.lastUrl = url;
     this.trustedOrigin = originOf(url);
+    await this.prepared.catch(() => {});
     await this.allowFeaturesFor(url);
     return this.navigate(url);
   }
@@ -270,11 +297,15 @@ export class DesktopWebViews implements WebViewsPort {
   private readonly dialogEvents: DialogEvent[] = [];
   private readonly dialogWaiters: Array<() => void> = [];
 
+  /** Resolves once the page's HTTP cache is off (a reader view asked for no cache). */
+  private cacheOff: Promise<void> | null = null;
+
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly capture: CapturePermission,
     private readonly fileServer: FileStreamServer,
+    private readonly router: PageRouter,
   ) {}
 
   static async install(context: BrowserContext, page: Page, router: PageRouter): Promise<DesktopWebViews> {
@@ -285,14 +316,18 @@ export class DesktopWebViews implements WebViewsPort {
       await fileServer.close();
       throw error;
     });
-    const views = new DesktopWebViews(page, cdp, capture, fileServer);
+    const views = new DesktopWebViews(page, cdp, capture, fileServer, router);
     await views.wire(router);
     await page.addInitScript({ content: pageScript('init') });
     return views;
   }
 
   createReaderWebView(elementId: string, settings: ReaderWebViewSettings, callbacks: ReaderWebViewCallbacks): ReaderWebView {
-    const view = new DesktopReaderWebView(this.page, elementId, settings, callbacks, this.cdp, (v) => this.readers.delete(v));
+    const prepared = Promise.all([this.router.intercept(patternsOf(settings)), settings.httpCache ? null : this.disableCache()]).then(
+      () => {},
+    );
+    prepared.catch(() => {});
+    const view = new DesktopReaderWebView(this.page, elementId, settings, callbacks, this.cdp, (v) => this.readers.delete(v), prepared);
     this.readers.add(view);
     view.ready.then(
       (frame) => {
@@ -305,6 +340,17 @@ export class DesktopWebViews implements WebViewsPort {
 
   createPlainWebView(elementId: string): PlainWebView {
     return new DesktopPlainWebView(this.page, elementId);
+  }
+
+  /**
+   * Every load of the page goes to its server. (The cache is the page's, shared by all its frames; the
+   * engine only honours this for a session that follows the network, which keeps no bodies for it.)
+   */
+  private disableCache(): Promise<void> {
+    return (this.cacheOff ??= this.cdp
+      .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+      .then(() => this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true }))
+      .then(() => {}));
   }
 
   /** Stops serving answers from files. */
@@ -337,10 +383,22 @@ export class DesktopWebViews implements WebViewsPort {
     return null;
   }
 
-  /** The reader view whose frame is this frame or one of its ancestors. */
-  private readerOwning(frame: Frame | null): DesktopReaderWebView | null {
-    for (let f = frame; f; f = f.parentFrame()) {
-      const v = this.readerOf(f);
+  /** The reader view whose own main frame has this engine id. */
+  private async readerWithFrameId(frameId: string): Promise<DesktopReaderWebView | null> {
+    for (const v of this.readers) if (!v.disposed && v.frame && v.cdpFrameId === frameId) return v;
+    // A view whose frame id could not be learnt when it attached tries again.
+    const unknown = [...this.readers].filter((v) => !v.disposed && v.frame && v.cdpFrameId === null);
+    await Promise.all(unknown.map((v) => v.describeFrame()));
+    return unknown.find((v) => !v.disposed && v.frame && v.cdpFrameId === frameId) ?? null;
+  }
+
+  /** The reader view whose frame is the frame with this engine id or one of its ancestors. */
+  private async readerOwning(frameId: string): Promise<DesktopReaderWebView | null> {
+    if (this.router.fromMainFrame({ frameId })) return null;
+    const own = await this.readerWithFrameId(frameId);
+    if (own) return own;
+    for (const id of this.router.ancestorsOf(frameId)) {
+      const v = await this.readerWithFrameId(id);
       if (v) return v;
     }
     return null;
@@ -419,7 +477,7 @@ export class DesktopWebViews implements WebViewsPort {
     });
     page.on('dialog', (dialog) => void this.answerDialog(dialog));
 
-    router.add((route, request) => this.intercept(route, request));
+    await router.add([], (route, request) => this.intercept(route, request));
   }
 
   private async answerDialog(dialog: Dialog): Promise<void> {
@@ -456,25 +514,25 @@ export class DesktopWebViews implements WebViewsPort {
     }
   }
 
-  private async intercept(route: Route, request: import('playwright-core').Request): Promise<boolean> {
-    const frame = requestFrame(request);
-    const view = this.readerOwning(frame);
-    const url = request.url();
+  private async intercept(route: InterceptedRoute, request: InterceptedRequest): Promise<boolean> {
+    const view = await this.readerOwning(request.frameId);
+    const url = request.url;
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
     if (scheme !== 'http' && scheme !== 'https') {
       if (scheme === 'data' || scheme === 'blob') return false;
       if (!view || !view.settings.customSchemes.includes(scheme)) {
-        await route.abort('failed');
+        await route.abort();
         return true;
       }
       return this.answerCustomScheme(route, view, url, false);
     }
     if (!view) return false;
-    const origin = new URL(url).origin;
+    const { origin, pathname } = new URL(url);
     for (const s of view.settings.customSchemes) {
       const reserved = `${origin}/__${s}/`;
       if (url.startsWith(reserved)) return this.answerCustomScheme(route, view, `${s}://${url.slice(reserved.length)}`, true);
     }
+    if (!view.settings.interceptedPaths.some((path) => pathname.startsWith(path))) return false;
     const answer = await view.callbacks.interceptRequest(url).catch(() => null);
     if (!answer) return false;
     await this.answer(route, answer, true);
@@ -482,10 +540,15 @@ export class DesktopWebViews implements WebViewsPort {
   }
 
   /** `onPageOrigin`: the request is for an http(s) address (the custom scheme's reserved path). */
-  private async answerCustomScheme(route: Route, view: DesktopReaderWebView, url: string, onPageOrigin: boolean): Promise<boolean> {
+  private async answerCustomScheme(
+    route: InterceptedRoute,
+    view: DesktopReaderWebView,
+    url: string,
+    onPageOrigin: boolean,
+  ): Promise<boolean> {
     const answer = await view.callbacks.loadCustomScheme(url).catch(() => null);
     if (answer) await this.answer(route, answer, onPageOrigin);
-    else await route.abort('failed');
+    else await route.abort();
     return true;
   }
 
@@ -494,7 +557,7 @@ export class DesktopWebViews implements WebViewsPort {
    * http(s) request is sent there unseen by the page (same address, same origin for the page); a
    * custom-scheme element load, which cannot change scheme that way, is redirected there.
    */
-  private async answer(route: Route, answer: WebResourceResponse, onPageOrigin: boolean): Promise<void> {
+  private async answer(route: InterceptedRoute, answer: WebResourceResponse, onPageOrigin: boolean): Promise<void> {
     if (!answer.bodyFile) {
       await route.fulfill(toBody(answer));
       return;

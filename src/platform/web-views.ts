@@ -26,6 +26,11 @@ export interface ReaderWebViewSettings {
   domStorage: boolean;
   /** Custom URL schemes answered by `loadCustomScheme`, for example ["ebookcache"]. */
   customSchemes: string[];
+  /**
+   * Path prefixes of the requests `interceptRequest` is asked about, for example ["/flutter_app_image"]; a
+   * host may leave every other request unasked (and does, so the page's own loads never wait on the app).
+   */
+  interceptedPaths: string[];
   /** Scripts may open windows without a user gesture. */
   windowsWithoutGesture: boolean;
   /** Media playback needs a user gesture. */
@@ -54,7 +59,7 @@ export interface ReaderWebViewCallbacks {
   onDownloadStart(url: string): void;
   /** The page asks for resources ("CAMERA", "MICROPHONE"); resolves with the resources granted (empty grants nothing). */
   onPermissionRequest(resources: string[]): Promise<string[]>;
-  /** Every resource request of the page; an answer replaces the network, null lets it proceed. */
+  /** A resource request of the page (see `interceptedPaths`); an answer replaces the network, null lets it proceed. */
   interceptRequest(url: string): Promise<WebResourceResponse | null>;
   /** A request of a custom scheme; null gives no answer and the load fails. */
   loadCustomScheme(url: string): Promise<WebResourceResponse | null>;

@@ -1,7 +1,8 @@
 import type { FilesPort } from '../platform/files.js';
 import type { WebResourceResponse } from '../platform/web-views.js';
 
-const marker = '/flutter_app_image';
+/** The path every device image address starts with. */
+export const LOCAL_IMAGE_PATH = '/flutter_app_image';
 
 /**
  * A device image file named by `http://localhost:<port>/flutter_app_image<absolute path>`, answered as
@@ -16,8 +17,8 @@ export async function localImageAnswer(url: string, files: FilesPort, log: (line
   } catch {
     return null;
   }
-  if (parsed.hostname !== 'localhost' || !parsed.pathname.startsWith(marker)) return null;
-  const filePath = parsed.pathname.split(marker).join('');
+  if (parsed.hostname !== 'localhost' || !parsed.pathname.startsWith(LOCAL_IMAGE_PATH)) return null;
+  const filePath = parsed.pathname.split(LOCAL_IMAGE_PATH).join('');
   log(`拦截请求：${url}`);
   if (!filePath.startsWith('/')) return null;
   const info = await files.stat(filePath);

@@ -10,7 +10,7 @@ import { speechAudioAnswer } from '../language/speech-address.js';
 import type { BookCache } from './book-cache.js';
 import { cachedBookAnswer } from './cached-book-rule.js';
 import { DEVICE_FILE_PREFIX, type DeviceFiles } from './device-files.js';
-import { localImageAnswer } from './local-image-rule.js';
+import { LOCAL_IMAGE_PATH, localImageAnswer } from './local-image-rule.js';
 import { NoSelectScript } from './no-select-script.js';
 import type { ServerHolder } from './server-holder.js';
 
@@ -19,6 +19,7 @@ export const readerWebViewSettings: ReaderWebViewSettings = {
   javaScript: true,
   domStorage: true,
   customSchemes: ['ebookcache'],
+  interceptedPaths: [LOCAL_IMAGE_PATH],
   windowsWithoutGesture: true,
   mediaNeedsGesture: false,
   transparentBackground: true,

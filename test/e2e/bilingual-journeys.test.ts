@@ -78,7 +78,7 @@ describe('bilingual reading', { timeout: 240_000 }, () => {
     // The page starts where it did (it ends sooner: the translations take room).
     const start = (cfi: string) => cfi.split(',').slice(0, 2).join(',');
     assert.equal(start(await readerLocator(frame)), start(locator), 'the reading place is the same');
-    assert.match(await frame.locator('#reader-bilingual').innerText(), /English/);
+    assert.match(await frame.locator('#reader-bilingual').innerText(), /英语/);
 
     // The next pages: translated as they come.
     const first = (await translated()).at(-1)![0];

@@ -24,6 +24,13 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
       await frame.evaluate('history.back()');
       await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
     };
+    /** Whether a finger 44 px tall centred on each button (the first that matches) still lands on it. */
+    const reach = (selectors: string[]) =>
+      frame.evaluate<boolean[]>(`${JSON.stringify(selectors)}.map((selector) => {
+        const button = document.querySelector(selector);
+        const r = button.getBoundingClientRect();
+        return [-21, 21].every((dy) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2 + dy)?.closest('button') === button);
+      })`);
     const fontSize = () => bookFrames(frame)[0]!.evaluate<string>('getComputedStyle(document.documentElement).fontSize');
 
     await look('#look-theme-black');
@@ -39,14 +46,7 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await frame.evaluate(`location.hash = location.hash + '/look'`);
     await frame.waitForSelector('#reader-look-panel');
     await frame.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
-    const reach = await frame.evaluate<
-      (string | null)[]
-    >(`['look-font-size-more', 'look-font-serif', 'reader-look-panel-close'].map((id) => {
-      const r = document.getElementById(id).getBoundingClientRect();
-      const y = r.top + r.height / 2 - 21;
-      return document.elementFromPoint(r.left + r.width / 2, y)?.closest('button')?.id ?? null;
-    })`);
-    assert.deepEqual(reach, ['look-font-size-more', 'look-font-serif', 'reader-look-panel-close']);
+    assert.deepEqual(await reach(['#look-font-size-more', '#look-font-serif', '#reader-look-panel-close']), [true, true, true]);
     await frame.evaluate('history.back()');
     await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
     const before = await fontSize();
@@ -67,6 +67,45 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
     await frame.evaluate(`location.hash = '#/'`);
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the light shelf');
+
+    // Simplified and Traditional Chinese are drawn in their own forms: the faces Chromium really uses.
+    const faces: Record<string, string[]> = {};
+    for (const [language, text] of [
+      ['zh-Hans', '说话'],
+      ['zh-Hant', '說話'],
+    ] as const) {
+      const book = makeEpub({ title: language, language, chapters: [{ title: '一', body: `<p id="words">${text.repeat(20)}</p>` }] });
+      assert.equal(await openBook(frame, await cacheBook(run.app.page, frame, `${language}.epub`, book)), 'ready');
+      const cdp = await run.app.page.context().newCDPSession(run.app.page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+      const find = (node: typeof root): number | null => {
+        if (node.attributes?.includes('words')) return node.nodeId;
+        // The engine's page frames are inside shadow roots.
+        for (const child of [
+          ...(node.children ?? []),
+          ...(node.shadowRoots ?? []),
+          ...(node.contentDocument ? [node.contentDocument] : []),
+        ]) {
+          const found = find(child);
+          if (found) return found;
+        }
+        return null;
+      };
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: find(root)! });
+      faces[language] = fonts.map((f) => f.familyName);
+      await cdp.detach();
+      await frame.evaluate(`location.hash = '#/'`);
+    }
+    assert.ok(
+      faces['zh-Hans']!.some((f) => / SC$/.test(f)),
+      `Simplified in an SC face: ${faces['zh-Hans']}`,
+    );
+    assert.ok(
+      faces['zh-Hant']!.some((f) => / TC$/.test(f)),
+      `Traditional in a TC face: ${faces['zh-Hant']}`,
+    );
   } finally {
     await run.close();
   }

@@ -35,6 +35,8 @@ const seen = {
   downloads: [] as string[],
 };
 let grant: string[] = [];
+/** Requests the test server saw for /cached, an answer it allows the cache to keep for an hour. */
+let cachedHits = 0;
 let fileDir: string;
 /** Answers given as files on disk rather than bytes. */
 const fileAnswers = new Map<string, { path: string; contentType: string; size: number }>();
@@ -87,6 +89,8 @@ before(async () => {
   server = createServer((req, res) => {
     if (req.url === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(READER_PAGE);
     else if (req.url === '/inner.html') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(INNER_PAGE);
+    else if (req.url === '/cached')
+      res.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'max-age=3600' }).end(String(++cachedHits));
     else if (req.url === '/book.epub')
       res.writeHead(200, { 'content-type': 'application/epub+zip', 'content-disposition': 'attachment; filename="book.epub"' }).end('PK');
     else res.writeHead(200, { 'content-type': 'text/plain' }).end('');
@@ -206,10 +210,37 @@ test('an answer given as a file arrives whole for fetch, XHR, iframes and elemen
   ]);
 });
 
-test('request interception answers in place of the network for the reader frame', async () => {
+test('request interception answers in place of the network for the reader frame, asked only about its paths', async () => {
   const size = await reader.evaluate(`fetch('/flutter_app_image/tmp/a.png').then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);
   assert.equal(size, PNG_1PX.length);
   assert.ok(seen.intercepted.some((u) => u.endsWith('/flutter_app_image/tmp/a.png')));
+  assert.deepEqual(
+    seen.intercepted.filter((u) => !new URL(u).pathname.startsWith('/flutter_app_image')),
+    [],
+    "the page's own loads never wait on the app",
+  );
+});
+
+test('the custom scheme answers the reader and the frames inside it only; the screen origin serves none of them', async () => {
+  const asked = seen.schemeUrls.length;
+  const inner = reader.childFrames()[0]!;
+  assert.equal(await inner.evaluate(`fetch('ebookcache://ebook/book1').then((r) => r.text())`), '第一章');
+  const doc = (await (await host.app.page.$('#t\\.doc'))!.contentFrame())!;
+  const tryCache = `Promise.all([
+    fetch('ebookcache://ebook/book1').then((r) => r.status, () => 'failed'),
+    new Promise((resolve) => { const img = new Image(); img.onload = () => resolve('loaded'); img.onerror = () => resolve('failed'); img.src = 'ebookcache://ebook/cover'; }),
+  ])`;
+  assert.deepEqual(await doc.evaluate(tryCache), [404, 'failed'], 'a frame of the screen gets no book');
+  assert.deepEqual(seen.schemeUrls.slice(asked), ['ebookcache://ebook/book1'], 'the app was asked for the inner frame only');
+  const screenScript = `${host.app.screen.origin}/__host/screen.js`;
+  const fromReader = await reader.evaluate(`fetch(${JSON.stringify(screenScript)}).then((r) => r.status, () => 'failed')`);
+  assert.notEqual(fromReader, 200, "the screen's script is served to the screen only");
+});
+
+test('the HTTP cache is off: every load of the reader reaches its server', async () => {
+  const before = cachedHits;
+  const texts = await reader.evaluate(`(async () => [await (await fetch('/cached')).text(), await (await fetch('/cached')).text()])()`);
+  assert.deepEqual(texts, [String(before + 1), String(before + 2)]);
 });
 
 test('console lines, alerts, downloads and camera requests of the reader reach its callbacks', async () => {

@@ -19,7 +19,9 @@ class ArmingPlayer implements ChainablePlayer {
   playing = false;
   private ready = false;
   private ending: (() => void) | null = null;
-  private arm: { started: (started: boolean) => void; ended: () => void } | null = null;
+  private arm: { started: (started: boolean) => void; ended: () => void; failed: (error: Error) => void } | null = null;
+  /** Set to make the next start by itself fail (the page could not play the clip). */
+  failStart = false;
   private follower: ArmingPlayer | null = null;
 
   async load(path: string): Promise<void> {
@@ -39,7 +41,7 @@ class ArmingPlayer implements ChainablePlayer {
     previous.follower = this;
     let started: (started: boolean) => void = () => undefined;
     const startedOnce = new Promise<boolean>((resolve) => (started = resolve));
-    const ended = new Promise<void>((resolve) => (this.arm = { started, ended: resolve }));
+    const ended = new Promise<void>((resolve, reject) => (this.arm = { started, ended: resolve, failed: reject }));
     return { started: startedOnce, ended };
   }
   get armed(): boolean {
@@ -65,9 +67,10 @@ class ArmingPlayer implements ChainablePlayer {
     const arm = this.arm!;
     this.arm = null;
     this.selfStarts += 1;
+    arm.started(true);
+    if (this.failStart) return queueMicrotask(() => arm.failed(new Error('cannot play')));
     this.playing = true;
     this.ending = arm.ended;
-    arm.started(true);
   }
   async stop(): Promise<void> {
     this.follower?.disarm();
@@ -148,6 +151,15 @@ describe('a prepared sentence that follows the one playing', () => {
     assert.equal(s.first.plays, 1, 'only the first sentence was ever started by a play');
   });
 
+  test('the prepare of the sentence after it, come before its speak (the two crossed), waits for that speak', async () => {
+    const s = await startedByItself();
+    await s.e.prepare('三', '二');
+    assert.equal(s.second.playing, true, 'plays on');
+    await s.e.speak('二', true);
+    assert.deepEqual([s.second.plays, s.second.playing], [0, true], 'taken over');
+    await until(() => s.first.armed, 'the third armed after the second');
+  });
+
   test('asked for before the speak of the sentence it follows, it is armed once that one plays', async () => {
     const s = engine();
     await s.e.prepare('二', '一');
@@ -212,6 +224,16 @@ describe('a prepared sentence that follows the one playing', () => {
     mock.timers.reset();
     await s.e.speak('二', true);
     assert.equal(s.first.plays + s.second.plays, 2, 'played by a play this time');
+  });
+
+  test('a clip that cannot start by itself is played by its speak', async () => {
+    const s = await armed();
+    s.second.failStart = true;
+    s.first.finish();
+    await until(() => s.events.length === 1, 'the completion of the first sentence');
+    await new Promise((r) => setTimeout(r, 20));
+    await s.e.speak('二', true);
+    assert.equal(s.first.plays + s.second.plays, 2, 'started by a play');
   });
 
   test('a speak of it before the one playing has ended plays it from its start, as a prepared sentence', async () => {

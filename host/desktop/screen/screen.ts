@@ -5,7 +5,6 @@ import { createServer } from 'node:net';
 import type { Insets, ScreenEvent, ScreenPort } from '../../../src/platform/screen.js';
 import { pageFunction, pageScript } from '../page-scripts.js';
 import type { PageRouter } from '../routing.js';
-import { requestFrame } from '../routing.js';
 import { screenHtml, STATUS_BAR_HEIGHT } from './screen-page.js';
 import { sheetHtml, type SheetSpec } from './sheets.js';
 import type { RemoveListener } from '../../../src/platform/listener.js';
@@ -89,9 +88,9 @@ export class DesktopScreen implements ScreenPort {
     const html = screenHtml(size);
     const script = pageScript('screen');
     await context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin });
-    router.add(async (route, request) => {
-      const url = request.url();
-      if (!url.startsWith(`${origin}/`) || requestFrame(request) !== page.mainFrame()) return false;
+    await router.add([`${origin}/*`], async (route, request) => {
+      const url = request.url;
+      if (!url.startsWith(`${origin}/`) || !router.fromMainFrame(request)) return false;
       const path = new URL(url).pathname;
       if (path === '/') await route.fulfill({ contentType: 'text/html; charset=utf-8', body: html });
       else if (path === '/__host/screen.js') await route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script });

@@ -19,6 +19,7 @@ export const SETTINGS: ReaderWebViewSettings = {
   javaScript: true,
   domStorage: true,
   customSchemes: [],
+  interceptedPaths: [],
   windowsWithoutGesture: false,
   mediaNeedsGesture: true,
   transparentBackground: false,

@@ -24,6 +24,13 @@ describe('converted books in Chromium', { skip: booksDir ? false : 'needs ../sha
     assert.equal(book.progress.at(-1), 1);
   });
 
+  test('a comic without its own title is named by its file, without the extension', async () => {
+    const book = await chromium.open('cbz-haruko-manga-rtl.cbz', 'application/octet-stream');
+    assert.ok(book.ok, book.message);
+    assert.equal(book.title, 'cbz-haruko-manga-rtl');
+    assert.equal(book.toc[0]!.label, '第 1 页');
+  });
+
   test('TXT in UTF-16LE with BOM and in UTF-8 give the same book', async () => {
     const a = await chromium.open('txt-zh-guwenguanzhi-utf16le-bom.txt', 'text/plain');
     const b = await chromium.open('txt-zh-guwenguanzhi-utf8.txt', 'text/plain');

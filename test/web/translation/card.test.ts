@@ -124,7 +124,7 @@ describe('the translation card', () => {
     const { model } = mount(f.services);
     void model.open(subject, 'machine');
     await flush();
-    getByRole(container, 'radio', { name: '日本語' }).click();
+    getByRole(container, 'radio', { name: '日语' }).click();
     await flush();
     assert.deepEqual(f.remembered, [{ target: 'jp' }]);
     f.answers[1]!.resolve('彼は私の友達です');

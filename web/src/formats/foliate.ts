@@ -52,6 +52,11 @@ export const open: OpenFormat = async (file, context) => {
   if (zip) book.archive = file;
   await skipEmptyEnd(book);
   // A comic's contents are its image files' names: say which page each is instead, as for CBR.
-  if (named.name.endsWith('.cbz')) book.toc = (book.toc ?? []).map((item, i) => ({ ...item, label: `第 ${i + 1} 页` }));
+  if (named.name.endsWith('.cbz')) {
+    book.toc = (book.toc ?? []).map((item, i) => ({ ...item, label: `第 ${i + 1} 页` }));
+    // Without a ComicInfo title foliate names a comic by its file, extension and all (and lower-cased).
+    if (typeof book.metadata?.title === 'string' && book.metadata.title === named.name)
+      book.metadata.title = file.name.replace(/\.[^.]+$/, '');
+  }
   return book;
 };

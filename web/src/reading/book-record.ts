@@ -18,13 +18,13 @@ function asRecord(value: unknown, id: string): BookRecord | null {
 
 /**
  * The shelf's record of a book: the device database's 'books' store, else the older shelf list in shared
- * storage. Both are asked at once: the answer is on the way to a book's first page.
+ * storage. The older list is asked only when the store has no record (a book on the shelf always has
+ * one), so opening a book costs one call over the bridge for it.
  */
 export async function findBookRecord(id: string): Promise<BookRecord | null> {
-  const olderList = shared.getJson<unknown>('library', []).catch(() => []);
   const stored = asRecord(await dbGet('books', id).catch(() => undefined), id);
   if (stored) return stored;
-  const list = await olderList;
+  const list = await shared.getJson<unknown>('library', []).catch(() => []);
   if (!Array.isArray(list)) return null;
   for (const item of list) if (item && typeof item === 'object' && (item as { id?: unknown }).id === id) return asRecord(item, id);
   return null;

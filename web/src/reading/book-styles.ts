@@ -11,6 +11,13 @@ const JAPANESE_FONTS = {
   sans: `'Noto Sans', 'DejaVu Sans', 'Noto Sans CJK JP', 'Source Han Sans JP', 'IPAGothic', ${FONTS.sans}`,
 };
 
+/** Traditional Chinese books take the traditional forms (Taiwan's and Hong Kong's, punctuation centred). */
+const TRADITIONAL_FONTS = {
+  serif: `'Noto Serif', 'DejaVu Serif', 'Noto Serif CJK TC', 'Source Han Serif TC', 'AR PL UMing TW', ${FONTS.serif}`,
+  sans: `'Noto Sans', 'DejaVu Sans', 'Noto Sans CJK TC', 'Source Han Sans TC', ${FONTS.sans}`,
+};
+const TRADITIONAL_LANGS = 'html:lang(zh-Hant), html:lang(zh-TW), html:lang(zh-HK), html:lang(zh-MO)';
+
 /** Quotation marks, dashes and ellipses, which Chinese and Japanese set full-width. */
 const CJK_PUNCTUATION_RANGE = 'U+2014-2015, U+2018-2019, U+201C-201D, U+2025-2026';
 const PUNCTUATION_FACE = 'Book CJK Punctuation';
@@ -19,9 +26,9 @@ const PUNCTUATION_FACE = 'Book CJK Punctuation';
  * In CJK text the punctuation shared with Latin (“ ” — …) is drawn by the CJK face, full-width as the
  * text around it, rather than by the Latin face that comes first in the font list.
  */
-function cjkPunctuationFaces(font: 'serif' | 'sans', japanese: boolean): string {
-  const family = `Noto ${font === 'serif' ? 'Serif' : 'Sans'} CJK ${japanese ? 'JP' : 'SC'}`;
-  const source = font === 'serif' ? `Source Han Serif ${japanese ? 'JP' : 'SC'}` : `Source Han Sans ${japanese ? 'JP' : 'SC'}`;
+function cjkPunctuationFaces(font: 'serif' | 'sans', region: 'SC' | 'TC' | 'JP'): string {
+  const family = `Noto ${font === 'serif' ? 'Serif' : 'Sans'} CJK ${region}`;
+  const source = `Source Han ${font === 'serif' ? 'Serif' : 'Sans'} ${region}`;
   return [400, 700]
     .map((weight) => {
       const bold = weight === 700 ? ' Bold' : '';
@@ -37,15 +44,17 @@ function cjkPunctuationFaces(font: 'serif' | 'sans', japanese: boolean): string 
  */
 export function bookStyleSheet(
   s: ReaderSettings,
-  text: { justify: boolean; cjk: boolean; japanese: boolean } = { justify: true, cjk: true, japanese: false },
+  text: { justify: boolean; cjk: boolean; japanese: boolean; traditional?: boolean } = { justify: true, cjk: true, japanese: false },
 ): string {
   const theme = themes[s.theme];
   const punctuation = text.cjk && s.font !== 'book' ? `'${PUNCTUATION_FACE}', ` : '';
-  const font = s.font === 'book' ? '' : `font-family: ${punctuation}${FONTS[s.font]} !important;`;
+  const faces = text.traditional ? TRADITIONAL_FONTS : FONTS;
+  const font = s.font === 'book' ? '' : `font-family: ${punctuation}${faces[s.font]} !important;`;
+  const region = text.japanese ? 'JP' : text.traditional ? 'TC' : 'SC';
   const force = s.bookStyles ? '' : ' !important';
   return `
     @namespace epub "http://www.idpf.org/2007/ops";
-    ${punctuation && s.font !== 'book' ? cjkPunctuationFaces(s.font, text.japanese) : ''}
+    ${punctuation && s.font !== 'book' ? cjkPunctuationFaces(s.font, region) : ''}
     html {
       color-scheme: ${s.theme === 'dark' || s.theme === 'black' ? 'dark' : 'light'};
       color: ${theme.text} !important;
@@ -56,6 +65,7 @@ export function bookStyleSheet(
       -webkit-text-size-adjust: none;
       ${font}
     }
+    ${s.font === 'book' ? '' : `${TRADITIONAL_LANGS} { font-family: ${punctuation}${TRADITIONAL_FONTS[s.font]} !important; }`}
     ${s.font === 'book' ? '' : `html:lang(ja) { font-family: ${punctuation}${JAPANESE_FONTS[s.font]} !important; }`}
     body { color: inherit${force}; background: none !important; }
     ${s.font === 'book' ? '' : 'body, body :not(code, pre, kbd, samp, tt, svg, svg *, math, math *) { font-family: inherit !important; }'}

@@ -51,7 +51,7 @@ export class ReadingSession {
   private closed = false;
   private savedLocator: string | null = null;
   /** What the book's language asks of the style: justified well here, CJK punctuation, Japanese forms. */
-  private text = { justify: true, cjk: true, japanese: false };
+  private text = { justify: true, cjk: true, japanese: false, traditional: false };
 
   constructor(readonly bookId: string) {}
 
@@ -100,7 +100,12 @@ export class ReadingSession {
       // The reader's own choice of direction, for a book of pages (a comic that says nothing of its own).
       if (direction && opened.book.rendition?.layout === 'pre-paginated') opened.book.dir = direction;
       const lang = bookLanguage(opened.book.metadata);
-      this.text = { justify: justifies(lang), cjk: writesCjk(lang), japanese: /^ja\b/i.test(lang) };
+      this.text = {
+        justify: justifies(lang),
+        cjk: writesCjk(lang),
+        japanese: /^ja\b/i.test(lang),
+        traditional: /^zh-(hant|tw|hk|mo)\b/i.test(lang),
+      };
       const engine = await BookEngine.open(
         host,
         opened.book,

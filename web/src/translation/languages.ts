@@ -1,14 +1,14 @@
-/** Target languages of the machine translation: the service's code and the language's own name. */
+/** Target languages of the machine translation: the service's code and the language's name in Chinese. */
 export const MACHINE_LANGUAGES: ReadonlyArray<{ code: string; label: string }> = [
   { code: 'zh', label: '中文' },
-  { code: 'en', label: 'English' },
-  { code: 'jp', label: '日本語' },
-  { code: 'kor', label: '한국어' },
-  { code: 'fra', label: 'Français' },
-  { code: 'de', label: 'Deutsch' },
-  { code: 'spa', label: 'Español' },
-  { code: 'ru', label: 'Русский' },
-  { code: 'cht', label: '繁體中文' },
+  { code: 'en', label: '英语' },
+  { code: 'jp', label: '日语' },
+  { code: 'kor', label: '韩语' },
+  { code: 'fra', label: '法语' },
+  { code: 'de', label: '德语' },
+  { code: 'spa', label: '西班牙语' },
+  { code: 'ru', label: '俄语' },
+  { code: 'cht', label: '繁体中文' },
 ];
 
 /** The dialects the backend renders standard Chinese in, by the names the app knows them by. */
