@@ -69,6 +69,14 @@ export const foliatePatches = [
         }`,
   },
   {
+    // The zoom of fixed-layout pages needs the scale each page is laid out at; only a page that draws
+    // itself is told it. The renderer notes it on every page's frame.
+    file: 'fixed-layout.js',
+    from: `            if (onZoom) onZoom({ doc: frame.iframe.contentDocument, scale })`,
+    to: `            iframe.dataset.scale = String(scale)
+            if (onZoom) onZoom({ doc: frame.iframe.contentDocument, scale })`,
+  },
+  {
     // The end of the book is the end of its last section that has reading in it: a trailing section left
     // out of the reading order (or empty) is not where 100 % lands.
     file: 'progress.js',

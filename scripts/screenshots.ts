@@ -150,6 +150,10 @@ async function main(): Promise<void> {
       await openBook(reader, comic);
       await page.mouse.click(340, 400);
       await shot(page, '09-comic');
+      await page.mouse.dblclick(190, 330);
+      await reader.waitForSelector('.reader-controls.shown', { state: 'detached' });
+      await shot(page, '09-comic-zoomed');
+      await page.mouse.dblclick(190, 330);
       await showControls(page, reader);
       await shot(page, '10-comic-controls');
       await hideControls(page, reader);

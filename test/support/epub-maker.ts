@@ -64,6 +64,8 @@ export function makeEpub(options: {
   manifestExtra?: string;
   /** More Dublin Core metadata (creator, publisher, description), as elements. */
   metadataExtra?: string;
+  /** The spine's page-progression-direction. */
+  direction?: 'ltr' | 'rtl';
 }): Buffer {
   const lang = options.language ?? 'zh';
   const chapters = options.chapters.map((c, i) => ({ ...c, file: `c${i + 1}.xhtml`, id: `c${i + 1}` }));
@@ -87,7 +89,7 @@ export function makeEpub(options: {
     ${chapters.map((c) => `<item id="${c.id}" href="${c.file}" media-type="application/xhtml+xml"/>`).join('\n    ')}
     ${options.manifestExtra ?? ''}
   </manifest>
-  <spine>${chapters.map((c) => `<itemref idref="${c.id}"/>`).join('')}</spine>
+  <spine${options.direction ? ` page-progression-direction="${options.direction}"` : ''}>${chapters.map((c) => `<itemref idref="${c.id}"/>`).join('')}</spine>
 </package>`;
   return zip([
     { name: 'mimetype', data: 'application/epub+zip' },

@@ -2,6 +2,7 @@
 // does, and lets the test drive and inspect it.
 import 'foliate-js/view.js';
 import type { Book } from '../../../web/src/engine/book.js';
+import { PageZoom } from '../../../web/src/engine/page-zoom.js';
 import { open } from '../../../web/src/formats/pdf.js';
 import { MAX_PAGE_PIXELS } from '../../../web/src/formats/pdf/rasters.js';
 
@@ -51,11 +52,15 @@ async function openPdf(url: string, name: string, lastLocation?: unknown) {
     const { fraction, section, tocItem } = (event as CustomEvent).detail;
     relocations.push({ fraction, page: section.current + 1, toc: tocItem?.label ?? null });
   });
-  // The reader's tap zones listen like this, on each page document as it loads.
+  // The reader's tap zones and its page zoom listen like this, on each page document as it loads.
+  let zoom: PageZoom | null = null;
   view.addEventListener('load', (event) => {
-    (event as CustomEvent<{ doc: Document }>).detail.doc.addEventListener('click', () => (taps += 1));
+    const { doc } = (event as CustomEvent<{ doc: Document }>).detail;
+    doc.addEventListener('click', () => (taps += 1));
+    zoom?.attach(doc);
   });
   await view.open(book);
+  zoom = new PageZoom(view.renderer);
   await view.init({ lastLocation });
   await drawn();
   return { opened, firstPage: performance.now() - started, metadata: book.metadata, toc: book.toc, pages: book.sections.length };

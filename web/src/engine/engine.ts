@@ -4,6 +4,7 @@
  */
 import type { View } from 'foliate-js/view.js';
 import type { Book, TocItem } from './book.js';
+import { PageZoom } from './page-zoom.js';
 
 /** Where the reader is, as the reading UI shows and stores it. */
 export interface Relocation {
@@ -92,6 +93,8 @@ export class BookEngine {
   /** The sheet of the fixed-layout renderer's shadow root that tints its pages. */
   private tintSheet: CSSStyleSheet | null = null;
   private queuedTurns = 0;
+  /** Pinch and double-tap zoom of a fixed-layout book's pages. */
+  private zoom: PageZoom | null = null;
 
   private constructor(
     readonly view: View,
@@ -132,12 +135,14 @@ export class BookEngine {
         if (engine.fixedLayout) {
           engine.stylePage(doc);
           engine.tintPages(doc);
+          engine.zoom?.attach(doc);
         }
         for (const fn of engine.listeners.document) fn(doc, index);
       });
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
       view.addEventListener('external-link', (e) => e.preventDefault());
       await view.open(book);
+      if (engine.fixedLayout) engine.zoom = new PageZoom(view.renderer);
       engine.watchPages();
       engine.setLayout(layout);
       engine.setStyles(styles);
@@ -170,7 +175,12 @@ export class BookEngine {
 
   /** A page is zoomed in (pinch or double tap): taps then leave the page where it is. */
   get zoomed(): boolean {
-    return this.view.renderer.hasAttribute('data-zoomed');
+    return this.zoom?.zoomed ?? false;
+  }
+
+  /** The zoomed page is scrolled as far as it goes toward `side` (a swipe that way turns rather than pans). */
+  zoomedAtEdge(side: 'left' | 'right'): boolean {
+    return this.zoom?.atEdge(side) ?? true;
   }
 
   get rtl(): boolean {
@@ -189,6 +199,7 @@ export class BookEngine {
       goTo(target: { index: number }): Promise<void>;
     };
     const index = renderer.index;
+    this.zoom?.reset();
     this.book.dir = direction;
     renderer.open(this.book);
     await renderer.goTo({ index: Math.max(0, index) });
@@ -258,17 +269,23 @@ export class BookEngine {
     if (this.queuedTurns >= MAX_QUEUED_TURNS) return this.turning;
     this.queuedTurns++;
     this.turning = this.turning
-      .then(go)
+      .then(() => {
+        // Back to the fit first, so the next page is laid out once, at its fitted size.
+        this.zoom?.reset();
+        return go();
+      })
       .catch((error: unknown) => console.log(`page turn failed: ${String(error)}`))
       .finally(() => this.queuedTurns--);
     return this.turning;
   }
 
   async goTo(target: string | number): Promise<void> {
+    this.zoom?.reset();
     await this.view.goTo(target);
   }
 
   goToFraction(fraction: number): Promise<void> {
+    this.zoom?.reset();
     return this.view.goToFraction(Math.min(1, Math.max(0, fraction)));
   }
 
@@ -280,6 +297,7 @@ export class BookEngine {
   setLayout(layout: EngineLayout): void {
     const r = this.view.renderer;
     if (this.fixedLayout) {
+      this.zoom?.reset();
       r.setAttribute('zoom', 'fit-page');
       return;
     }

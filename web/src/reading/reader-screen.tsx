@@ -19,6 +19,7 @@ import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons
 import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
 import { ReadingSession } from './session.js';
+import { wireSwipes } from './swipes.js';
 import { wireInput } from './taps.js';
 
 function percent(fraction: number): string {
@@ -81,18 +82,18 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   }, [ready, session]);
   useEffect(() => {
     if (!ready) return;
-    const unwire = wireInput(
-      session,
-      root.current!,
-      () => panelRef.current !== null,
-      () => void notesOf(session).toggleBookmark(),
-    );
+    const paused = (): boolean => panelRef.current !== null;
+    const unwireTaps = wireInput(session, root.current!, paused, () => void notesOf(session).toggleBookmark());
+    const unwireSwipes = wireSwipes(session, root.current!, paused);
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
     // Opened to show a place (a word of the vocabulary book in its sentence).
     const place = takeJump(props.id);
     if (place) void session.jumpTo(place);
-    return unwire;
+    return () => {
+      unwireTaps();
+      unwireSwipes();
+    };
   }, [ready, session]);
 
   const theme = themes[session.settings?.theme ?? 'light'];

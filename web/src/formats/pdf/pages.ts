@@ -3,7 +3,7 @@ import { TextLayer, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist'
 import { renderLinks } from './links.js';
 import { PAGE_STYLE, pageHtml } from './page-style.js';
 import { cappedPixelScale, PageRasters, releaseCanvas, type Raster } from './rasters.js';
-import { PdfZoom } from './zoom.js';
+import { isPageZoomed } from '../../engine/page-zoom.js';
 
 /** Waiting this long after the last zoom step before drawing sharp again (a pinch sends many). */
 const REDRAW_DEBOUNCE_MS = 150;
@@ -33,7 +33,6 @@ const devicePixels = (): number => Math.max(1, globalThis.devicePixelRatio || 1)
  * neighbours hold a drawing.
  */
 export class PdfPages {
-  readonly zoom = new PdfZoom();
   private readonly rasters: PageRasters;
   private readonly shown = new Map<Document, Shown>();
   private readonly urls = new Map<number, string>();
@@ -68,7 +67,6 @@ export class PdfPages {
    * neighbours are drawn next, so the following turn shows at once.
    */
   async load(pageNumber: number): Promise<FixedLayoutSource> {
-    this.zoom.reset();
     const { width, height } = await this.sizeOf(pageNumber);
     let src = this.urls.get(pageNumber);
     if (!src) {
@@ -94,8 +92,7 @@ export class PdfPages {
       shown = this.prepare(doc, pageNumber, width, height);
       this.shown.set(doc, shown);
     }
-    this.zoom.noteScale(doc, scale);
-    if (!this.zoom.zoomed) this.fitScale = scale;
+    if (!isPageZoomed(doc)) this.fitScale = scale;
     shown.textLayer.style.setProperty('--total-scale-factor', String(scale));
     const wanted = cappedPixelScale(width, height, scale * devicePixels());
     shown.wantedScale = wanted;
@@ -143,7 +140,6 @@ export class PdfPages {
     void this.page(pageNumber)
       .then((page) => renderLinks(this.pdf, page, links))
       .catch(() => {});
-    this.zoom.attach(doc);
     return { doc, pageNumber, width, height, canvas, textLayer, shownScale: 0, wantedScale: 0, timer: undefined };
   }
 
@@ -164,7 +160,7 @@ export class PdfPages {
 
   private async redraw(shown: Shown): Promise<void> {
     const wanted = shown.wantedScale;
-    const keep = !this.zoom.zoomed;
+    const keep = !isPageZoomed(shown.doc);
     let raster: Raster;
     try {
       raster = await this.rasters.draw(shown.pageNumber, wanted, keep);

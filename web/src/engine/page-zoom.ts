@@ -1,8 +1,9 @@
 /**
- * Pinch, double-tap and ctrl+wheel zoom of PDF pages, with panning by scrolling. The pages sit in the
- * engine's fixed-layout renderer (one iframe per page inside its scrolling element); zooming sets the
- * renderer's `zoom` to a number (CSS pixels per PDF unit), the renderer lays the pages out at that size
- * and asks the page documents to draw themselves sharp again. A turn of the page goes back to the fit.
+ * Pinch, double-tap and ctrl+wheel zoom of fixed-layout pages (PDF, DjVu, comics, fixed-layout EPUB),
+ * with panning by scrolling. The pages sit in the engine's fixed-layout renderer (one iframe per page
+ * inside its scrolling element); zooming sets the renderer's `zoom` to a number (CSS pixels per unit of
+ * the page's viewport) and the renderer lays the pages out at that size: a page that draws itself (PDF,
+ * DjVu) is asked to draw sharp again, any other page is scaled. A turn of the page goes back to the fit.
  */
 
 const MAX_ZOOM = 5;
@@ -14,6 +15,8 @@ const TAP_MOVE_PX = 10;
 const TOUCH_CLICK_MS = 500;
 /** Pinching back to within this of the fit snaps to the fit. */
 const SNAP_TO_FIT = 1.05;
+/** Scrolled to within this of an edge counts as at it, px. */
+const EDGE_PX = 1;
 
 interface Point {
   x: number;
@@ -31,49 +34,75 @@ function rendererOf(doc: Document): HTMLElement | null {
   return root instanceof ShadowRoot ? (root.host as HTMLElement) : frame.parentElement;
 }
 
-/** A point of the page document's viewport in the reader's viewport. */
-function toReader(doc: Document, clientX: number, clientY: number): Point {
-  const rect = frameOf(doc)?.getBoundingClientRect();
-  return { x: (rect?.left ?? 0) + clientX, y: (rect?.top ?? 0) + clientY };
+/** The page of this document is zoomed in (its drawing is then not one to keep for the fitted page). */
+export function isPageZoomed(doc: Document): boolean {
+  return !!rendererOf(doc)?.hasAttribute('data-zoomed');
 }
 
-export class PdfZoom {
-  private renderer: WeakRef<HTMLElement> | null = null;
-  private readonly watched = new WeakSet<HTMLElement>();
+/**
+ * A point of the page document's viewport in the reader's viewport. A page the renderer scales (rather
+ * than one laid out at its size) has its own coordinates scaled with it.
+ */
+function toReader(doc: Document, clientX: number, clientY: number): Point {
+  const frame = frameOf(doc);
+  const rect = frame?.getBoundingClientRect();
+  const scale = rect && frame!.offsetWidth > 0 ? rect.width / frame!.offsetWidth : 1;
+  return { x: (rect?.left ?? 0) + clientX * scale, y: (rect?.top ?? 0) + clientY * scale };
+}
+
+/** The scale the renderer last laid this page out at (the renderer notes it on the page's frame). */
+function scaleOf(doc: Document): number {
+  return Number(frameOf(doc)?.dataset.scale) || 0;
+}
+
+/** The zoom of one fixed-layout renderer's pages. */
+export class PageZoom {
   private fitScale = 0;
-  private scale = 0;
   /** The renderer's own zoom setting while ours is in force, put back at the fit. */
   private savedSetting: string | null = null;
   private zoomedIn = false;
+  private readonly attached = new WeakSet<Document>();
+
+  constructor(private readonly renderer: HTMLElement) {
+    // Panning is the browser's; a pinch on the space around the pages must not zoom the whole reader.
+    renderer.style.touchAction = 'pan-x pan-y';
+    renderer.style.overscrollBehavior = 'none';
+    renderer.addEventListener('touchmove', (event) => this.holdFitted(event), { passive: false });
+    // Any new page starts fitted and at its top (a page fitted to the width may be taller than the screen).
+    renderer.addEventListener('relocate', () => {
+      this.reset();
+      renderer.scrollTo(0, 0);
+    });
+  }
+
+  /**
+   * A page that fits has nothing to pan, and a finger's move that nothing scrolls goes on to the
+   * browser's own swipe (back and forward in history): the reader's swipes take it instead.
+   */
+  private holdFitted(event: TouchEvent): void {
+    const r = this.renderer;
+    const pans = this.zoomedIn || r.scrollWidth > r.clientWidth + EDGE_PX || r.scrollHeight > r.clientHeight + EDGE_PX;
+    if (!pans && event.touches.length === 1 && event.cancelable) event.preventDefault();
+  }
 
   get zoomed(): boolean {
     return this.zoomedIn;
   }
 
-  /** The scale the renderer laid a page out at; at the fit it is the fit scale. */
-  noteScale(doc: Document, scale: number): void {
-    const renderer = rendererOf(doc);
-    if (renderer) {
-      this.renderer = new WeakRef(renderer);
-      if (!this.watched.has(renderer)) {
-        this.watched.add(renderer);
-        // A new page starts fitted and at its top (a page fitted to the width may be taller than the screen).
-        renderer.addEventListener('relocate', () => {
-          this.reset();
-          renderer.scrollTo(0, 0);
-        });
-      }
-    }
-    if (!this.zoomedIn) this.fitScale = scale;
-    this.scale = scale;
+  /**
+   * Whether the zoomed page is scrolled as far as it goes toward `side`, so that a swipe that way has
+   * nothing left to show of this page.
+   */
+  atEdge(side: 'left' | 'right'): boolean {
+    const r = this.renderer;
+    return side === 'left' ? r.scrollLeft <= EDGE_PX : r.scrollLeft + r.clientWidth >= r.scrollWidth - EDGE_PX;
   }
 
   /** Back to the fitted page, scrolled to its start. */
   reset(): void {
     if (!this.zoomedIn) return;
-    const renderer = this.renderer?.deref();
+    const renderer = this.renderer;
     this.zoomedIn = false;
-    if (!renderer) return;
     renderer.toggleAttribute('data-zoomed', false);
     renderer.style.removeProperty('justify-content');
     renderer.style.removeProperty('align-items');
@@ -82,14 +111,22 @@ export class PdfZoom {
     renderer.scrollTo(0, 0);
   }
 
+  /** The page's scale now; while the page is fitted, that is the fit. */
+  private scaleNow(doc: Document): number {
+    const scale = scaleOf(doc);
+    if (!this.zoomedIn && scale) this.fitScale = scale;
+    return scale;
+  }
+
   /**
-   * Zooms to `scale`, keeping the page point `anchor` (PDF units from the page's corner) under the reader
-   * point `at`.
+   * Zooms to `scale`, keeping the page point `anchor` (units of the page's viewport from its corner)
+   * under the reader point `at`.
    */
   zoomTo(doc: Document, scale: number, anchor: Point, at: Point): void {
-    const renderer = rendererOf(doc);
+    const renderer = this.renderer;
     const box = frameOf(doc)?.parentElement;
-    if (!renderer || !box || !this.fitScale) return;
+    this.scaleNow(doc);
+    if (!box || !this.fitScale) return;
     const target = Math.min(Math.max(scale, this.fitScale), this.fitScale * MAX_ZOOM);
     if (target <= this.fitScale * 1.001) {
       this.reset();
@@ -106,40 +143,41 @@ export class PdfZoom {
     }
     // The renderer lays the spread out again at once; then scroll so the anchor is back under the point.
     renderer.setAttribute('zoom', String(target));
-    this.scale = target;
     const rect = box.getBoundingClientRect();
     renderer.scrollBy(rect.left + anchor.x * target - at.x, rect.top + anchor.y * target - at.y);
   }
 
-  /** The page point (PDF units) under a reader point. */
+  /** The page point (units of the page's viewport) under a reader point. */
   private anchorAt(doc: Document, at: Point): Point {
     const rect = frameOf(doc)?.parentElement?.getBoundingClientRect();
-    if (!rect || !this.scale) return { x: 0, y: 0 };
-    return { x: (at.x - rect.left) / this.scale, y: (at.y - rect.top) / this.scale };
+    const scale = this.scaleNow(doc);
+    if (!rect || !scale) return { x: 0, y: 0 };
+    return { x: (at.x - rect.left) / scale, y: (at.y - rect.top) / scale };
   }
 
   private toggleAt(doc: Document, at: Point): void {
     if (this.zoomedIn) this.reset();
-    else this.zoomTo(doc, this.fitScale * DOUBLE_TAP_ZOOM, this.anchorAt(doc, at), at);
+    else this.zoomTo(doc, this.scaleNow(doc) * DOUBLE_TAP_ZOOM, this.anchorAt(doc, at), at);
   }
 
-  /** Listens for the zoom gestures on one page document. */
+  /** Listens for the zoom gestures on one page document (once however often it is asked). */
   attach(doc: Document): void {
+    if (this.attached.has(doc)) return;
+    this.attached.add(doc);
     // The browser pans; pinching is ours (otherwise the whole reader would zoom).
     doc.documentElement.style.touchAction = 'pan-x pan-y';
 
     let pinch: { distance: number; scale: number; anchor: Point } | null = null;
     let frame = 0;
     let pending: { scale: number; at: Point } | null = null;
-    let tap: { x: number; y: number; time: number; moved: boolean } | null = null;
+    /** A finger down: where in the page, and on the screen (a page that pans moves with the finger). */
+    let tap: { x: number; y: number; screenX: number; screenY: number; time: number; moved: boolean } | null = null;
     let lastTap: { x: number; y: number; time: number } | null = null;
 
     const spread = (touches: TouchList): { distance: number; middle: Point } => {
       const [a, b] = [touches[0]!, touches[1]!];
-      return {
-        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) || 1,
-        middle: toReader(doc, (a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2),
-      };
+      const [pa, pb] = [toReader(doc, a.clientX, a.clientY), toReader(doc, b.clientX, b.clientY)];
+      return { distance: Math.hypot(pa.x - pb.x, pa.y - pb.y) || 1, middle: { x: (pa.x + pb.x) / 2, y: (pa.y + pb.y) / 2 } };
     };
     const flush = (): void => {
       frame = 0;
@@ -153,11 +191,11 @@ export class PdfZoom {
         if (event.touches.length === 2) {
           event.preventDefault();
           const { distance, middle } = spread(event.touches);
-          pinch = { distance, scale: this.scale, anchor: this.anchorAt(doc, middle) };
+          pinch = { distance, scale: this.scaleNow(doc), anchor: this.anchorAt(doc, middle) };
           tap = null;
         } else if (event.touches.length === 1) {
           const t = event.touches[0]!;
-          tap = { x: t.clientX, y: t.clientY, time: event.timeStamp, moved: false };
+          tap = { x: t.clientX, y: t.clientY, screenX: t.screenX, screenY: t.screenY, time: event.timeStamp, moved: false };
         } else {
           tap = null;
         }
@@ -172,9 +210,11 @@ export class PdfZoom {
           const { distance, middle } = spread(event.touches);
           pending = { scale: (pinch.scale * distance) / pinch.distance, at: middle };
           frame ||= requestAnimationFrame(flush);
-        } else if (tap && event.touches.length === 1) {
+        } else if (event.touches.length === 1) {
+          this.holdFitted(event);
+          if (!tap) return;
           const t = event.touches[0]!;
-          if (Math.hypot(t.clientX - tap.x, t.clientY - tap.y) > TAP_MOVE_PX) tap.moved = true;
+          if (Math.hypot(t.screenX - tap.screenX, t.screenY - tap.screenY) > TAP_MOVE_PX) tap.moved = true;
         }
       },
       { passive: false },
@@ -215,7 +255,7 @@ export class PdfZoom {
         if (frame) cancelAnimationFrame(frame);
         flush();
         pinch = null;
-        if (this.zoomedIn && this.scale < this.fitScale * SNAP_TO_FIT) this.reset();
+        if (this.zoomedIn && scaleOf(doc) < this.fitScale * SNAP_TO_FIT) this.reset();
         return;
       }
       if (!tap || tap.moved || event.touches.length > 0 || event.timeStamp - tap.time > DOUBLE_TAP_MS) {
@@ -254,7 +294,7 @@ export class PdfZoom {
         if (!event.ctrlKey) return;
         event.preventDefault();
         const at = toReader(doc, event.clientX, event.clientY);
-        this.zoomTo(doc, this.scale * Math.exp(-event.deltaY / 200), this.anchorAt(doc, at), at);
+        this.zoomTo(doc, this.scaleNow(doc) * Math.exp(-event.deltaY / 200), this.anchorAt(doc, at), at);
       },
       { passive: false },
     );
