@@ -18,13 +18,24 @@ function statusText(search: BookSearch): string {
   }
 }
 
+/** Characters of context shown before a hit: a row shows two lines, and the hit must be in them. */
+const SHOWN_BEFORE = 20;
+
+function shownBefore(pre: string): string {
+  if (pre.length <= SHOWN_BEFORE) return pre;
+  let cut = pre.length - SHOWN_BEFORE;
+  // Not half of a character outside the Basic Multilingual Plane.
+  if (/[\udc00-\udfff]/.test(pre[cut]!)) cut++;
+  return `…${pre.slice(cut)}`;
+}
+
 function HitRow(props: { hit: SearchHit; index: number; current: boolean; onPick: (i: number) => void }) {
   const { hit } = props;
   return (
     <li class={`search-hit ${props.current ? 'current' : ''}`}>
       <button type="button" data-index={props.index} onClick={() => props.onPick(props.index)}>
         <span class="search-hit-text">
-          {hit.pre}
+          {shownBefore(hit.pre)}
           <mark>{hit.match}</mark>
           {hit.post}
         </span>
