@@ -2,7 +2,8 @@
 //  (a) open to first page drawn, through the real app (route, format module, engine, saved place) and through
 //      a bare page of the same engine and format modules with no app around it, on the same box, pixel ratio,
 //      layout and book style sheet as the app's; the ratio is the figure (goal ≤ 1.2× for every book). One
-//      warm-up open each, then RUNS opens taken in turn, median of each.
+//      warm-up open each, then RUNS opens taken in turn, median of each; each starts from an idle page (the
+//      app's shelf loaded and settled, as a reader taps a book on it).
 //  (b) page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
 //      over TURNS turns of a long EPUB.
 //  (c) the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
@@ -153,10 +154,46 @@ async function makePdf(page: Page): Promise<boolean> {
   return true;
 }
 
-/** Opens a cached book at its address in the app; ms from the route change to the first page drawn. */
+const MIME: Record<string, string> = { epub: 'application/epub+zip', txt: 'text/plain', pdf: 'application/pdf' };
+
+/** Caches a book and puts it on the shelf, its details read, as an imported book is. */
+async function shelveBook(run: Awaited<ReturnType<typeof launchReader>>, file: string, bytes: Buffer): Promise<string> {
+  const id = await cacheBook(run.app.page, run.frame, file, bytes);
+  const ext = file.split('.').pop()!.toLowerCase();
+  const record = {
+    name: file,
+    ext,
+    mime: MIME[ext] ?? 'application/octet-stream',
+    size: bytes.length,
+    url: `ebookcache://ebook/${id}`,
+    addedAt: Date.now(),
+    meta: 'done',
+    title: file,
+  };
+  const stored = await run.frame.evaluate(
+    `nativeBridge.callHandler('main', ${JSON.stringify({ action: 'deviceDataPut', store: 'books', key: id, value: JSON.stringify(record) })})`,
+  );
+  if (stored !== true) throw new Error(`${file} was not put on the shelf`);
+  // Away from the shelf, so going back to it reads the new record.
+  await run.frame.evaluate(`location.hash = '#/settings'`);
+  return id;
+}
+
+/** Both pages start each open idle: a reader opens a book from a shelf that has finished loading. */
+const SETTLE_MS = 250;
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, SETTLE_MS));
+
+/**
+ * Opens a cached book at its address in the app, from the shelf once it shows the book and has settled;
+ * ms from the route change to the first page drawn.
+ */
 async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'], id: string): Promise<number> {
   await frame.evaluate(`location.hash = '#/'`);
-  await waitInFrame(frame, `document.documentElement.dataset.book === undefined`);
+  await waitInFrame(
+    frame,
+    `document.documentElement.dataset.book === undefined && !!document.getElementById(${JSON.stringify(`book-${id}`)})`,
+  );
+  await settle();
   // One evaluate that settles when the page is drawn: polling the frame meanwhile would load the app's
   // opening with work the bare page's is spared.
   return frame.evaluate<number>(`new Promise((resolve) => {
@@ -226,19 +263,21 @@ try {
   if (await makePdf(barePage)) books.push({ file: 'bench.pdf', kind: 'PDF (Chromium print of 古文观止)' });
   await barePage.goto(bare.url);
   await barePage.waitForFunction('typeof window.openTimed === "function"');
-  const openBare = (file: string, ext: string, layout: AppLayout): Promise<number> =>
-    barePage.evaluate(
+  const openBare = async (file: string, ext: string, layout: AppLayout): Promise<number> => {
+    await settle();
+    return barePage.evaluate(
       ([u, n, e, l]) =>
         (window as unknown as { openTimed(a: string, b: string, c: string, d: AppLayout): Promise<number> }).openTimed(u, n, e, l),
       [`${bare.url}books/${file}`, file, ext, layout] as const,
     );
+  };
 
   console.log(`(a) open to first page drawn: app vs bare engine page (same box, pixel ratio ${ratio}, layout, style sheet)`);
   console.log(`    one warm-up open each, then ${RUNS} in turn, medians`);
   for (const book of books) {
     const path = book.file === 'bench.pdf' ? PDF : join(BOOKS, book.file);
     const ext = book.file.split('.').pop()!;
-    const id = await cacheBook(run.app.page, run.frame, book.file, await readFile(path));
+    const id = await shelveBook(run, book.file, await readFile(path));
     await openInApp(run.frame, id);
     const layout = await appLayout(run.frame);
     await openBare(book.file, ext, layout);
@@ -256,7 +295,7 @@ try {
 
   // Turns and memory on the big EPUB, with the bare page's browser gone (its renderers would count).
   await browser.close();
-  const id = await cacheBook(run.app.page, run.frame, BIG, await readFile(join(BOOKS, BIG)));
+  const id = await shelveBook(run, BIG, await readFile(join(BOOKS, BIG)));
   await run.frame.evaluate(`location.hash = '#/'`);
   await waitInFrame(run.frame, `document.documentElement.dataset.book === undefined`);
   const before = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
