@@ -30,6 +30,19 @@ test('back: contents panel → book → shelf; details sheet and removal questio
     await waitFor(async () => (await hash()) === '#/' || (await hash()) === '', 'the shelf');
     await frame.waitForSelector('#add-books');
 
+    // A keyboard's Escape does the same while the book has the keyboard's focus.
+    await frame.click('#shelf .shelf-book:has-text("归途") .shelf-open');
+    await waitInFrame(frame, `document.documentElement.dataset.book === 'ready'`);
+    await frame.locator('#reader').click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await frame.click('#reader-toc');
+    await frame.waitForSelector('#reader-contents');
+    await run.app.page.keyboard.press('Escape');
+    await frame.waitForSelector('#reader-contents', { state: 'detached' });
+    assert.match(await hash(), /^#\/read\/[^/]+$/);
+    await run.app.page.keyboard.press('Escape');
+    await waitFor(async () => (await hash()) === '#/' || (await hash()) === '', 'the shelf, by Escape');
+    await frame.waitForSelector('#add-books');
+
     // The details sheet, and the removal question over it, close before the app leaves.
     await frame.click('#shelf .shelf-book:has-text("归途") .shelf-more');
     await frame.click('#details-remove');

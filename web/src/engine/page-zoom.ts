@@ -82,7 +82,10 @@ export class PageZoom {
   private holdFitted(event: TouchEvent): void {
     const r = this.renderer;
     const pans = this.zoomedIn || r.scrollWidth > r.clientWidth + EDGE_PX || r.scrollHeight > r.clientHeight + EDGE_PX;
-    if (!pans && event.touches.length === 1 && event.cancelable) event.preventDefault();
+    // A finger drawing out a selection of the page's text keeps its move.
+    const selection = (event.target as Node | null)?.ownerDocument?.getSelection();
+    const selecting = !!selection && !selection.isCollapsed;
+    if (!pans && !selecting && event.touches.length === 1 && event.cancelable) event.preventDefault();
   }
 
   get zoomed(): boolean {

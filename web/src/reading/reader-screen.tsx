@@ -83,7 +83,13 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   useEffect(() => {
     if (!ready) return;
     const paused = (): boolean => panelRef.current !== null;
-    const unwireTaps = wireInput(session, root.current!, paused, () => void notesOf(session).toggleBookmark());
+    const unwireTaps = wireInput(
+      session,
+      root.current!,
+      paused,
+      () => void notesOf(session).toggleBookmark(),
+      () => (panelRef.current ? closePanel() : leave()),
+    );
     const unwireSwipes = wireSwipes(session, root.current!, paused);
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });

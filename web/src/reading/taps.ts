@@ -29,7 +29,13 @@ function isInteractive(target: EventTarget | null): boolean {
  * Taps and keys of the book, inside its section documents and around them. `paused` says when another
  * tool (the language tools) takes the taps instead.
  */
-export function wireInput(session: ReadingSession, root: HTMLElement, paused: () => boolean, onCorner?: () => void): () => void {
+export function wireInput(
+  session: ReadingSession,
+  root: HTMLElement,
+  paused: () => boolean,
+  onCorner?: () => void,
+  onEscape?: () => void,
+): () => void {
   /** When a tap last showed the controls: a double click (a word selected, a page zoomed) takes that back. */
   let controlsShownAt = -Infinity;
   const onDoubleClick = (): void => {
@@ -58,6 +64,14 @@ export function wireInput(session: ReadingSession, root: HTMLElement, paused: ()
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
     const target = event.target as Element | null;
     if (target?.closest?.('input, textarea, select, [contenteditable="true"]')) return;
+    // A keyboard's Escape is the back action. The book keeps the keyboard's focus, so the key reaches
+    // this page (and its section documents), never the screen around it that carries the system back.
+    if (event.key === 'Escape') {
+      if (event.isComposing || !onEscape) return;
+      event.preventDefault();
+      onEscape();
+      return;
+    }
     const turns: Record<string, 'left' | 'right' | 'next' | 'prev'> = {
       ArrowLeft: 'left',
       ArrowRight: 'right',
