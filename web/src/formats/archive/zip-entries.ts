@@ -59,8 +59,12 @@ export class ZipEntries {
     private readonly entries: Map<string, Entry>,
   ) {}
 
-  /** The archive's entries, or null when it is not a zip this reader takes (zip64, several disks, damage). */
+  /**
+   * The archive's entries, or null when it is not a zip this reader takes (zip64, several disks, damage)
+   * or the browser cannot inflate raw deflate data.
+   */
   static async open(blob: Blob): Promise<ZipEntries | null> {
+    if (!canInflate()) return null;
     const tailStart = Math.max(0, blob.size - EOCD_SIZE - MAX_COMMENT);
     const tail = await bytesAt(blob, tailStart, blob.size);
     let eocd = -1;
@@ -136,6 +140,15 @@ export class ZipEntries {
       return new Uint8Array(await data.arrayBuffer());
     }
     return inflate(data, entry.size, name);
+  }
+}
+
+function canInflate(): boolean {
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
   }
 }
 
