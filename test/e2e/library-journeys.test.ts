@@ -384,11 +384,13 @@ describe('the library with the shared test books', { timeout: 240_000 }, () => {
     'epub3-zh-guwenguanzhi-pandoc.epub',
     'mobi-kf8-hound-of-baskervilles.mobi',
     'fb2-zh-guwenguanzhi-pandoc.fb2',
+    // No cover in the file: its engine answers null outright rather than a promise.
+    'fb2-en-moby-dick-pandoc.fb2',
   ];
   const present = existsSync(SHARED_BOOKS) && wanted.every((name) => existsSync(join(SHARED_BOOKS, name)));
 
   test(
-    'four real books at once: metadata from each format, a cover where the book has one',
+    'five real books at once: metadata from each format, a cover where the book has one',
     { skip: present ? false : `no ${SHARED_BOOKS}` },
     async () => {
       const run = await launchReader();
@@ -397,7 +399,7 @@ describe('the library with the shared test books', { timeout: 240_000 }, () => {
         const chooser = run.app.page.waitForEvent('filechooser');
         await frame.click('#add-books');
         await (await chooser).setFiles(wanted.map((name) => join(SHARED_BOOKS, name)));
-        await frame.waitForSelector('#import-panel .import-item >> nth=3');
+        await frame.waitForSelector('#import-panel .import-item >> nth=4');
         await waitInFrame(
           frame,
           `[...document.querySelectorAll('#import-panel .import-item')].every((e) => e.dataset.stage === 'done')`,
@@ -419,6 +421,7 @@ describe('the library with the shared test books', { timeout: 240_000 }, () => {
         assert.equal(byTitle("Children's Literature")[0]?.cover, 'image');
         assert.match(byTitle("Children's Literature")[0]?.author ?? '', /Charles Madison Curry/);
         assert.equal(byTitle('The Hound of the Baskervilles')[0]?.author, 'Arthur Conan Doyle');
+        assert.deepEqual(byTitle('Moby-Dick'), [{ title: 'Moby-Dick', author: 'Herman Melville', cover: 'generated' }]);
         // The same text as EPUB and as FB2: two files, two cards, both with a generated cover.
         assert.deepEqual(
           byTitle('古文观止').map((c) => c.cover),

@@ -70,7 +70,7 @@ export interface Book {
   splitTOCHref(href: string): [string, string | null] | Promise<[string, string | null]>;
   getTOCFragment(doc: Document, fragment: string): Node | null;
   isExternal?(href: string): boolean;
-  getCover?(): Promise<Blob | null>;
+  getCover?(): Promise<Blob | null> | null;
   destroy?(): void;
   /**
    * The zip file the book was read from (EPUB), for readers that take single entries straight from it

@@ -1,3 +1,4 @@
+import type { Book } from '../engine/book.js';
 import { formatLoader } from '../formats/registry.js';
 import { fetchCachedBook, sha256Of } from './book-file.js';
 import type { LibraryBook } from './book-store.js';
@@ -11,6 +12,15 @@ const OPEN_LIMIT_MS = 90_000;
  * past this size its file name stays its title and it is not opened here.
  */
 const TEXT_OPEN_LIMIT_BYTES = 8 * 1024 * 1024;
+
+/** A book's cover, or null. Some engines answer null at once rather than a promise; a broken cover costs only the cover. */
+async function coverOf(book: Book): Promise<Blob | null> {
+  try {
+    return (await book.getCover?.()) ?? null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Opens a shelved book once, in the background, for what it says about itself: title, author, language,
@@ -36,7 +46,7 @@ export async function enrichBook(book: LibraryBook, onProgress: (fraction: numbe
     try {
       Object.assign(updated, shelfMetadata(opened.metadata));
       onProgress(0.85);
-      const cover = await opened.getCover?.().catch(() => null);
+      const cover = await coverOf(opened);
       const thumbnail = cover ? await makeThumbnail(cover) : null;
       if (thumbnail) updated.cover = thumbnail;
     } finally {
