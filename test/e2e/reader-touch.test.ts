@@ -2,7 +2,11 @@
 // other moves do nothing and no swipe counts as a tap; pinch and double tap zoom, a zoomed page pans
 // under a swipe and turns only past its edge, and a turn goes back to the fit.
 import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { makeDjvu } from '../support/book-fixtures.js';
 import { makeEpub, zip } from '../support/epub-maker.js';
 import { comicPage, type Rgb } from '../support/png-image.js';
 import { cacheBook, openBook, readerPlace } from './book-support.js';
@@ -41,10 +45,17 @@ describe('fixed-layout books under a finger', { timeout: 240_000 }, () => {
   let fingers: Fingers;
   let comicId = '';
   let epubId = '';
+  let djvuId = '';
   before(async () => {
     run = await launchReader();
     comicId = await cacheBook(run.app.page, run.frame, '触屏漫画.cbz', comic());
     epubId = await cacheBook(run.app.page, run.frame, '右起.epub', rightToLeftEpub());
+    const dir = await mkdtemp(join(tmpdir(), 'molan-touch-'));
+    try {
+      djvuId = await cacheBook(run.app.page, run.frame, '静夜思.djvu', await readFile(await makeDjvu(dir)));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
     fingers = await Fingers.on(run.app.page, run.frame);
   });
   after(async () => {
@@ -98,6 +109,7 @@ describe('fixed-layout books under a finger', { timeout: 240_000 }, () => {
       direction: 'ltr',
       swipeLeftGoesTo: 3,
     },
+    { name: 'a DjVu book, whose pages draw themselves at their size: a swipe left goes on', book: () => djvuId, swipeLeftGoesTo: 3 },
   ];
   for (const c of cases) {
     test(c.name, async () => {
