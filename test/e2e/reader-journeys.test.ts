@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
-import { bookText, readerPlace } from './book-support.js';
+import { bookText, cacheBook, openBook, readerPlace, visibleContent } from './book-support.js';
 import { ShelfObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { waitInFrame } from './frame-wait.js';
@@ -65,6 +65,26 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     assert.match((await frame().textContent('#reader-error-text')) ?? '', /损坏|不完整/);
     await frame().click('#reader-error-back');
     await frame().waitForSelector('#shelf');
+  });
+
+  test('the end of a book is its last words, also when blank lines follow them', async () => {
+    const tail = `<p>${paragraphs('尾', 3)}</p><p id="last">最后一句。</p><pre>${'\n'.repeat(40)}</pre>`;
+    const epub = makeEpub({ title: '余白', chapters: [{ title: '一', body: paragraphs('余', 30) + tail }] });
+    const id = await cacheBook(run.app.page, run.frame, '余白.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    await run.frame.evaluate(
+      `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+    );
+    // The last page with something on it (past it there are only the blank lines).
+    await waitFor(async () => Number.parseFloat((await readerPlace(run.frame)).percent) > 50, 'the end').catch(async (error: unknown) => {
+      throw new Error(
+        `${String(error)}: at ${JSON.stringify(await readerPlace(run.frame))} ${JSON.stringify(await visibleContent(run.frame))}`,
+      );
+    });
+    await waitFor(async () => (await visibleContent(run.frame)).chars > 0, 'the last page to show text').catch(async (error: unknown) => {
+      throw new Error(`${String(error)}: at ${JSON.stringify(await readerPlace(run.frame))}`);
+    });
+    await run.frame.evaluate(`location.hash = '#/'`);
   });
 
   test('a call from a frame other than the reader is refused', async () => {

@@ -284,9 +284,20 @@ export class BookEngine {
     await this.view.goTo(target);
   }
 
-  goToFraction(fraction: number): Promise<void> {
+  async goToFraction(fraction: number): Promise<void> {
     this.zoom?.reset();
-    return this.view.goToFraction(Math.min(1, Math.max(0, fraction)));
+    const to = Math.min(1, Math.max(0, fraction));
+    await this.view.goToFraction(to);
+    // A text that ends in blank lines (a plain-text book's trailing newlines, a last page break) ends
+    // on a blank page: the end of the book is then the last page with something on it.
+    for (let i = 0; to === 1 && !this.fixedLayout && i < 5 && this.visiblePageIsBlank(); i++) await this.view.prev();
+  }
+
+  private visiblePageIsBlank(): boolean {
+    const range = (this.view.lastLocation as { range?: Range } | null)?.range;
+    if (!range) return false;
+    if (range.toString().trim()) return false;
+    return !range.cloneContents().querySelector('img, svg, image, video, canvas, object');
   }
 
   /** Where each section starts, as fractions of the book (for the scrubber's ticks). */
