@@ -2,7 +2,7 @@
 // EPUB and an English phrase in Moby-Dick:
 //  1. time to the first hit and to all hits through the reader's search (typed in its panel), against the
 //     engine's own search (foliate-js's view.search) called directly on the same opened book — the ratio
-//     is the figure (goal ≤ 1.1×);
+//     is the figure (goal ≤ 1.1×); a first hit counts in the frame that can draw it, for both;
 //  2. the reader's frame time while its search runs: requestAnimationFrame deltas and long tasks (goal: no
 //     frame over 50 ms), beside the same figures while the engine's own search runs.
 // Each search starts after a full garbage collection, so that neither is measured collecting the other's
@@ -79,9 +79,11 @@ const engineSearch = (query: string, fold: boolean): string => `(async () => {
   let first = 0, hits = 0;
   for await (const r of view.search({ query: ${JSON.stringify(query)}, matchCase: ${!fold}, matchDiacritics: ${!fold}, matchWholeWords: false })) {
     if (r === 'done') break;
-    if (r.subitems) { hits += r.subitems.length; if (!first) first = performance.now() - start; }
+    // Timed to the frame that could draw the first hit, as the reader's is (its panel draws in that frame).
+    if (r.subitems) { hits += r.subitems.length; if (!first) { first = -1; requestAnimationFrame(() => (first = performance.now() - start)); } }
   }
   const all = performance.now() - start;
+  if (first < 0) await new Promise((r) => requestAnimationFrame(r));
   view.clearSearch();
   return { first, all, hits, ...stop() };
 })()`;
@@ -115,7 +117,9 @@ try {
     }
     const m = (xs: Timing[], k: 'first' | 'all'): number => median(xs.map((x) => x[k]));
     console.log(`${file} — “${query}”: ${ours[0]!.hits} hits (engine: ${engine[0]!.hits}), median of ${RUNS}`);
-    console.log(`  first hit: reader ${ms(m(ours, 'first'))}, engine ${ms(m(engine, 'first'))}`);
+    console.log(
+      `  first hit: reader ${ms(m(ours, 'first'))}, engine ${ms(m(engine, 'first'))}, ratio ${(m(ours, 'first') / m(engine, 'first')).toFixed(2)}×`,
+    );
     console.log(
       `  all hits:  reader ${ms(m(ours, 'all'))}, engine ${ms(m(engine, 'all'))}, ratio ${(m(ours, 'all') / m(engine, 'all')).toFixed(2)}×`,
     );

@@ -259,6 +259,8 @@ export class BookSearch {
       const cfi = view.getCFI(index, range);
       found.push(cfi);
       this.hits.push({ cfi, sectionIndex: index, chapter: chapter(), ...hit.excerpt });
+      // The first hit is drawn in the next frame, not only at the end of the slice it was found in.
+      if (this.hits.length === 1) this.changed();
       if (!(await pause())) return false;
     }
     if (found.length) {
