@@ -144,7 +144,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           </button>
         </div>
       )}
-      {ready && (
+      {/* Drawn once the first page is: before, they would only hold up its layout. */}
+      {ready && session.drawn && (
         <>
           <div class={`reader-controls ${session.controls ? 'shown' : ''}`} aria-hidden={!session.controls}>
             <header class="reader-top">
