@@ -68,9 +68,10 @@ describe('fixed-layout books under a finger', { timeout: 240_000 }, () => {
   const atPage = (n: number, why: string) => waitFor(async () => (await page()) === n, `${why}: page ${n}`);
   const screen = () => frame().evaluate<{ width: number; height: number }>(`({ width: innerWidth, height: innerHeight })`);
   const renderer = () =>
-    frame().evaluate<{ zoomed: boolean; scrollLeft: number; maxLeft: number }>(`(() => {
+    frame().evaluate<{ zoomed: boolean; panning: boolean; scrollLeft: number; maxLeft: number }>(`(() => {
       const r = document.querySelector('.engine-view').renderer;
-      return { zoomed: r.hasAttribute('data-zoomed'), scrollLeft: r.scrollLeft, maxLeft: r.scrollWidth - r.clientWidth };
+      const zoomed = r.hasAttribute('data-zoomed');
+      return { zoomed, panning: r.hasAttribute('data-panning'), scrollLeft: r.scrollLeft, maxLeft: r.scrollWidth - r.clientWidth };
     })()`);
   const look = async (button: string) => {
     await frame().evaluate(`location.hash = location.hash.replace(/\\/look$/, '') + '/look'`);
@@ -154,8 +155,14 @@ describe('fixed-layout books under a finger', { timeout: 240_000 }, () => {
     await swipe(-160);
     await waitFor(async () => (await renderer()).scrollLeft > zoomed.scrollLeft + 40, 'panned to the right');
     assert.equal(await page(), 1, 'a swipe on a zoomed page pans, it does not turn');
-    // Panned as far as it goes, the next swipe that way turns, and the new page is fitted.
-    for (let i = 0; i < 12 && (await renderer()).scrollLeft < (await renderer()).maxLeft - 1; i++) await swipe(-240);
+    // Panned as far as it goes, the next swipe that way turns, and the new page is fitted. Where a pan
+    // ends is known only once the page has stopped gliding (and a swipe onto a gliding page only pans).
+    for (let i = 0; i < 12; i++) {
+      await waitFor(async () => !(await renderer()).panning, 'the pan settled');
+      const { scrollLeft, maxLeft } = await renderer();
+      if (scrollLeft >= maxLeft - 1) break;
+      await swipe(-240);
+    }
     assert.equal(await page(), 1, 'still the zoomed page while it pans');
     await swipe(-160);
     await atPage(2, 'turned past the edge');

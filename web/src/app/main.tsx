@@ -3,7 +3,7 @@ import { action } from '../native.js';
 import { shared } from '../storage.js';
 import { applyTheme } from '../theme.js';
 import { showAppBrightness } from '../reading/page-brightness.js';
-import { App } from './app.js';
+import { App, openBooksAhead } from './app.js';
 
 /** The screen's safe-area insets, as CSS variables every screen lays itself out with. */
 async function applyInsets(): Promise<void> {
@@ -22,6 +22,7 @@ async function applyInsets(): Promise<void> {
 }
 
 export async function start(): Promise<void> {
+  openBooksAhead();
   const theme = await shared.get('theme');
   applyTheme(theme === 'dark' ? 'dark' : 'light');
   if (!location.hash.startsWith('#/read/')) showAppBrightness();

@@ -71,9 +71,23 @@ export function routeHash(route: Route): string {
 }
 
 const listeners = new Set<() => void>();
+const aheadListeners = new Set<(route: Route) => void>();
 const notify = (): void => {
+  if (aheadListeners.size) {
+    const route = currentRoute();
+    for (const fn of aheadListeners) fn(route);
+  }
   for (const fn of listeners) fn();
 };
+
+/**
+ * Calls `fn` with each route the reader goes to before any screen hears of it: work the next screen
+ * needs can start before the current one is torn down and the next one drawn.
+ */
+export function onRouteAhead(fn: (route: Route) => void): () => void {
+  aheadListeners.add(fn);
+  return () => void aheadListeners.delete(fn);
+}
 window.addEventListener('popstate', notify);
 window.addEventListener('hashchange', notify);
 

@@ -183,6 +183,11 @@ export class BookEngine {
     return this.zoom?.atEdge(side) ?? true;
   }
 
+  /** The zoomed page is still moving from a pan (or only just stopped): it is not resting at any edge. */
+  get zoomedPanning(): boolean {
+    return this.zoom?.panning ?? false;
+  }
+
   get rtl(): boolean {
     return this.book.dir === 'rtl';
   }

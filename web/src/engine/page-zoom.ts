@@ -17,6 +17,11 @@ const TOUCH_CLICK_MS = 500;
 const SNAP_TO_FIT = 1.05;
 /** Scrolled to within this of an edge counts as at it, px. */
 const EDGE_PX = 1;
+/**
+ * A zoomed page counts as still moving this long after it last scrolled, ms: a page that glides on after
+ * the finger lifts and stops at its edge just before the next touch was seen moving, not resting there.
+ */
+const SETTLE_MS = 200;
 
 interface Point {
   x: number;
@@ -61,6 +66,7 @@ export class PageZoom {
   /** The renderer's own zoom setting while ours is in force, put back at the fit. */
   private savedSetting: string | null = null;
   private zoomedIn = false;
+  private settling: ReturnType<typeof setTimeout> | undefined;
   private readonly attached = new WeakSet<Document>();
 
   constructor(private readonly renderer: HTMLElement) {
@@ -68,6 +74,7 @@ export class PageZoom {
     renderer.style.touchAction = 'pan-x pan-y';
     renderer.style.overscrollBehavior = 'none';
     renderer.addEventListener('touchmove', (event) => this.holdFitted(event), { passive: false });
+    renderer.addEventListener('scroll', () => this.moved(), { passive: true });
     // Any new page starts fitted and at its top (a page fitted to the width may be taller than the screen).
     renderer.addEventListener('relocate', () => {
       this.reset();
@@ -92,6 +99,19 @@ export class PageZoom {
     return this.zoomedIn;
   }
 
+  /** The zoomed page is panning or gliding, or stopped too recently to count as resting (`data-panning`). */
+  get panning(): boolean {
+    return this.renderer.hasAttribute('data-panning');
+  }
+
+  private moved(): void {
+    if (!this.zoomedIn) return;
+    const renderer = this.renderer;
+    renderer.toggleAttribute('data-panning', true);
+    clearTimeout(this.settling);
+    this.settling = setTimeout(() => renderer.toggleAttribute('data-panning', false), SETTLE_MS);
+  }
+
   /**
    * Whether the zoomed page is scrolled as far as it goes toward `side`, so that a swipe that way has
    * nothing left to show of this page.
@@ -106,7 +126,9 @@ export class PageZoom {
     if (!this.zoomedIn) return;
     const renderer = this.renderer;
     this.zoomedIn = false;
+    clearTimeout(this.settling);
     renderer.toggleAttribute('data-zoomed', false);
+    renderer.toggleAttribute('data-panning', false);
     renderer.style.removeProperty('justify-content');
     renderer.style.removeProperty('align-items');
     if (this.savedSetting === null) renderer.removeAttribute('zoom');

@@ -1,7 +1,8 @@
 import { BookOpenError, type Book, type OpenFormat } from '../engine/book.js';
+import { BookEngine } from '../engine/engine.js';
 import { sniffExtension } from '../engine/sniff.js';
 import { formatLoader, unsupportedFormatMessage } from '../formats/registry.js';
-import { findBookRecord } from './book-record.js';
+import { findBookRecord, type BookRecord } from './book-record.js';
 
 export interface OpenedBook {
   book: Book;
@@ -56,27 +57,76 @@ async function fetchBook(id: string, signal: AbortSignal, onType: (type: string)
   return blob;
 }
 
+/** The reads an opening starts with: the bytes, the shelf's record and, as soon as either names it, the format's module. */
+interface Reads {
+  id: string;
+  controller: AbortController;
+  bytes: Promise<Blob>;
+  record: Promise<BookRecord | null>;
+  modules: Map<string, Promise<{ open: OpenFormat } | null>>;
+}
+
+function startReads(id: string): Reads {
+  const controller = new AbortController();
+  const modules = new Map<string, Promise<{ open: OpenFormat } | null>>();
+  const start = (ext: string | undefined): void => {
+    if (ext && !modules.has(ext)) modules.set(ext, preload(ext));
+  };
+  // The bytes are asked for first, as they take longest.
+  const bytes = fetchBook(id, controller.signal, (type) => start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()]));
+  bytes.catch(() => undefined);
+  const record = findBookRecord(id).catch(() => null);
+  void record.then((r) => start(r?.ext));
+  return { id, controller, bytes, record, modules };
+}
+
+/** Reads started ahead of the reading screen and not yet taken by it. */
+let ahead: Reads | null = null;
+/** Reads nobody took by then are dropped (the route moved on before a reading screen came up). */
+const AHEAD_KEPT_MS = 5000;
+
+/**
+ * Starts reading the cached book `id` before its reading screen exists: the route change calls this
+ * before the shelf is torn down and the screen drawn, so the bytes are on their way meanwhile.
+ */
+export function openAhead(id: string): void {
+  if (ahead?.id === id) return;
+  ahead?.controller.abort();
+  BookEngine.preload();
+  const reads = startReads(id);
+  ahead = reads;
+  setTimeout(() => {
+    if (ahead !== reads) return;
+    ahead = null;
+    reads.controller.abort();
+  }, AHEAD_KEPT_MS);
+}
+
+/** The reads started ahead for `id`, else new ones; they stop when `signal` aborts. */
+function takeReads(id: string, signal: AbortSignal): Reads {
+  let reads: Reads;
+  if (ahead?.id === id) {
+    reads = ahead;
+    ahead = null;
+  } else reads = startReads(id);
+  if (signal.aborted) reads.controller.abort();
+  else signal.addEventListener('abort', () => reads.controller.abort(), { once: true });
+  return reads;
+}
+
 /**
  * Opens the cached book `id` into the engine's book interface: reads its bytes, finds its format (from the
  * shelf's record, else from the bytes) and hands it to that format's module, which loads only now.
  */
 export async function openCachedBook(id: string, onProgress: (fraction: number) => void, signal: AbortSignal): Promise<OpenedBook> {
-  // The bytes, the shelf's record and the format's module load side by side: the module as soon as the
-  // record or the answer's media type names the format. The bytes are asked for first, as they take longest.
-  const early = new Map<string, Promise<{ open: OpenFormat } | null>>();
-  const start = (ext: string | undefined): void => {
-    if (ext && !early.has(ext)) early.set(ext, preload(ext));
-  };
-  const fetching = fetchBook(id, signal, (type) => start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()]));
-  const recordLookup = findBookRecord(id).catch(() => null);
-  void recordLookup.then((record) => start(record?.ext));
-  const [record, bytes] = await Promise.all([recordLookup, fetching]);
+  const reads = takeReads(id, signal);
+  const [record, bytes] = await Promise.all([reads.record, reads.bytes]);
   onProgress(0.4);
   const ext = record?.ext || (await sniffExtension(bytes, bytes.type));
   const name = record?.name || `${id}.${ext}`;
   const load = formatLoader(ext);
   if (!load) throw new BookOpenError(unsupportedFormatMessage(ext));
-  const module = (await early.get(ext)) ?? (await load());
+  const module = (await reads.modules.get(ext)) ?? (await load());
   const file = new File([bytes], name, { type: record?.mime || bytes.type || 'application/octet-stream' });
   const book = await module.open(file, { onProgress: (f) => onProgress(0.4 + Math.min(1, Math.max(0, f)) * 0.6), signal, bookId: id });
   return { book, name, ext };

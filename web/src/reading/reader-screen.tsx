@@ -22,6 +22,9 @@ import { ReadingSession } from './session.js';
 import { wireSwipes } from './swipes.js';
 import { wireInput } from './taps.js';
 
+/** How long an opening goes without a word before the spinner shows. */
+const SPINNER_AFTER_MS = 300;
+
 function percent(fraction: number): string {
   return `${Math.round(fraction * 1000) / 10}%`;
 }
@@ -40,6 +43,12 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [listening, setListening] = useState(false);
+  // A book that opens quickly shows no spinner that flashes and goes (and costs its first page a layout).
+  const [slowOpening, setSlowOpening] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlowOpening(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const panelRef = useRef<Panel | null>(props.panel);
   panelRef.current = props.panel;
 
@@ -124,7 +133,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       tabIndex={-1}
     >
       <div class="reader-page" ref={host} />
-      {session.status === 'opening' && (
+      {session.status === 'opening' && slowOpening && (
         <div class="reader-opening" role="status" aria-live="polite">
           <div class="reader-spinner" aria-hidden="true" />
           <p>正在打开…</p>
@@ -144,7 +153,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           </button>
         </div>
       )}
-      {ready && (
+      {/* Drawn once the first page is: before, they would only hold up its layout. */}
+      {ready && session.drawn && (
         <>
           <div class={`reader-controls ${session.controls ? 'shown' : ''}`} aria-hidden={!session.controls}>
             <header class="reader-top">

@@ -31,6 +31,8 @@ function titleOf(metadata: { title?: string | Record<string, string> } | undefin
 
 export class ReadingSession {
   status: SessionStatus = 'opening';
+  /** The first page is on screen: the controls and panels are drawn only from then on. */
+  drawn = false;
   /** Opening progress, 0..1. */
   progress = 0;
   private progressDrawn = -Infinity;
@@ -127,7 +129,10 @@ export class ReadingSession {
       // The first page is on screen once the browser has painted it.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          if (!this.closed) document.documentElement.dataset.book = 'ready';
+          if (this.closed) return;
+          document.documentElement.dataset.book = 'ready';
+          this.drawn = true;
+          this.changed();
         }),
       );
     } catch (error) {

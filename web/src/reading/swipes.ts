@@ -40,7 +40,7 @@ interface Gesture {
   x: number;
   y: number;
   time: number;
-  /** A zoomed page at the start: it turns only when it was already scrolled to the edge the swipe reveals. */
+  /** A zoomed page at the start: it turns only when it was already resting at the edge the swipe reveals. */
   zoomed: boolean;
   atEdge: { left: boolean; right: boolean };
 }
@@ -65,12 +65,17 @@ export function wireSwipes(session: ReadingSession, root: HTMLElement, paused: (
       return;
     }
     const zoomed = engine.zoomed;
+    // A page still gliding from the last pan has reached no edge as far as the finger could see.
+    const resting = !engine.zoomedPanning;
     gesture = {
       x: touch.screenX,
       y: touch.screenY,
       time: event.timeStamp,
       zoomed,
-      atEdge: { left: !zoomed || engine.zoomedAtEdge('left'), right: !zoomed || engine.zoomedAtEdge('right') },
+      atEdge: {
+        left: !zoomed || (resting && engine.zoomedAtEdge('left')),
+        right: !zoomed || (resting && engine.zoomedAtEdge('right')),
+      },
     };
   };
   const onMove = (event: TouchEvent): void => {
