@@ -2,7 +2,7 @@
 // brightness, they survive reopening, and switching paged / scrolled leaves the page where it belongs.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
+import { pngImage } from '../support/png-image.js';
 import { makeEpub, paragraphs, zip } from '../support/epub-maker.js';
 import { bookFrames, cacheBook, openBook, readerPlace } from './book-support.js';
 import { launchReader, waitFor } from './reader-harness.js';
@@ -111,35 +111,14 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
   }
 });
 
-/** A one-colour PNG image, `width` × `height`. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 test('a comic’s pages turn the way the reader chooses, remembered for the book', { timeout: 120_000 }, async () => {
   const run = await launchReader();
   try {
     const { frame } = run;
-    const pages = Array.from({ length: 6 }, (_, i) => ({ name: `p${i + 1}.png`, data: png(60, 90, [40 * i, 120, 200 - 30 * i]) }));
+    const pages = Array.from({ length: 6 }, (_, i) => ({
+      name: `p${i + 1}.png`,
+      data: pngImage(60, 90, () => [40 * i, 120, 200 - 30 * i]),
+    }));
     const id = await cacheBook(run.app.page, frame, '漫画.cbz', zip(pages));
     assert.equal(await openBook(frame, id), 'ready');
     const page = async () => Number(/第 (\d+) \//.exec((await readerPlace(frame)).page)?.[1] ?? 0);
