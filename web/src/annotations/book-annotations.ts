@@ -260,6 +260,8 @@ export class BookAnnotations {
       // The popup waits until the selection holds still (handles being dragged move it many times).
       timer = setTimeout(() => this.selected(doc, index), 250);
     });
+    // The marks come once the first page is drawn: a selection made before then still gets its popup.
+    if (doc.getSelection()?.isCollapsed === false) timer = setTimeout(() => this.selected(doc, index), 250);
     // A tap on a mark opens it (before the page's own tap handling turns the page or shows the controls).
     doc.addEventListener(
       'click',
