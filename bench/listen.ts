@@ -8,7 +8,7 @@
 // Run: npm run bench -- listen [sentences] [device]   ("device": the device voice only)
 import type { Frame, Page } from 'playwright-core';
 import { listenToSpeechTimeline, type SpeechMark } from '../host/desktop/speech-timeline.js';
-import { agreeToSignIn, startShell, tapButton, WAIT_MS } from '../test/e2e/shell-support.js';
+import { signInOnDevice, startShell, WAIT_MS } from '../test/e2e/shell-support.js';
 import { waitInFrame } from '../test/e2e/frame-wait.js';
 import { makeEpub } from '../test/support/epub-maker.js';
 import { until } from '../test/support/wait.js';
@@ -144,13 +144,7 @@ function legs(moments: Moment[]): Map<string, number[]> {
 
 const shell = await startShell({ dev: { wechatSecret: false } });
 try {
-  await agreeToSignIn(shell);
-  await tapButton(shell.page, '设备号临时登录');
-  await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
-  await tapButton(shell.page, '同意并继续');
-  await shell.waitRoute('/home');
-  const frame = await shell.app.readerFrame();
-  await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
+  const frame = await signInOnDevice(shell);
   await frame.evaluate(RECORD_MEDIA);
   await shell.page.evaluate(RECORD_MEDIA);
 

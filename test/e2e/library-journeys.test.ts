@@ -12,7 +12,7 @@ import { waitInFrame } from './frame-wait.js';
 import { ReaderObject, ShelfObject } from './pages/reader.js';
 import { until } from '../support/wait.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
-import { agreeToSignIn, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
+import { agreeToSignIn, signInWithDevice, startShell, tapButton, WAIT_MS, type Shell } from './shell-support.js';
 
 const SHARED_BOOKS = resolve('../shared/books');
 // Ports of their own, away from the usual one; the restart takes another, so the page's origin changes.
@@ -444,19 +444,9 @@ describe('the library in the whole app, signed in on the stand-ins', { timeout: 
   });
   after(() => shell?.close());
 
-  async function signInToReader(): Promise<Frame> {
-    await tapButton(shell.page, '设备号临时登录');
-    await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
-    await tapButton(shell.page, '同意并继续');
-    await shell.waitRoute('/home');
-    const frame = await shell.app.readerFrame();
-    await waitInFrame(frame, 'document.documentElement.dataset.ready === "true"', WAIT_MS);
-    return frame;
-  }
-
   test('a book added, "退出", signed in again: the shelf is still there', async () => {
     await agreeToSignIn(shell);
-    let frame = await signInToReader();
+    let frame = await signInWithDevice(shell);
     const file = join(shell.dataDir, '归来.epub');
     await writeFile(file, book('归来', '许远'));
     const chooser = shell.page.waitForEvent('filechooser');
@@ -474,7 +464,7 @@ describe('the library in the whole app, signed in on the stand-ins', { timeout: 
       [],
     );
 
-    frame = await signInToReader();
+    frame = await signInWithDevice(shell);
     await frame.waitForSelector('#shelf .shelf-book', { timeout: WAIT_MS });
     assert.deepEqual(await frame.locator('#shelf .shelf-title').allTextContents(), ['归来']);
     assert.equal(await frame.locator('#shelf .shelf-author').textContent(), '许远');

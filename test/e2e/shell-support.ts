@@ -55,6 +55,11 @@ export async function agreeToSignIn(shell: Shell): Promise<void> {
 /** A fresh install signed in with the device (a real session, kept across restarts); the reader's frame once ready. */
 export async function signInOnDevice(shell: Shell): Promise<Frame> {
   await agreeToSignIn(shell);
+  return signInWithDevice(shell);
+}
+
+/** From the sign-in screen, signed in with the device; the reader's frame once ready. */
+export async function signInWithDevice(shell: Shell): Promise<Frame> {
   await tapButton(shell.page, '设备号临时登录');
   await shell.page.locator('.app-dialog:not(.leave) .ui-rich').waitFor({ timeout: WAIT_MS });
   await tapButton(shell.page, '同意并继续');
