@@ -11,6 +11,7 @@
 //  (d) picking and caching a PICK_MB MB file against a plain copy of it (goal ≤ 2×) and a copy through
 //      memory, and the Node process's peak memory growth against the file's size (goal ≤ 1.2×).
 // Run: npm run bench -- reader [runs] [turns] [pick megabytes]      (needs ../shared/books)
+//      READER_BOOKS=vertical,pdf npm run bench -- reader 9     only (a), for the books whose kind or file names one
 import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -43,6 +44,12 @@ const OPEN: { file: string; kind: string }[] = [
   { file: 'epub3-wasteland-otf-obf.epub', kind: 'EPUB 3 obfuscated fonts' },
 ];
 const PDF = join(tmpdir(), 'molan-bench-reader.pdf');
+const ONLY = (process.env.READER_BOOKS ?? '')
+  .split(',')
+  .map((w) => w.trim().toLowerCase())
+  .filter(Boolean);
+const chosen = (b: { file: string; kind: string }): boolean =>
+  !ONLY.length || ONLY.some((w) => b.kind.toLowerCase().includes(w) || b.file.toLowerCase().includes(w));
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -260,7 +267,8 @@ try {
   const ratio = await run.frame.evaluate<number>('devicePixelRatio');
   const barePage = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: ratio });
   const books = OPEN.filter((b) => existsSync(join(BOOKS, b.file)));
-  if (await makePdf(barePage)) books.push({ file: 'bench.pdf', kind: 'PDF (Chromium print of 古文观止)' });
+  const pdf = { file: 'bench.pdf', kind: 'PDF (Chromium print of 古文观止)' };
+  if (chosen(pdf) && (await makePdf(barePage))) books.push(pdf);
   await barePage.goto(bare.url);
   await barePage.waitForFunction('typeof window.openTimed === "function"');
   const openBare = async (file: string, ext: string, layout: AppLayout): Promise<number> => {
@@ -274,7 +282,7 @@ try {
 
   console.log(`(a) open to first page drawn: app vs bare engine page (same box, pixel ratio ${ratio}, layout, style sheet)`);
   console.log(`    one warm-up open each, then ${RUNS} in turn, medians`);
-  for (const book of books) {
+  for (const book of books.filter(chosen)) {
     const path = book.file === 'bench.pdf' ? PDF : join(BOOKS, book.file);
     const ext = book.file.split('.').pop()!;
     const id = await shelveBook(run, book.file, await readFile(path));
@@ -293,36 +301,38 @@ try {
     );
   }
 
-  // Turns and memory on the big EPUB, with the bare page's browser gone (its renderers would count).
-  await browser.close();
-  const id = await shelveBook(run, BIG, await readFile(join(BOOKS, BIG)));
-  await run.frame.evaluate(`location.hash = '#/'`);
-  await waitInFrame(run.frame, `document.documentElement.dataset.book === undefined`);
-  const before = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
-  await openInApp(run.frame, id);
-  const opened = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
-  const turns = await turnTimes(run.frame, TURNS);
-  const turned = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
-  console.log(`(b) page turns (${TURNS}, key to next page drawn, ${BIG}):`);
-  console.log(
-    `  median ${median(turns.each).toFixed(1)} ms   p99 ${percentile(turns.each, 0.99).toFixed(1)} ms   ${(TURNS / (turns.total / 1000)).toFixed(1)} turns/s`,
-  );
-  console.log('(c) renderer memory (PSS of renderers; page JS heap; live documents / nodes):');
-  for (const [label, m] of [
-    ['shelf, after the runs', before],
-    ['22 MB EPUB opened', opened],
-    [`after ${TURNS} turns`, turned],
-  ] as const)
+  if (!ONLY.length) {
+    // Turns and memory on the big EPUB, with the bare page's browser gone (its renderers would count).
+    await browser.close();
+    const id = await shelveBook(run, BIG, await readFile(join(BOOKS, BIG)));
+    await run.frame.evaluate(`location.hash = '#/'`);
+    await waitInFrame(run.frame, `document.documentElement.dataset.book === undefined`);
+    const before = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
+    await openInApp(run.frame, id);
+    const opened = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
+    const turns = await turnTimes(run.frame, TURNS);
+    const turned = { pss: rendererPss(), ...(await heapAndDom(run.app.page)) };
+    console.log(`(b) page turns (${TURNS}, key to next page drawn, ${BIG}):`);
     console.log(
-      `  ${label.padEnd(24)} PSS ${mb(m.pss).padStart(9)}   heap ${mb(m.heap).padStart(8)}   documents ${String(m.documents).padStart(4)}   nodes ${m.nodes}`,
+      `  median ${median(turns.each).toFixed(1)} ms   p99 ${percentile(turns.each, 0.99).toFixed(1)} ms   ${(TURNS / (turns.total / 1000)).toFixed(1)} turns/s`,
     );
+    console.log('(c) renderer memory (PSS of renderers; page JS heap; live documents / nodes):');
+    for (const [label, m] of [
+      ['shelf, after the runs', before],
+      ['22 MB EPUB opened', opened],
+      [`after ${TURNS} turns`, turned],
+    ] as const)
+      console.log(
+        `  ${label.padEnd(24)} PSS ${mb(m.pss).padStart(9)}   heap ${mb(m.heap).padStart(8)}   documents ${String(m.documents).padStart(4)}   nodes ${m.nodes}`,
+      );
 
-  await run.frame.evaluate(`location.hash = '#/'`);
-  await makeBigBook(bigBook, PICK_MB);
-  const pickRounds = 3;
-  const [first, ...rest] = pickLines(await measurePick(run, bigBook, pickRounds), pickRounds);
-  console.log(`(d) ${first}`);
-  for (const line of rest) console.log(line);
+    await run.frame.evaluate(`location.hash = '#/'`);
+    await makeBigBook(bigBook, PICK_MB);
+    const pickRounds = 3;
+    const [first, ...rest] = pickLines(await measurePick(run, bigBook, pickRounds), pickRounds);
+    console.log(`(d) ${first}`);
+    for (const line of rest) console.log(line);
+  }
 } finally {
   await rm(bigBook, { force: true });
   await run.close();
