@@ -1,9 +1,9 @@
 // The web reader on real books in headless Chromium (375×812), every figure of the reader in one table:
-//  (a) open to first page drawn, through the real app (route, format module, engine, saved place) and through
-//      a bare page of the same engine and format modules with no app around it, on the same box, pixel ratio,
-//      layout and book style sheet as the app's; the ratio is the figure (goal ≤ 1.2× for every book). One
-//      warm-up open each, then RUNS opens taken in turn, median of each; each starts from an idle page (the
-//      app's shelf loaded and settled, as a reader taps a book on it).
+//  (a) open to first page drawn: in the real app from a tap on the book's card on the shelf (route, format
+//      module, engine, saved place), and in a bare page of the same engine and format modules with no app
+//      around it, on the same box, pixel ratio, layout and book style sheet as the app's; the ratio is the
+//      figure (goal ≤ 1.2× for every book). One warm-up open each, then RUNS opens taken in turn, median of
+//      each; each starts from an idle page (the app's shelf loaded and settled, as a reader taps a book on it).
 //  (b) page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
 //      over TURNS turns of a long EPUB.
 //  (c) the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
@@ -191,8 +191,8 @@ const SETTLE_MS = 250;
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, SETTLE_MS));
 
 /**
- * Opens a cached book at its address in the app, from the shelf once it shows the book and has settled;
- * ms from the route change to the first page drawn.
+ * Opens a cached book in the app by a tap on its card, once the shelf shows it and has settled; ms from
+ * the tap to the first page drawn.
  */
 async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'], id: string): Promise<number> {
   await frame.evaluate(`location.hash = '#/'`);
@@ -209,7 +209,7 @@ async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'
       const state = document.documentElement.dataset.book;
       if (state === 'ready' || state === 'error') { o.disconnect(); resolve(state === 'ready' ? performance.now() - t0 : -1); }
     }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-book'] });
-    location.hash = ${JSON.stringify(`#/read/${id}`)};
+    document.querySelector(${JSON.stringify(`#book-${id} .shelf-open`)}).click();
   })`);
 }
 

@@ -9,11 +9,11 @@ let routeShown: Route = currentRoute();
 
 /** Opening a book starts on the route change itself, not once the reading screen has been drawn. */
 export function openBooksAhead(): void {
-  if (routeShown.page === 'read') openAhead(routeShown.id);
+  if (routeShown.page === 'read') void openAhead(routeShown.id);
   onRouteAhead((route) => {
     const sameBook = routeShown.page === 'read' && route.page === 'read' && routeShown.id === route.id;
     routeShown = route;
-    if (route.page === 'read' && !sameBook) openAhead(route.id);
+    if (route.page === 'read' && !sameBook) void openAhead(route.id);
   });
 }
 

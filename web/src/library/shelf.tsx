@@ -1,9 +1,10 @@
 // The shelf the app shell shows at #/: every book on this device, with covers and reading progress,
 // sorted and searched; importing, details and removing.
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { goBack, navigate, replaceRoute, useRoute } from '../app/router.js';
+import { goBack, navigate, useRoute } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
 import { MiniPlayer } from '../listening/mini-player.js';
+import { goToBook } from '../reading/go-to-book.js';
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover, forgetCover } from './book-cover.js';
 import { BookDetails } from './book-details.js';
@@ -16,8 +17,6 @@ import { ImportPanel } from './import-panel.js';
 import { importBooks, loadLibrary, removeBook, setSort, setView, useLibrary } from './library-state.js';
 import { displayTitle, searchBooks, SHELF_SORTS, SORT_LABELS, sortBooks, type ShelfSort } from './shelf-order.js';
 import { useShelfWindow } from './shelf-window.js';
-
-const openBook = (id: string): void => navigate({ page: 'read', id, panel: null });
 
 function Progress({ percent }: { percent: number | null }) {
   return (
@@ -41,7 +40,7 @@ function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefi
   };
   return (
     <li class="shelf-book" id={`book-${book.id}`} data-id={book.id} data-meta={book.meta} onContextMenu={details}>
-      <button type="button" class="shelf-open" aria-label={`阅读《${title}》`} onClick={() => openBook(book.id)}>
+      <button type="button" class="shelf-open" aria-label={`阅读《${title}》`} onClick={() => goToBook(book.id)}>
         <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />
         <span class="shelf-words">
           <span class="shelf-title">{title}</span>
@@ -229,7 +228,7 @@ export function Shelf() {
           position={library.positions.get(details.id)}
           onClose={closeSheet}
           // The book takes the sheet's place: back from it returns to the shelf.
-          onRead={() => replaceRoute({ page: 'read', id: details.id, panel: null })}
+          onRead={() => goToBook(details.id, 'replace')}
           onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
         />
       )}

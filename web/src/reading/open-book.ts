@@ -62,6 +62,8 @@ interface Reads {
   id: string;
   controller: AbortController;
   bytes: Promise<Blob>;
+  /** Settles once the file has begun to arrive, or has failed to. */
+  arriving: Promise<void>;
   record: Promise<BookRecord | null>;
   modules: Map<string, Promise<{ open: OpenFormat } | null>>;
 }
@@ -72,12 +74,17 @@ function startReads(id: string): Reads {
   const start = (ext: string | undefined): void => {
     if (ext && !modules.has(ext)) modules.set(ext, preload(ext));
   };
+  let arrived!: () => void;
+  const arriving = new Promise<void>((resolve) => (arrived = resolve));
   // The bytes are asked for first, as they take longest.
-  const bytes = fetchBook(id, controller.signal, (type) => start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()]));
-  bytes.catch(() => undefined);
+  const bytes = fetchBook(id, controller.signal, (type) => {
+    arrived();
+    start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()]);
+  });
+  bytes.then(arrived, arrived);
   const record = findBookRecord(id).catch(() => null);
   void record.then((r) => start(r?.ext));
-  return { id, controller, bytes, record, modules };
+  return { id, controller, bytes, arriving, record, modules };
 }
 
 /** Reads started ahead of the reading screen and not yet taken by it. */
@@ -86,11 +93,12 @@ let ahead: Reads | null = null;
 const AHEAD_KEPT_MS = 5000;
 
 /**
- * Starts reading the cached book `id` before its reading screen exists: the route change calls this
- * before the shelf is torn down and the screen drawn, so the bytes are on their way meanwhile.
+ * Starts reading the cached book `id` before its reading screen exists: a tap on the shelf and the route
+ * change call this before the shelf is torn down and the screen drawn, so the bytes are on their way
+ * meanwhile. Settles once the file has begun to arrive (or has failed to).
  */
-export function openAhead(id: string): void {
-  if (ahead?.id === id) return;
+export function openAhead(id: string): Promise<void> {
+  if (ahead?.id === id) return ahead.arriving;
   ahead?.controller.abort();
   BookEngine.preload();
   const reads = startReads(id);
@@ -100,6 +108,7 @@ export function openAhead(id: string): void {
     ahead = null;
     reads.controller.abort();
   }, AHEAD_KEPT_MS);
+  return reads.arriving;
 }
 
 /** The reads started ahead for `id`, else new ones; they stop when `signal` aborts. */
