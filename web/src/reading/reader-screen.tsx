@@ -85,12 +85,14 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   }, [session]);
 
   const ready = session.status === 'ready';
+  // Input, the player and a jump are wired once the first page is on screen: before, they would hold up its paint.
+  const drawn = ready && session.drawn;
   // The book being read aloud (from the shelf, or a remembered place): its player shows here again.
   useEffect(() => {
-    if (ready && session.engine && attachListeningTo(props.id, session.title, session.engine)) setListening(true);
-  }, [ready, session]);
+    if (drawn && session.engine && attachListeningTo(props.id, session.title, session.engine)) setListening(true);
+  }, [drawn, session]);
   useEffect(() => {
-    if (!ready) return;
+    if (!drawn) return;
     const paused = (): boolean => panelRef.current !== null;
     const unwireTaps = wireInput(
       session,
@@ -109,7 +111,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       unwireTaps();
       unwireSwipes();
     };
-  }, [ready, session]);
+  }, [drawn, session]);
 
   const theme = themes[session.settings?.theme ?? 'light'];
   useEffect(() => {
@@ -154,7 +156,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
         </div>
       )}
       {/* Drawn once the first page is: before, they would only hold up its layout. */}
-      {ready && session.drawn && (
+      {drawn && (
         <>
           <div class={`reader-controls ${session.controls ? 'shown' : ''}`} aria-hidden={!session.controls}>
             <header class="reader-top">
