@@ -137,7 +137,7 @@ export async function launchDesktopApp(options: LaunchDesktopAppOptions): Promis
     screenPort = await reserveLocalPort();
     const router = new PageRouter(`http://localhost:${screenPort.port}`);
     await router.install(context, page);
-    webViews = await DesktopWebViews.install(context, page, router);
+    webViews = await DesktopWebViews.install(page, router);
     const screen = await DesktopScreen.open(context, page, router, START_SIZE);
     desktop = await createDesktopPlatform({
       context,

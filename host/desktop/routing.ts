@@ -102,6 +102,12 @@ export class PageRouter {
     await this.enable();
   }
 
+  /** The session the router follows the page on (its Page domain enabled), once installed. */
+  get session(): CDPSession {
+    if (!this.cdp) throw new Error('the router is not installed');
+    return this.cdp;
+  }
+
   /** True when the screen's own main frame made the request. */
   fromMainFrame(request: Pick<InterceptedRequest, 'frameId'>): boolean {
     return this.mainFrame !== '' && request.frameId === this.mainFrame;

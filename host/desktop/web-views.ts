@@ -2,7 +2,7 @@
 // The reader web view gets the named JS handlers, console, load, alert, download and permission
 // callbacks, request interception and the custom scheme; each of them answers the reader's own frame
 // only. A plain web view only loads an address.
-import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request } from 'playwright-core';
+import type { CDPSession, Dialog, Frame, Page, Request } from 'playwright-core';
 import type {
   JsHandler,
   PlainWebView,
@@ -308,9 +308,8 @@ export class DesktopWebViews implements WebViewsPort {
     private readonly router: PageRouter,
   ) {}
 
-  static async install(context: BrowserContext, page: Page, router: PageRouter): Promise<DesktopWebViews> {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
+  static async install(page: Page, router: PageRouter): Promise<DesktopWebViews> {
+    const cdp = router.session;
     const fileServer = await FileStreamServer.start();
     const capture = await CapturePermission.start(cdp, router.screenOrigin).catch(async (error: unknown) => {
       await fileServer.close();
