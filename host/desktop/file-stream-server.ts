@@ -2,7 +2,7 @@
 // has to pass through the engine's message channel in one piece. Listens on 127.0.0.1 only; every
 // address carries this launch's secret and a ticket that serves one file, once, for a short while.
 import { randomBytes } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
@@ -10,16 +10,30 @@ import { pipeline } from 'node:stream/promises';
 /** How long an offered address stays usable. */
 export const TICKET_LIFETIME_MS = 60_000;
 const READ_CHUNK = 1024 * 1024;
+/**
+ * A file up to this size is read as soon as it is offered, while the engine is still on its way to the
+ * address: the answer then goes out in one write, with no file opened while the request waits.
+ */
+export const READ_AHEAD_MAX = 8 * 1024 * 1024;
 
 export interface OfferedFile {
   path: string;
   status: number;
   contentType: string;
+  /** The file's size when it was offered, if known: a small file is read ahead. */
+  size?: number;
+}
+
+interface Ticket {
+  file: OfferedFile;
+  timer: NodeJS.Timeout;
+  /** The file's bytes, read ahead; null when that read failed (the file is then opened as usual). */
+  bytes: Promise<Buffer | null> | null;
 }
 
 export class FileStreamServer {
   private readonly token = randomBytes(24).toString('hex');
-  private readonly tickets = new Map<string, { file: OfferedFile; timer: NodeJS.Timeout }>();
+  private readonly tickets = new Map<string, Ticket>();
 
   private constructor(
     private readonly server: Server,
@@ -49,7 +63,9 @@ export class FileStreamServer {
     const ticket = randomBytes(16).toString('hex');
     const timer = setTimeout(() => this.tickets.delete(ticket), TICKET_LIFETIME_MS);
     timer.unref();
-    this.tickets.set(ticket, { file, timer });
+    const small = file.size !== undefined && file.size <= READ_AHEAD_MAX;
+    const bytes = small ? readFile(file.path).catch(() => null) : null;
+    this.tickets.set(ticket, { file, timer, bytes });
     return `http://127.0.0.1:${this.port}/${this.token}/${ticket}`;
   }
 
@@ -62,14 +78,14 @@ export class FileStreamServer {
     });
   }
 
-  private take(target: string): OfferedFile | null {
+  private take(target: string): Ticket | null {
     const m = /^\/([0-9a-f]+)\/([0-9a-f]+)$/.exec(target);
     if (!m || m[1] !== this.token) return null;
     const entry = this.tickets.get(m[2]!);
     if (!entry) return null;
     this.tickets.delete(m[2]!);
     clearTimeout(entry.timer);
-    return entry.file;
+    return entry;
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -78,9 +94,16 @@ export class FileStreamServer {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-length': 0 }).end();
       return;
     }
-    const file = this.take(req.url ?? '');
-    if (!file) {
+    const ticket = this.take(req.url ?? '');
+    if (!ticket) {
       res.writeHead(404, { 'content-length': 0 }).end();
+      return;
+    }
+    const { file } = ticket;
+    const bytes = await ticket.bytes;
+    if (bytes) {
+      res.writeHead(file.status, { 'content-type': file.contentType, 'content-length': bytes.length, 'x-content-type-options': 'nosniff' });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
       return;
     }
     const handle = await open(file.path, 'r').catch(() => null);

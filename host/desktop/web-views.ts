@@ -561,7 +561,8 @@ export class DesktopWebViews implements WebViewsPort {
       await route.fulfill(toBody(answer));
       return;
     }
-    const address = this.fileServer.offer({ path: answer.bodyFile.path, status: answer.status, contentType: answer.contentType });
+    const { path, size } = answer.bodyFile;
+    const address = this.fileServer.offer({ path, size, status: answer.status, contentType: answer.contentType });
     if (onPageOrigin) await route.continue({ url: address });
     else await route.fulfill({ status: 302, headers: { location: address, 'cache-control': 'no-store' } });
   }

@@ -77,3 +77,22 @@ test('it listens on 127.0.0.1 only', async () => {
   const address = server.offer({ path: join(dir, 'a.epub'), status: 200, contentType: 'application/epub+zip' });
   await assert.rejects(get(address, 'GET', '::1'));
 });
+
+test('a small file offered with its size is read ahead and served the same; a missing one still gives 404', async () => {
+  const path = join(dir, 'small.epub');
+  const content = Buffer.alloc(300 * 1024 + 5, 'PK墨');
+  await writeFile(path, content);
+  const served = await get(server.offer({ path, size: content.length, status: 200, contentType: 'application/epub+zip' }));
+  assert.deepEqual(
+    [served.status, served.headers['content-type'], served.headers['content-length']],
+    [200, 'application/epub+zip', String(content.length)],
+  );
+  assert.equal(served.headers['x-content-type-options'], 'nosniff');
+  assert.ok(served.body.equals(content));
+
+  const head = await get(server.offer({ path, size: content.length, status: 200, contentType: 'application/epub+zip' }), 'HEAD');
+  assert.deepEqual([head.status, head.headers['content-length'], head.body.length], [200, String(content.length), 0]);
+
+  const gone = await get(server.offer({ path: join(dir, 'gone.epub'), size: 10, status: 200, contentType: 'application/epub+zip' }));
+  assert.equal(gone.status, 404);
+});
