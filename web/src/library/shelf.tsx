@@ -40,7 +40,7 @@ function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefi
   };
   return (
     <li class="shelf-book" id={`book-${book.id}`} data-id={book.id} data-meta={book.meta} onContextMenu={details}>
-      <button type="button" class="shelf-open" aria-label={`阅读《${title}》`} onClick={() => goToBook(book.id)}>
+      <button type="button" class="shelf-open" aria-label={`阅读《${title}》`} onClick={() => goToBook(book)}>
         <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />
         <span class="shelf-words">
           <span class="shelf-title">{title}</span>
@@ -228,7 +228,7 @@ export function Shelf() {
           position={library.positions.get(details.id)}
           onClose={closeSheet}
           // The book takes the sheet's place: back from it returns to the shelf.
-          onRead={() => goToBook(details.id, 'replace')}
+          onRead={() => goToBook(details, 'replace')}
           onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
         />
       )}

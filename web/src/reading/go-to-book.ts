@@ -1,4 +1,5 @@
 import { navigate, replaceRoute } from '../app/router.js';
+import type { BookRecord } from './book-record.js';
 import { openAhead } from './open-book.js';
 
 /** The longest a tap waits for the book's file before the screen changes anyway. */
@@ -12,9 +13,11 @@ let latestTap = 0;
  * (the desktop host) holds up the requests made around one for about 10 ms while the browser and the
  * host handle it; the book's file would wait behind it. Meanwhile the shelf stays as it is, for a few
  * milliseconds, at most `ROUTE_WAIT_MS`. Only the latest tap goes anywhere, and none does once the
- * reader has gone elsewhere meanwhile.
+ * reader has gone elsewhere meanwhile. The shelf's record of the book goes along, so the opening need not
+ * ask for it again.
  */
-export function goToBook(id: string, how: 'push' | 'replace' = 'push'): void {
+export function goToBook(book: BookRecord, how: 'push' | 'replace' = 'push'): void {
+  const { id } = book;
   const tap = ++latestTap;
   const from = location.hash;
   let gone = false;
@@ -27,5 +30,5 @@ export function goToBook(id: string, how: 'push' | 'replace' = 'push'): void {
     else navigate(route);
   };
   const timer = setTimeout(go, ROUTE_WAIT_MS);
-  void openAhead(id).then(go);
+  void openAhead(id, book).then(go);
 }

@@ -68,7 +68,7 @@ interface Reads {
   modules: Map<string, Promise<{ open: OpenFormat } | null>>;
 }
 
-function startReads(id: string): Reads {
+function startReads(id: string, known: BookRecord | null): Reads {
   const controller = new AbortController();
   const modules = new Map<string, Promise<{ open: OpenFormat } | null>>();
   const start = (ext: string | undefined): void => {
@@ -82,7 +82,9 @@ function startReads(id: string): Reads {
     start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()]);
   });
   bytes.then(arrived, arrived);
-  const record = findBookRecord(id).catch(() => null);
+  const record = known
+    ? Promise.resolve({ id, name: known.name, ext: known.ext.toLowerCase(), ...(known.mime && { mime: known.mime }) })
+    : findBookRecord(id).catch(() => null);
   void record.then((r) => start(r?.ext));
   return { id, controller, bytes, arriving, record, modules };
 }
@@ -95,13 +97,14 @@ const AHEAD_KEPT_MS = 5000;
 /**
  * Starts reading the cached book `id` before its reading screen exists: a tap on the shelf and the route
  * change call this before the shelf is torn down and the screen drawn, so the bytes are on their way
- * meanwhile. Settles once the file has begun to arrive (or has failed to).
+ * meanwhile. `known` is the shelf's record of the book, when the caller has it at hand (one call over the
+ * bridge fewer). Settles once the file has begun to arrive (or has failed to).
  */
-export function openAhead(id: string): Promise<void> {
+export function openAhead(id: string, known: BookRecord | null = null): Promise<void> {
   if (ahead?.id === id) return ahead.arriving;
   ahead?.controller.abort();
   BookEngine.preload();
-  const reads = startReads(id);
+  const reads = startReads(id, known);
   ahead = reads;
   setTimeout(() => {
     if (ahead !== reads) return;
@@ -117,7 +120,7 @@ function takeReads(id: string, signal: AbortSignal): Reads {
   if (ahead?.id === id) {
     reads = ahead;
     ahead = null;
-  } else reads = startReads(id);
+  } else reads = startReads(id, null);
   if (signal.aborted) reads.controller.abort();
   else signal.addEventListener('abort', () => reads.controller.abort(), { once: true });
   return reads;
