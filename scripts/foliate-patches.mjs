@@ -86,6 +86,18 @@ export const foliatePatches = [
             return [last < 0 ? this.sizes.length - 1 : last, 1]
         }`,
   },
+  {
+    // Setting a section's styles, which the renderer does for every section it shows, measured the whole
+    // section again once the fonts were ready, although none was loading: 5-10 ms of every opening and
+    // chapter change. The size observer follows what the styles change; the fonts are waited for only
+    // when some are loading.
+    file: 'paginator.js',
+    from: `        this.#view?.document?.fonts?.ready?.then(() => this.#view.expand())
+    }`,
+    to: `        const fonts = this.#view?.document?.fonts
+        if (fonts?.status === 'loading') fonts.ready.then(() => this.#view.expand())
+    }`,
+  },
 ];
 
 /** An esbuild plugin that applies the patches to the files of foliate-js it loads. */
