@@ -27,7 +27,7 @@ import { launchReader } from '../test/e2e/reader-harness.js';
 import { makeBigBook, measurePick, pickLines } from './pick-measure.js';
 import { heapAndDom, rendererPss } from './renderer-memory.js';
 
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(process.argv[2] ?? 15);
 const TURNS = Number(process.argv[3] ?? 200);
 const PICK_MB = Number(process.argv[4] ?? 200);
 const root = join(import.meta.dirname, '..');
