@@ -210,6 +210,17 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     const text = (await details.textContent()) ?? '';
     for (const part of ['山居笔记', '安然', '墨澜书局', '中文', 'EPUB', '一本关于山居的小书。', '继续阅读', '移除'])
       assert.ok(text.includes(part), part);
+    // "继续阅读" opens the book in the sheet's place: back from it is the shelf.
+    await frame().click('#details-read');
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    assert.match(await frame().evaluate<string>('location.hash'), /^#\/read\/[^/]+$/);
+    await frame().evaluate('history.back()');
+    await waitInFrame(frame(), `document.documentElement.dataset.book === undefined && !location.hash.startsWith('#/read/')`);
+    const back = await frame().evaluate<string>('location.hash');
+    assert.ok(!back.startsWith('#/book/'), `back from the book is the shelf, not the sheet (${back})`);
+    assert.equal(await details.count(), 0, 'back from the book is the shelf, not the sheet');
+    await card('山居笔记').locator('.shelf-more').click();
+    await details.waitFor();
     await frame().click('#details-close');
     await details.waitFor({ state: 'detached' });
 
