@@ -102,7 +102,7 @@ export class FileStreamServer {
     const { file } = ticket;
     const bytes = await ticket.bytes;
     if (bytes) {
-      res.writeHead(file.status, { 'content-type': file.contentType, 'content-length': bytes.length, 'x-content-type-options': 'nosniff' });
+      writeFileHead(res, file, bytes.length);
       res.end(req.method === 'HEAD' ? undefined : bytes);
       return;
     }
@@ -113,11 +113,7 @@ export class FileStreamServer {
         res.writeHead(404, { 'content-length': 0 }).end();
         return;
       }
-      res.writeHead(file.status, {
-        'content-type': file.contentType,
-        'content-length': info.size,
-        'x-content-type-options': 'nosniff',
-      });
+      writeFileHead(res, file, info.size);
       if (req.method === 'HEAD' || info.size === 0) {
         res.end();
         return;
@@ -133,4 +129,9 @@ export class FileStreamServer {
       await handle?.close().catch(() => {});
     }
   }
+}
+
+/** The head of an offered file's answer: its status and type, its length, and no sniffing of the type. */
+function writeFileHead(res: ServerResponse, file: OfferedFile, length: number): void {
+  res.writeHead(file.status, { 'content-type': file.contentType, 'content-length': length, 'x-content-type-options': 'nosniff' });
 }

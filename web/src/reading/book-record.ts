@@ -9,7 +9,8 @@ export interface BookRecord {
   mime?: string;
 }
 
-function asRecord(value: unknown, id: string): BookRecord | null {
+/** A stored shelf record (or the shelf's own book) as the reader needs it; null when it is not one. */
+export function asRecord(value: unknown, id: string): BookRecord | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
   if (typeof v.name !== 'string' || typeof v.ext !== 'string') return null;

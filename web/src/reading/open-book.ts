@@ -2,7 +2,7 @@ import { BookOpenError, type Book, type OpenFormat } from '../engine/book.js';
 import { BookEngine } from '../engine/engine.js';
 import { sniffExtension } from '../engine/sniff.js';
 import { formatLoader, unsupportedFormatMessage } from '../formats/registry.js';
-import { findBookRecord, type BookRecord } from './book-record.js';
+import { asRecord, findBookRecord, type BookRecord } from './book-record.js';
 
 export interface OpenedBook {
   book: Book;
@@ -82,9 +82,7 @@ function startReads(id: string, known: BookRecord | null): Reads {
     start(FORMAT_OF_TYPE[type.split(';')[0]!.trim()]);
   });
   bytes.then(arrived, arrived);
-  const record = known
-    ? Promise.resolve({ id, name: known.name, ext: known.ext.toLowerCase(), ...(known.mime && { mime: known.mime }) })
-    : findBookRecord(id).catch(() => null);
+  const record = known ? Promise.resolve(asRecord(known, id)) : findBookRecord(id).catch(() => null);
   void record.then((r) => start(r?.ext));
   return { id, controller, bytes, arriving, record, modules };
 }
