@@ -123,8 +123,10 @@ describe('EspeakSpeechEngine', () => {
     await s.e.speak('第三句。', true);
     await s.e.prepare('第四句。');
     await s.e.prepare('第五句。');
-    await until(async () => (await readFile(log, 'utf8')).includes('第五句'), 'the newest synthesis ahead');
-    assert.deepEqual((await readFile(log, 'utf8')).trim().split('\n'), ['第二句。', '第三句。', '第三句。', '第四句。', '第五句。']);
+    // Syntheses ahead run side by side, so they may end in any order: wait for all, count each text.
+    const made = async (): Promise<string[]> => (await readFile(log, 'utf8')).trim().split('\n').sort();
+    await until(async () => (await made()).length >= 5, 'every synthesis');
+    assert.deepEqual(await made(), ['第二句。', '第三句。', '第三句。', '第四句。', '第五句。'].sort());
     await until(async () => (await readdir(s.tempDir)).length === 2, 'the dropped one removed');
   });
 
