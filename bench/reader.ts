@@ -4,6 +4,8 @@
 //      around it, on the same box, pixel ratio, layout and book style sheet as the app's; the ratio is the
 //      figure (goal ≤ 1.2× for every book). One warm-up open each, then RUNS opens taken in turn, median of
 //      each; each starts from an idle page (the app's shelf loaded and settled, as a reader taps a book on it).
+//      Single opens on a shared machine spread widely, so the ratio comes with its 90% interval (the pairs of
+//      opens resampled): a ratio whose interval reaches past the goal says as much about the machine.
 //  (b) page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
 //      over TURNS turns of a long EPUB.
 //  (c) the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
@@ -27,7 +29,7 @@ import { launchReader } from '../test/e2e/reader-harness.js';
 import { makeBigBook, measurePick, pickLines } from './pick-measure.js';
 import { heapAndDom, rendererPss } from './renderer-memory.js';
 
-const RUNS = Number(process.argv[2] ?? 15);
+const RUNS = Number(process.argv[2] ?? 25);
 const TURNS = Number(process.argv[3] ?? 200);
 const PICK_MB = Number(process.argv[4] ?? 200);
 const root = join(import.meta.dirname, '..');
@@ -55,6 +57,25 @@ const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
+/**
+ * The 90% interval of median(app) / median(bare), by resampling the pairs of opens (each app open with the
+ * bare one taken after it, so a slow spell of the machine stays in one pair); a fixed seed, so a run repeats.
+ */
+function ratioInterval(app: number[], bare: number[], rounds = 2000): [number, number] {
+  let seed = 0x2545f491;
+  const random = (): number => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 2 ** 32;
+  };
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const picks = app.map(() => Math.floor(random() * app.length));
+    ratios.push(median(picks.map((i) => app[i]!)) / median(picks.map((i) => bare[i]!)));
+  }
+  return [percentile(ratios, 0.05), percentile(ratios, 0.95)];
+}
 const percentile = (xs: number[], p: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
@@ -296,8 +317,9 @@ try {
       plain.push(await openBare(book.file, ext, layout));
     }
     const [a, p] = [median(app), median(plain)];
+    const [low, high] = ratioInterval(app, plain);
     console.log(
-      `  ${book.kind.padEnd(34)} app ${a.toFixed(0).padStart(6)} ms   bare ${p.toFixed(0).padStart(6)} ms   ratio ${(a / p).toFixed(2)}×   ${app.some((x) => x < 0) ? '(app opened with an error)' : ''}`,
+      `  ${book.kind.padEnd(34)} app ${a.toFixed(0).padStart(6)} ms   bare ${p.toFixed(0).padStart(6)} ms   ratio ${(a / p).toFixed(2)}× (90%: ${low.toFixed(2)}–${high.toFixed(2)})   ${app.some((x) => x < 0) ? '(app opened with an error)' : ''}`,
     );
   }
 
