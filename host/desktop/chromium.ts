@@ -39,9 +39,6 @@ export function findChromium(path = process.env.PATH ?? ''): string | undefined 
   return undefined;
 }
 
-/** Chromium reads 0 as "the default size"; one byte stores no entry. */
-const DISK_CACHE_BYTES = 1;
-
 export async function launchChromium(options: ChromiumOptions): Promise<ChromiumSession> {
   const executablePath = options.executablePath ?? findChromium();
   if (!executablePath) throw new Error('Chromium was not found on PATH; install it or pass its path');
@@ -55,10 +52,6 @@ export async function launchChromium(options: ChromiumOptions): Promise<Chromium
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
-    // No HTTP cache: the reader's web view keeps none, and a cache turned off over DevTools
-    // (Network.setCacheDisabled) holds only while that session follows the network, which sends it every
-    // request's events again, a few milliseconds over an opening. A cache this small stores nothing.
-    `--disk-cache-size=${DISK_CACHE_BYTES}`,
   ];
   // Without a display there is no camera or microphone; a fake device lets the page's capture work.
   if (options.headless) args.push('--use-fake-device-for-media-stream');

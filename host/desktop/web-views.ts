@@ -297,6 +297,9 @@ export class DesktopWebViews implements WebViewsPort {
   private readonly dialogEvents: DialogEvent[] = [];
   private readonly dialogWaiters: Array<() => void> = [];
 
+  /** Resolves once the page's HTTP cache is off (a reader view asked for no cache). */
+  private cacheOff: Promise<void> | null = null;
+
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
@@ -319,8 +322,9 @@ export class DesktopWebViews implements WebViewsPort {
   }
 
   createReaderWebView(elementId: string, settings: ReaderWebViewSettings, callbacks: ReaderWebViewCallbacks): ReaderWebView {
-    // No HTTP cache to turn off: the browser runs without one (`launchChromium`).
-    const prepared = this.router.intercept(patternsOf(settings));
+    const prepared = Promise.all([this.router.intercept(patternsOf(settings)), settings.httpCache ? null : this.disableCache()]).then(
+      () => {},
+    );
     prepared.catch(() => {});
     const view = new DesktopReaderWebView(this.page, elementId, settings, callbacks, this.cdp, (v) => this.readers.delete(v), prepared);
     this.readers.add(view);
@@ -335,6 +339,17 @@ export class DesktopWebViews implements WebViewsPort {
 
   createPlainWebView(elementId: string): PlainWebView {
     return new DesktopPlainWebView(this.page, elementId);
+  }
+
+  /**
+   * Every load of the page goes to its server. (The cache is the page's, shared by all its frames; the
+   * engine only honours this for a session that follows the network, which keeps no bodies for it.)
+   */
+  private disableCache(): Promise<void> {
+    return (this.cacheOff ??= this.cdp
+      .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+      .then(() => this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true }))
+      .then(() => {}));
   }
 
   /** Stops serving answers from files. */
