@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, useRoute } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
 import { MiniPlayer } from '../listening/mini-player.js';
-import { goToBook } from '../reading/go-to-book.js';
+import { dropReadAhead, goToBook, readAhead } from '../reading/go-to-book.js';
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover, forgetCover } from './book-cover.js';
 import { BookDetails } from './book-details.js';
@@ -40,7 +40,14 @@ function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefi
   };
   return (
     <li class="shelf-book" id={`book-${book.id}`} data-id={book.id} data-meta={book.meta} onContextMenu={details}>
-      <button type="button" class="shelf-open" aria-label={`阅读《${title}》`} onClick={() => goToBook(book)}>
+      <button
+        type="button"
+        class="shelf-open"
+        aria-label={`阅读《${title}》`}
+        onPointerDown={(e) => e.isPrimary && e.button === 0 && readAhead(book)}
+        onPointerCancel={() => dropReadAhead(book.id)}
+        onClick={() => goToBook(book)}
+      >
         <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />
         <span class="shelf-words">
           <span class="shelf-title">{title}</span>

@@ -112,6 +112,13 @@ export function openAhead(id: string, known: BookRecord | null = null): Promise<
   return reads.arriving;
 }
 
+/** Stops the reads started ahead for `id`, unless a reading screen has taken them already. */
+export function dropAhead(id: string): void {
+  if (ahead?.id !== id) return;
+  ahead.controller.abort();
+  ahead = null;
+}
+
 /** The reads started ahead for `id`, else new ones; they stop when `signal` aborts. */
 function takeReads(id: string, signal: AbortSignal): Reads {
   let reads: Reads;
