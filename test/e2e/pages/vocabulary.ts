@@ -36,7 +36,8 @@ export class VocabularyObject {
 
   async startReview(): Promise<void> {
     await this.frame.click('#vocab-review', { timeout: this.timeoutMs });
-    await this.frame.waitForSelector('#vocabulary-review', { timeout: this.timeoutMs });
+    // The screen comes before its round of words: wait for the first card, or for the round's end.
+    await this.frame.waitForSelector('#vocabulary-review :is(#vocab-flash, #vocab-review-done)', { timeout: this.timeoutMs });
   }
 
   reviewWord(): Promise<string> {
