@@ -4,7 +4,8 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { goBack, navigate, useRoute } from '../app/router.js';
 import { TopBar } from '../app/top-bar.js';
 import { MiniPlayer } from '../listening/mini-player.js';
-import { dropReadAhead, goToBook, readAhead } from '../reading/go-to-book.js';
+import { goToBook } from '../reading/go-to-book.js';
+import { dropAhead, openAhead } from '../reading/open-book.js';
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover, forgetCover } from './book-cover.js';
 import { BookDetails } from './book-details.js';
@@ -44,8 +45,10 @@ function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefi
         type="button"
         class="shelf-open"
         aria-label={`阅读《${title}》`}
-        onPointerDown={(e) => e.isPrimary && e.button === 0 && readAhead(book)}
-        onPointerCancel={() => dropReadAhead(book.id)}
+        // A tap lasts 50–150 ms before its click: the file is asked for as the finger goes down, and the
+        // click's opening takes those reads; a scroll cancels the pointer and drops them.
+        onPointerDown={(e) => e.isPrimary && e.button === 0 && void openAhead(book.id, book)}
+        onPointerCancel={() => dropAhead(book.id)}
         onClick={() => goToBook(book)}
       >
         <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />

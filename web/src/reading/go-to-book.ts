@@ -1,6 +1,6 @@
 import { navigate, replaceRoute } from '../app/router.js';
 import type { BookRecord } from './book-record.js';
-import { dropAhead, openAhead } from './open-book.js';
+import { openAhead } from './open-book.js';
 
 /** The longest a tap waits for the book's file before the screen changes anyway. */
 export const ROUTE_WAIT_MS = 120;
@@ -31,17 +31,4 @@ export function goToBook(book: BookRecord, how: 'push' | 'replace' = 'push'): vo
   };
   const timer = setTimeout(go, ROUTE_WAIT_MS);
   void openAhead(id, book).then(go);
-}
-
-/**
- * A finger down on a book's card: its file is asked for at once, so that by the time the finger lifts
- * (a tap lasts 50–150 ms) the bytes are on their way or in. The tap's own opening then takes these reads.
- */
-export function readAhead(book: BookRecord): void {
-  void openAhead(book.id, book);
-}
-
-/** The finger went on to scroll, or away: the reads it started are dropped. */
-export function dropReadAhead(id: string): void {
-  dropAhead(id);
 }
