@@ -87,6 +87,35 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 
+  test('turning across chapters moves straight from page to page, with no place between them', async () => {
+    const epub = makeEpub({
+      title: '三章',
+      chapters: ['甲', '乙', '丙'].map((c) => ({ title: c, body: `<h1>${c}</h1>${paragraphs(c, 2)}` })),
+    });
+    const id = await cacheBook(run.app.page, run.frame, '三章.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    await run.frame.evaluate(`(() => {
+      const reader = document.getElementById('reader');
+      window.__places = [];
+      new MutationObserver(() => window.__places.push(reader.dataset.locator + ' ' + document.getElementById('reader-percent')?.textContent))
+        .observe(reader, { attributes: true, attributeFilter: ['data-locator'] });
+    })()`);
+    const places = () => run.frame.evaluate<string[]>('window.__places');
+    const turn = async (key: string, count: number): Promise<void> => {
+      await run.frame.press('#reader', key);
+      await waitFor(async () => (await places()).length >= count, `turn ${count}`);
+      // Anything reported after the turn's place would show up meanwhile.
+      await new Promise((r) => setTimeout(r, 400));
+    };
+    await turn('PageDown', 1);
+    await turn('PageDown', 2);
+    await turn('PageUp', 3);
+    const seen = await places();
+    assert.equal(seen.length, 3, `one place for each turn: ${seen.join(' | ')}`);
+    assert.equal(seen[2], seen[0], 'back on the second chapter where the first turn put it');
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
   test('a call from a frame other than the reader is refused', async () => {
     const page = run.app.page;
     await assert.rejects(page.evaluate(`window.nativeBridge.callHandler('main', { action: 'getAppConfig' })`));

@@ -71,6 +71,7 @@ interface FoliateRelocate {
 
 interface RendererRelocate {
   index: number;
+  reason?: string;
   fraction?: number;
   size?: number;
 }
@@ -161,7 +162,16 @@ export class BookEngine {
     this.view.renderer.addEventListener(
       'relocate',
       (e) => {
-        const { fraction, size } = (e as CustomEvent<RendererRelocate>).detail;
+        const { fraction, size, reason } = (e as CustomEvent<RendererRelocate>).detail;
+        // Turning past a section's last page (or before its first), the paginator first slides onto the
+        // blank page it keeps at each end of a section, reports that, and only then shows the next section.
+        // That blank page is no place in the book (its place is the whole section, its page one past the
+        // last): shown, it flickers in the progress, and stored, it loses the page. The next section's own
+        // report follows at once.
+        if (!this.fixedLayout && reason === 'page' && typeof fraction === 'number' && (fraction < 0 || fraction >= 1)) {
+          e.stopImmediatePropagation();
+          return;
+        }
         this.sectionPage =
           typeof fraction === 'number' && typeof size === 'number' && size > 0 ? clampedPage(fraction, size) : { page: 0, pages: 0 };
       },
