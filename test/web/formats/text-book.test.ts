@@ -5,6 +5,9 @@ import { chapterHeading } from '../../../web/src/formats/chapters.js';
 import { renderSpan, scanText } from '../../../web/src/formats/text-book.js';
 import { decodeText } from '../../../web/src/formats/text-encoding.js';
 import { open } from '../../../web/src/formats/txt.js';
+import { textFileTitle, textTitle } from '../../../web/src/formats/text-title.js';
+import { fetchCachedHead } from '../../../web/src/library/book-file.js';
+import { encodeText } from '../../support/book-fixtures.js';
 import { BookOpenError } from '../../../web/src/engine/book.js';
 import { bookPath, skipWithoutBook } from '../../support/books.js';
 
@@ -118,4 +121,41 @@ describe('TXT chapters', () => {
       assert.ok(target.index > 0 && typeof target.anchor === 'function');
     },
   );
+});
+
+describe('TXT title and author from the first lines', () => {
+  test('a title is taken only with a sign that it is one; an author line from its label or its role', () => {
+    const cases: [string, { title?: string; author?: string }][] = [
+      ['全唐诗\n〔清〕彭定求 等编\n\n\n第1卷\n', { title: '全唐诗', author: '彭定求' }],
+      ['\ufeff古文观止\r\n〔清〕吴楚材、吴调侯 选编\r\n\r\n卷一 周文', { title: '古文观止', author: '吴楚材、吴调侯' }],
+      ['《斗破苍穹》\n作者：天蚕土豆\n\n内容简介：……', { title: '斗破苍穹', author: '天蚕土豆' }],
+      ['《围城》 作者：钱锺书\n第一章', { title: '围城', author: '钱锺书' }],
+      ['《呐喊》\n\n　　我在年青时候也曾经做过许多梦。', { title: '呐喊' }],
+      ['  作者: 金庸\n第一回 风雪惊变', { author: '金庸' }],
+      ['Moby-Dick\nby Herman Melville\n\nCHAPTER 1. Loomings.', { title: 'Moby-Dick', author: 'Herman Melville' }],
+      ['骆驼祥子\n老舍 著\n一', { title: '骆驼祥子', author: '老舍' }],
+      // A first line alone may be a chapter, a poem or a sentence.
+      ['第一章 风起\n鲁迅 著', { author: '鲁迅' }],
+      ['静夜思\n李白\n床前明月光，疑是地上霜。', {}],
+      ['他走了很远的路，终于到了。\n老舍 著', { author: '老舍' }],
+      ['唐诗三百首\n世界名著\n', {}],
+      ['Byron\nShe walks in beauty', {}],
+      ['', {}],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(textTitle(text), expected, JSON.stringify(text));
+  });
+
+  test('a book opened, and a big one read only at its head, carry them', async () => {
+    const text = `全唐诗\n〔清〕彭定求 等编\n\n第1卷\n\n${'　　秦川雄帝宅，函谷壮皇居。\n'.repeat(2000)}`;
+    const bytes = await encodeText(text, 'GB18030');
+    const book = await open(new File([bytes], 'quantangshi.txt', { type: 'text/plain' }), {});
+    assert.equal(book.metadata.title, '全唐诗');
+    assert.equal(book.metadata.author, '彭定求');
+    const plain = await open(new File(['第一章 开始\n\n　　天亮了。'], '晨光.txt'), {});
+    assert.equal(plain.metadata.title, '晨光', 'the file name, when the text names no title');
+
+    const head = await fetchCachedHead(`data:text/plain;base64,${bytes.toString('base64')}`, 8192, new AbortController().signal);
+    assert.equal(head.size, 8192);
+    assert.deepEqual(await textFileTitle(head), { title: '全唐诗', author: '彭定求' });
+  });
 });

@@ -39,7 +39,7 @@ export const open: OpenFormat = async (file, context) => {
   }
   const title = titleFromFileName(file.name);
   if (document.paragraphs.length === 0) throw new BookOpenError(`${file.name} 没有文字内容。`);
-  if (!document.styled) return bookFromText(document.paragraphs.map((p) => p.text).join('\n'), title, context);
+  if (!document.styled) return bookFromText(document.paragraphs.map((p) => p.text).join('\n'), { title }, context);
   const { sections, toc } = sectionBlocks(blocksOf(document.paragraphs));
   const lang = languageOf(
     document.paragraphs

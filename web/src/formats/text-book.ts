@@ -217,7 +217,7 @@ export function languageOf(text: string): string | undefined {
 /** A book from plain text: chapters found, sections bounded, paragraphs built when a section loads. */
 export async function bookFromText(
   source: string,
-  title: string,
+  about: { title: string; author?: string },
   context: FormatContext,
   progress: (fraction: number) => void = (f) => context.onProgress?.(f),
 ): Promise<Book> {
@@ -237,5 +237,6 @@ export async function bookFromText(
     ]),
   );
   const indent = layout.indented || (!layout.wrapped && lang === 'zh');
-  return convertedBook({ metadata: { title, language: lang }, sections, toc, lang, bodyClass: indent ? 'indent' : undefined });
+  const metadata = { title: about.title, ...(about.author ? { author: about.author } : {}), language: lang };
+  return convertedBook({ metadata, sections, toc, lang, bodyClass: indent ? 'indent' : undefined });
 }

@@ -1,6 +1,7 @@
 import type { Book } from '../engine/book.js';
 import { formatLoader } from '../formats/registry.js';
-import { fetchCachedBook, sha256Of } from './book-file.js';
+import { TEXT_HEAD_BYTES, textFileTitle } from '../formats/text-title.js';
+import { fetchCachedBook, fetchCachedHead, sha256Of } from './book-file.js';
 import type { LibraryBook } from './book-store.js';
 import { shelfMetadata } from './metadata.js';
 import { makeThumbnail } from './thumbnail.js';
@@ -8,8 +9,8 @@ import { makeThumbnail } from './thumbnail.js';
 /** Longest a format may take to open a book for its metadata before the shelf gives up on it. */
 const OPEN_LIMIT_MS = 90_000;
 /**
- * A plain-text book says nothing about itself but its language, and converting a big one takes a while:
- * past this size its file name stays its title and it is not opened here.
+ * A plain-text book says little about itself (a title and an author in its first lines, its language),
+ * and converting a big one takes a while: past this size only its first lines are read here.
  */
 const TEXT_OPEN_LIMIT_BYTES = 8 * 1024 * 1024;
 
@@ -31,10 +32,18 @@ export async function enrichBook(book: LibraryBook, onProgress: (fraction: numbe
   const control = new AbortController();
   const timer = setTimeout(() => control.abort(), OPEN_LIMIT_MS);
   const updated: LibraryBook = { ...book };
-  if (book.sha256 && book.ext === 'txt' && book.size > TEXT_OPEN_LIMIT_BYTES) return { ...updated, meta: 'done' };
   try {
+    const bigText = book.ext === 'txt' && book.size > TEXT_OPEN_LIMIT_BYTES;
+    if (bigText && book.sha256) {
+      Object.assign(updated, await textFileTitle(await fetchCachedHead(book.url, TEXT_HEAD_BYTES, control.signal)));
+      return { ...updated, meta: 'done' };
+    }
     const file = await fetchCachedBook(book.url, book.name, (f) => onProgress(f * 0.6), control.signal);
     if (!updated.sha256) updated.sha256 = await sha256Of(file);
+    if (bigText) {
+      Object.assign(updated, await textFileTitle(file));
+      return { ...updated, meta: 'done' };
+    }
     const load = formatLoader(book.ext);
     if (!load) return { ...updated, meta: 'done' };
     const module = await load();
