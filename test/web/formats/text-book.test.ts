@@ -148,7 +148,7 @@ describe('TXT title and author from the first lines', () => {
   test('a book opened, and a big one read only at its head, carry them', async () => {
     const text = `全唐诗\n〔清〕彭定求 等编\n\n第1卷\n\n${'　　秦川雄帝宅，函谷壮皇居。\n'.repeat(2000)}`;
     const bytes = await encodeText(text, 'GB18030');
-    const book = await open(new File([bytes], 'quantangshi.txt', { type: 'text/plain' }), {});
+    const book = await open(new File([new Uint8Array(bytes)], 'quantangshi.txt', { type: 'text/plain' }), {});
     assert.equal(book.metadata.title, '全唐诗');
     assert.equal(book.metadata.author, '彭定求');
     const plain = await open(new File(['第一章 开始\n\n　　天亮了。'], '晨光.txt'), {});

@@ -72,11 +72,7 @@ export function shelfMetadata(metadata: BookMetadata | null | undefined): ShelfM
 }
 
 /** A file's name without its extension: the title until the book says otherwise. */
-export function titleFromFileName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const base = dot > 0 ? name.slice(0, dot) : name;
-  return base.trim() || name;
-}
+export { titleFromFileName } from '../formats/converted-book.js';
 
 const LANGUAGE_NAMES: Record<string, string> = {
   zh: '中文',
