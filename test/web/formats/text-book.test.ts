@@ -5,7 +5,7 @@ import { chapterHeading } from '../../../web/src/formats/chapters.js';
 import { renderSpan, scanText } from '../../../web/src/formats/text-book.js';
 import { decodeText } from '../../../web/src/formats/text-encoding.js';
 import { open } from '../../../web/src/formats/txt.js';
-import { textFileTitle, textTitle } from '../../../web/src/formats/text-title.js';
+import { textFileTitle, textTitle, type TextTitle } from '../../../web/src/formats/text-title.js';
 import { fetchCachedHead } from '../../../web/src/library/book-file.js';
 import { encodeText } from '../../support/book-fixtures.js';
 import { BookOpenError } from '../../../web/src/engine/book.js';
@@ -125,15 +125,16 @@ describe('TXT chapters', () => {
 
 describe('TXT title and author from the first lines', () => {
   test('a title is taken only with a sign that it is one; an author line from its label or its role', () => {
-    const cases: [string, { title?: string; author?: string }][] = [
-      ['全唐诗\n〔清〕彭定求 等编\n\n\n第1卷\n', { title: '全唐诗', author: '彭定求' }],
-      ['\ufeff古文观止\r\n〔清〕吴楚材、吴调侯 选编\r\n\r\n卷一 周文', { title: '古文观止', author: '吴楚材、吴调侯' }],
-      ['《斗破苍穹》\n作者：天蚕土豆\n\n内容简介：……', { title: '斗破苍穹', author: '天蚕土豆' }],
-      ['《围城》 作者：钱锺书\n第一章', { title: '围城', author: '钱锺书' }],
-      ['《呐喊》\n\n　　我在年青时候也曾经做过许多梦。', { title: '呐喊' }],
+    const cases: [string, TextTitle][] = [
+      ['全唐诗\n〔清〕彭定求 等编\n\n\n第1卷\n', { title: '全唐诗', author: '彭定求', lines: 2 }],
+      ['\ufeff古文观止\r\n〔清〕吴楚材、吴调侯 选编\r\n\r\n卷一 周文', { title: '古文观止', author: '吴楚材、吴调侯', lines: 2 }],
+      ['《斗破苍穹》\n作者：天蚕土豆\n\n内容简介：……', { title: '斗破苍穹', author: '天蚕土豆', lines: 2 }],
+      ['《围城》 作者：钱锺书\n第一章', { title: '围城', author: '钱锺书', lines: 1 }],
+      ['《呐喊》\n\n　　我在年青时候也曾经做过许多梦。', { title: '呐喊', lines: 1 }],
       ['  作者: 金庸\n第一回 风雪惊变', { author: '金庸' }],
-      ['Moby-Dick\nby Herman Melville\n\nCHAPTER 1. Loomings.', { title: 'Moby-Dick', author: 'Herman Melville' }],
-      ['骆驼祥子\n老舍 著\n一', { title: '骆驼祥子', author: '老舍' }],
+      ['Moby-Dick\nby Herman Melville\n\nCHAPTER 1. Loomings.', { title: 'Moby-Dick', author: 'Herman Melville', lines: 2 }],
+      ['骆驼祥子\n老舍 著\n一', { title: '骆驼祥子', author: '老舍', lines: 2 }],
+      ['Moby-Dick\nor, The Whale\nby Herman Melville', { title: 'Moby-Dick', author: 'Herman Melville', lines: 3 }],
       // A first line alone may be a chapter, a poem or a sentence.
       ['第一章 风起\n鲁迅 著', { author: '鲁迅' }],
       ['静夜思\n李白\n床前明月光，疑是地上霜。', {}],
@@ -154,8 +155,17 @@ describe('TXT title and author from the first lines', () => {
     const plain = await open(new File(['第一章 开始\n\n　　天亮了。'], '晨光.txt'), {});
     assert.equal(plain.metadata.title, '晨光', 'the file name, when the text names no title');
 
+    const front = renderSpan(text, { start: 0, end: 60 }, { wrapped: false, indented: true }, 2).split('\n');
+    assert.deepEqual(front.slice(0, 3), [
+      '<h1 class="book-title">全唐诗</h1>',
+      '<p class="book-byline">〔清〕彭定求 等编</p>',
+      '<p class="flush">第1卷</p>',
+    ]);
+    const later = renderSpan(text, { start: 4, end: 60 }, { wrapped: false, indented: true }, 2);
+    assert.ok(!later.includes('book-title'), 'a title page only where the book starts');
+
     const head = await fetchCachedHead(`data:text/plain;base64,${bytes.toString('base64')}`, 8192, new AbortController().signal);
     assert.equal(head.size, 8192);
-    assert.deepEqual(await textFileTitle(head), { title: '全唐诗', author: '彭定求' });
+    assert.deepEqual(await textFileTitle(head), { title: '全唐诗', author: '彭定求', lines: 2 });
   });
 });

@@ -39,6 +39,9 @@ pre { white-space: pre-wrap; }
 table { border-collapse: collapse; }
 td, th { border: 1px solid currentColor; padding: 0.2em 0.4em; vertical-align: top; }
 blockquote { margin: 0.6em 1.5em; }
+body h1.book-title { text-align: center !important; font-size: 1.8em; margin: 3em 0 0.8em; }
+body p.book-byline { text-align: center !important; text-indent: 0 !important; margin: 0 0 0.4em !important; opacity: 0.75; }
+body p.book-byline + :not(.book-byline) { margin-top: 2.5em !important; }
 `;
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

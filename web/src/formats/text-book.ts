@@ -164,10 +164,14 @@ function joinWrapped(lines: string[]): string {
   return out;
 }
 
-/** The markup of one span: its heading, then a paragraph per line (or per block of wrapped lines). */
-export function renderSpan(text: string, span: TextSpan, layout: TextLayout): string {
+/**
+ * The markup of one span: its heading, then a paragraph per line (or per block of wrapped lines). The
+ * book's first span may open with `titleLines` lines that give its title and author: a title page.
+ */
+export function renderSpan(text: string, span: TextSpan, layout: TextLayout, titleLines = 0): string {
   const lines = text.slice(span.start, span.end).split('\n');
   const out: string[] = [];
+  let front = span.start === 0 && !span.heading ? titleLines : 0;
   let first = 0;
   if (span.heading) {
     const tag = `h${Math.min(6, span.heading.level)}`;
@@ -194,6 +198,11 @@ export function renderSpan(text: string, span: TextSpan, layout: TextLayout): st
       flush();
       continue;
     }
+    if (front > 0) {
+      out.push(front === titleLines ? `<h1 class="book-title">${escapeHtml(line)}</h1>` : `<p class="book-byline">${escapeHtml(line)}</p>`);
+      front--;
+      continue;
+    }
     if (layout.wrapped) {
       block.push(line);
       continue;
@@ -217,7 +226,7 @@ export function languageOf(text: string): string | undefined {
 /** A book from plain text: chapters found, sections bounded, paragraphs built when a section loads. */
 export async function bookFromText(
   source: string,
-  about: { title: string; author?: string },
+  about: { title: string; author?: string; titleLines?: number },
   context: FormatContext,
   progress: (fraction: number) => void = (f) => context.onProgress?.(f),
 ): Promise<Book> {
@@ -228,7 +237,7 @@ export async function bookFromText(
   const sections: ConvertedSection[] = spans.map((span, i) => ({
     id: `s${i}`,
     size: Math.max(1, span.end - span.start),
-    body: () => renderSpan(text, span, layout),
+    body: () => renderSpan(text, span, layout, i === 0 ? about.titleLines : 0),
   }));
   const toc = nestToc(
     spans.flatMap((s, i) => [

@@ -5,6 +5,8 @@ import { detectEncoding } from './text-encoding.js';
 export interface TextTitle {
   title?: string;
   author?: string;
+  /** With a title: how many of the first lines that are not blank hold the title and the author. */
+  lines?: number;
 }
 
 /** The title and author lines, when a book has them, come before anything else. */
@@ -52,6 +54,11 @@ export function textTitle(text: string): TextTitle {
   if (quoted) out.title = quoted[1]!.trim();
   else if (author && !firstIsAuthor && first.length <= MAX_TITLE && !SENTENCE.test(first) && !chapterHeading(first)) out.title = first;
   if (author) out.author = author;
+  if (out.title) {
+    // The author inside the first line, or on a line below it (with what stands between: a subtitle).
+    const below = quoted?.[2] && authorOf(quoted[2]) ? 0 : rest.findIndex((l) => authorOf(l) !== undefined) + 1;
+    out.lines = 1 + below;
+  }
   return out;
 }
 

@@ -11,6 +11,8 @@ export const open: OpenFormat = async (file, context) => {
   const text = await decodeText(bytes, encoding, (f) => context.onProgress?.(f * 0.5), context.signal);
   if (looksBinary(text)) throw new BookOpenError(`${file.name} 不是文本文件，无法打开。`);
   if (!/[^\s\u3000]/.test(text)) throw new BookOpenError(`${file.name} 没有文字内容。`);
-  const { title, author } = textTitle(text);
-  return bookFromText(text, { title: title ?? titleFromFileName(file.name), author }, context, (f) => context.onProgress?.(0.5 + f * 0.5));
+  const { title, author, lines } = textTitle(text);
+  return bookFromText(text, { title: title ?? titleFromFileName(file.name), author, titleLines: lines }, context, (f) =>
+    context.onProgress?.(0.5 + f * 0.5),
+  );
 };

@@ -1,6 +1,6 @@
 import type { Book } from '../engine/book.js';
 import { formatLoader } from '../formats/registry.js';
-import { TEXT_HEAD_BYTES, textFileTitle } from '../formats/text-title.js';
+import { TEXT_HEAD_BYTES, textFileTitle, type TextTitle } from '../formats/text-title.js';
 import { fetchCachedBook, fetchCachedHead, sha256Of } from './book-file.js';
 import type { LibraryBook } from './book-store.js';
 import { shelfMetadata } from './metadata.js';
@@ -13,6 +13,11 @@ const OPEN_LIMIT_MS = 90_000;
  * and converting a big one takes a while: past this size only its first lines are read here.
  */
 const TEXT_OPEN_LIMIT_BYTES = 8 * 1024 * 1024;
+
+/** What the shelf keeps of a plain-text book's first lines. */
+function titleAndAuthor({ title, author }: TextTitle): Pick<LibraryBook, 'title' | 'author'> {
+  return { ...(title ? { title } : {}), ...(author ? { author } : {}) };
+}
 
 /** A book's cover, or null. Some engines answer null at once rather than a promise; a broken cover costs only the cover. */
 async function coverOf(book: Book): Promise<Blob | null> {
@@ -35,13 +40,13 @@ export async function enrichBook(book: LibraryBook, onProgress: (fraction: numbe
   try {
     const bigText = book.ext === 'txt' && book.size > TEXT_OPEN_LIMIT_BYTES;
     if (bigText && book.sha256) {
-      Object.assign(updated, await textFileTitle(await fetchCachedHead(book.url, TEXT_HEAD_BYTES, control.signal)));
+      Object.assign(updated, titleAndAuthor(await textFileTitle(await fetchCachedHead(book.url, TEXT_HEAD_BYTES, control.signal))));
       return { ...updated, meta: 'done' };
     }
     const file = await fetchCachedBook(book.url, book.name, (f) => onProgress(f * 0.6), control.signal);
     if (!updated.sha256) updated.sha256 = await sha256Of(file);
     if (bigText) {
-      Object.assign(updated, await textFileTitle(file));
+      Object.assign(updated, titleAndAuthor(await textFileTitle(file)));
       return { ...updated, meta: 'done' };
     }
     const load = formatLoader(book.ext);
