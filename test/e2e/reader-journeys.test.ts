@@ -8,6 +8,7 @@ import { bookText, cacheBook, openBook, readerPlace, visibleContent } from './bo
 import { ShelfObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { waitInFrame } from './frame-wait.js';
+import { bookPath, skipWithoutBook } from '../support/books.js';
 
 describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
   let run: Awaited<ReturnType<typeof launchReader>>;
@@ -86,6 +87,41 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     });
     await run.frame.evaluate(`location.hash = '#/'`);
   });
+
+  test(
+    'in landscape, two pages side by side, the end of a book is its last page, also once it is laid out again',
+    { skip: skipWithoutBook('fb2-zh-guwenguanzhi-pandoc.fb2') },
+    async () => {
+      // A phone turned on its side (the host's own turn of its screen), at a phone's pixel density.
+      const turn = (size: { width: number; height: number }) =>
+        (run.app.desktop.systemUi as unknown as { resize(s: object): Promise<void> }).resize(size);
+      const cdp = await run.app.page.context().newCDPSession(run.app.page);
+      await turn({ width: 844, height: 390 });
+      await cdp.send('Emulation.setDeviceMetricsOverride', { width: 844, height: 390, deviceScaleFactor: 3, mobile: false });
+      try {
+        const id = await cacheBook(run.app.page, run.frame, '古文观止.fb2', await readFile(bookPath('fb2-zh-guwenguanzhi-pandoc.fb2')!));
+        assert.equal(await openBook(run.frame, id), 'ready');
+        await run.frame.evaluate(
+          `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+        );
+        const atEnd = async (): Promise<boolean> => {
+          const { page, percent } = await readerPlace(run.frame);
+          const [n, of] = page.match(/\d+/g) ?? [];
+          return percent === '100%' && n !== undefined && n === of;
+        };
+        await waitFor(atEnd, 'the last page');
+        // The section's late layout (its fonts) does not take the reader back to the section's start.
+        await new Promise((r) => setTimeout(r, 1500));
+        assert.ok(await atEnd(), JSON.stringify(await readerPlace(run.frame)));
+        assert.ok((await visibleContent(run.frame)).chars > 0, 'the last words are on it');
+      } finally {
+        await run.frame.evaluate(`location.hash = '#/'`);
+        await cdp.send('Emulation.clearDeviceMetricsOverride');
+        await cdp.detach();
+        await turn({ width: 375, height: 812 });
+      }
+    },
+  );
 
   test('turning across chapters moves straight from page to page, with no place between them', async () => {
     const epub = makeEpub({

@@ -57,6 +57,40 @@ function tintCss({ filter, paper }: PageTint): string {
 }
 
 /** Page n of m in the section; the engine's blank pages at either end of a section count as its first and last. */
+const PICTURES = new Set(['img', 'svg', 'image', 'video', 'canvas', 'object']);
+
+/** A range over the last character of text, or the last picture, that `doc` draws; null when it draws none. */
+function lastThingShown(doc: Document): Range | null {
+  const root = doc.body ?? doc.documentElement;
+  if (!root) return null;
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) => {
+      const name = (node as Element).localName;
+      if (name === 'script' || name === 'style' || name === 'template') return NodeFilter.FILTER_REJECT;
+      return node.nodeType === Node.TEXT_NODE
+        ? NodeFilter.FILTER_ACCEPT
+        : PICTURES.has(name)
+          ? NodeFilter.FILTER_ACCEPT
+          : NodeFilter.FILTER_SKIP;
+    },
+  });
+  let node: Node | null = null;
+  while (walker.lastChild()) node = walker.currentNode;
+  for (let n: Node | null = node; n; n = walker.previousNode()) {
+    const range = doc.createRange();
+    if (n.nodeType === Node.TEXT_NODE) {
+      const text = n.nodeValue ?? '';
+      const end = text.trimEnd().length;
+      if (end === 0) continue;
+      range.setStart(n, end - 1);
+      range.setEnd(n, end);
+    } else range.selectNode(n);
+    // Something a reader sees takes room on the page (a hidden footnote does not).
+    if ([...range.getClientRects()].some((r) => r.width > 0 && r.height > 0)) return range;
+  }
+  return null;
+}
+
 function clampedPage(fraction: number, size: number): { page: number; pages: number } {
   const pages = Math.max(1, Math.round(1 / size));
   return { page: Math.min(pages, Math.max(1, Math.round(fraction / size) + 1)), pages };
@@ -303,9 +337,20 @@ export class BookEngine {
     this.zoom?.reset();
     const to = Math.min(1, Math.max(0, fraction));
     await this.view.goToFraction(to);
-    // A text that ends in blank lines (a plain-text book's trailing newlines, a last page break) ends
-    // on a blank page: the end of the book is then the last page with something on it.
-    for (let i = 0; to === 1 && !this.fixedLayout && i < 5 && this.visiblePageIsBlank(); i++) await this.view.prev();
+    if (to < 1 || this.fixedLayout) return;
+    // A text that ends in blank lines (a plain-text book's trailing newlines, a last page break, a last
+    // spread of two columns with nothing in its second) ends on a blank page: the end of the book is then
+    // the page with its last words or picture. It is gone to by those, not by turning back from the blank
+    // page: the place of a blank page is the section's start, which the renderer goes back to whenever it
+    // lays the section out again (a font or a picture loaded late).
+    const renderer = this.view.renderer as unknown as { scrollToAnchor?(anchor: Range): Promise<void> };
+    const [shown] = this.view.renderer.getContents();
+    const last = shown?.doc ? lastThingShown(shown.doc) : null;
+    if (last && renderer.scrollToAnchor && this.view.renderer.getAttribute('flow') !== 'scrolled') {
+      await renderer.scrollToAnchor(last);
+      return;
+    }
+    for (let i = 0; i < 5 && this.visiblePageIsBlank(); i++) await this.view.prev();
   }
 
   private visiblePageIsBlank(): boolean {
