@@ -56,8 +56,8 @@ function tintCss({ filter, paper }: PageTint): string {
   ].join('\n');
 }
 
-/** Page n of m in the section; the engine's blank pages at either end of a section count as its first and last. */
-const PICTURES = new Set(['img', 'svg', 'image', 'video', 'canvas', 'object']);
+/** What draws a picture in a section: a page with one of these on it is not blank. */
+const PICTURES = ['img', 'svg', 'image', 'video', 'canvas', 'object'];
 
 /** A range over the last character of text, or the last picture, that `doc` draws; null when it draws none. */
 function lastThingShown(doc: Document): Range | null {
@@ -69,7 +69,7 @@ function lastThingShown(doc: Document): Range | null {
       if (name === 'script' || name === 'style' || name === 'template') return NodeFilter.FILTER_REJECT;
       return node.nodeType === Node.TEXT_NODE
         ? NodeFilter.FILTER_ACCEPT
-        : PICTURES.has(name)
+        : PICTURES.includes(name)
           ? NodeFilter.FILTER_ACCEPT
           : NodeFilter.FILTER_SKIP;
     },
@@ -91,6 +91,7 @@ function lastThingShown(doc: Document): Range | null {
   return null;
 }
 
+/** Page n of m in the section; the engine's blank pages at either end of a section count as its first and last. */
 function clampedPage(fraction: number, size: number): { page: number; pages: number } {
   const pages = Math.max(1, Math.round(1 / size));
   return { page: Math.min(pages, Math.max(1, Math.round(fraction / size) + 1)), pages };
@@ -357,7 +358,7 @@ export class BookEngine {
     const range = (this.view.lastLocation as { range?: Range } | null)?.range;
     if (!range) return false;
     if (range.toString().trim()) return false;
-    return !range.cloneContents().querySelector('img, svg, image, video, canvas, object');
+    return !range.cloneContents().querySelector(PICTURES.join(', '));
   }
 
   /** Where each section starts, as fractions of the book (for the scrubber's ticks). */

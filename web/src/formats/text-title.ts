@@ -48,17 +48,15 @@ export function textTitle(text: string): TextTitle {
     .slice(0, LINES_LOOKED_AT);
   if (!first) return {};
   const quoted = /^《([^《》]{1,40})》\s*(.*)$/.exec(first);
-  const firstIsAuthor = !quoted && authorOf(first) !== undefined;
-  const author = (quoted?.[2] ? authorOf(quoted[2]) : undefined) ?? (firstIsAuthor ? authorOf(first) : rest.map(authorOf).find(Boolean));
+  const inFirst = quoted ? (quoted[2] ? authorOf(quoted[2]) : undefined) : authorOf(first);
+  const below = rest.findIndex((l) => authorOf(l) !== undefined);
+  const author = inFirst ?? (below >= 0 ? authorOf(rest[below]!) : undefined);
   const out: TextTitle = {};
   if (quoted) out.title = quoted[1]!.trim();
-  else if (author && !firstIsAuthor && first.length <= MAX_TITLE && !SENTENCE.test(first) && !chapterHeading(first)) out.title = first;
+  else if (author && !inFirst && first.length <= MAX_TITLE && !SENTENCE.test(first) && !chapterHeading(first)) out.title = first;
   if (author) out.author = author;
-  if (out.title) {
-    // The author inside the first line, or on a line below it (with what stands between: a subtitle).
-    const below = quoted?.[2] && authorOf(quoted[2]) ? 0 : rest.findIndex((l) => authorOf(l) !== undefined) + 1;
-    out.lines = 1 + below;
-  }
+  // The title's lines: the first, and down to the author's when it stands below (a subtitle between).
+  if (out.title) out.lines = inFirst ? 1 : 2 + below;
   return out;
 }
 
