@@ -4,6 +4,25 @@
 
 export const foliatePatches = [
   {
+    // A book of ordinary size is read into memory once, and its entries from there. Read from the Blob,
+    // every entry is a round trip to the browser's blob store (about a millisecond each, more while the
+    // page is busy), and an opening reads dozens of them one after another. A larger file (a big comic)
+    // stays where it is: it is read entry by entry, as before.
+    file: 'view.js',
+    from: `    const reader = new ZipReader(new BlobReader(file))`,
+    to: `    const bytes = file.size <= IN_MEMORY_MAX ? new Uint8Array(await file.arrayBuffer()) : null
+    const reader = new ZipReader(bytes ? new (class extends BlobReader {
+        async readUint8Array(index, length) { return bytes.slice(index, index + length) }
+    })(file) : new BlobReader(file))`,
+  },
+  {
+    file: 'view.js',
+    from: `const makeZipLoader = async file => {`,
+    to: `const IN_MEMORY_MAX = 8 * 1024 * 1024
+
+const makeZipLoader = async file => {`,
+  },
+  {
     // The reader adds elements of its own to a section (translations under paragraphs, marked
     // data-ml-bilingual). They are not the book's: a place inside one is stored as the place just before
     // it, the end of the paragraph that holds it, so the place still holds when they are gone.
