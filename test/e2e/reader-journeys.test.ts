@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
-import { bookText, cacheBook, openBook, readerPlace, visibleContent } from './book-support.js';
+import { bookText, cacheBook, openBook, readerLocator, readerPlace, visibleContent } from './book-support.js';
 import { ShelfObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { waitInFrame } from './frame-wait.js';
@@ -149,6 +149,49 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     const seen = await places();
     assert.equal(seen.length, 3, `one place for each turn: ${seen.join(' | ')}`);
     assert.equal(seen[2], seen[0], 'back on the second chapter where the first turn put it');
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
+  test('turning never stops on a page with nothing on it, forward, back or from the contents', async () => {
+    // 乙's entry in the contents names an empty section (two page breaks in a row), and 丙's text ends in
+    // blank space that fills pages of its own.
+    const epub = makeEpub({
+      title: '空页',
+      chapters: [
+        { title: '甲', body: `<h1>甲</h1>${paragraphs('甲', 2)}` },
+        { title: '乙', body: '<div id="b"></div>' },
+        { title: '乙文', body: `<h1>乙</h1>${paragraphs('乙', 2)}` },
+        { title: '丙', body: `<h1>丙</h1>${paragraphs('丙', 2)}<div style="height: 300vh"></div>` },
+        { title: '丁', body: `<h1>丁</h1>${paragraphs('丁', 2)}` },
+      ],
+    });
+    const id = await cacheBook(run.app.page, run.frame, '空页.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    const shown = async (): Promise<string> => (await bookText(run.frame)).trim().slice(0, 1);
+    const turn = async (key: string): Promise<string> => {
+      const before = await readerLocator(run.frame);
+      await run.frame.press('#reader', key);
+      await waitFor(async () => (await readerLocator(run.frame)) !== before, `the page to turn (${key})`);
+      // A blank page passed over is turned past a moment later.
+      await new Promise((r) => setTimeout(r, 500));
+      const { chars, images } = await visibleContent(run.frame);
+      assert.ok(chars + images > 0, `a turn (${key}) stopped on a blank page: ${JSON.stringify(await readerPlace(run.frame))}`);
+      return shown();
+    };
+    const forward = [await shown()];
+    while (forward.at(-1) !== '丁') forward.push(await turn('PageDown'));
+    assert.deepEqual([...new Set(forward)], ['甲', '乙', '丙', '丁']);
+    const back = [forward.at(-1)!];
+    while (back.at(-1) !== '甲') back.push(await turn('PageUp'));
+    assert.deepEqual([...new Set(back)], ['丁', '丙', '乙', '甲']);
+    assert.equal(back.length, forward.length, `as many pages back as forward: ${forward.join('')} / ${back.join('')}`);
+
+    await run.frame.evaluate(`location.hash += '/toc'`);
+    await run.frame.click('#reader-contents .toc-item:text-is("乙")');
+    await waitFor(async () => (await shown()) === '乙', 'the contents to go to 乙');
+    await new Promise((r) => setTimeout(r, 500));
+    const { chars } = await visibleContent(run.frame);
+    assert.ok(chars > 0, '乙 from the contents shows its text, not the empty section before it');
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 

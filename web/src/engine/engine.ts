@@ -39,6 +39,8 @@ export interface EngineLayout {
 }
 
 const MAX_QUEUED_TURNS = 3;
+/** The most blank pages one turn passes over (a run of empty sections between two chapters). */
+const MAX_BLANKS_PASSED = 4;
 
 /** How the pages of a fixed-layout book take the theme: a CSS filter, and a paper colour to multiply onto. */
 export interface PageTint {
@@ -58,6 +60,20 @@ function tintCss({ filter, paper }: PageTint): string {
 
 /** What draws a picture in a section: a page with one of these on it is not blank. */
 const PICTURES = ['img', 'svg', 'image', 'video', 'canvas', 'object'];
+
+/** After the next frame is drawn: a section laid out again by then has reported where it is. */
+const settled = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/** True when a page's range shows nothing to read: no text and no picture. */
+function showsNothing(range: Range | null | undefined): boolean {
+  if (!range) return false;
+  try {
+    if (range.toString().trim()) return false;
+    return !range.cloneContents().querySelector(PICTURES.join(', '));
+  } catch {
+    return false;
+  }
+}
 
 /** A range over the last character of text, or the last picture, that `doc` draws; null when it draws none. */
 function lastThingShown(doc: Document): Range | null {
@@ -107,6 +123,7 @@ interface FoliateRelocate {
 interface RendererRelocate {
   index: number;
   reason?: string;
+  range?: Range | null;
   fraction?: number;
   size?: number;
 }
@@ -121,7 +138,11 @@ export class BookEngine {
   private readonly sectionOf = new WeakMap<Document, number>();
   private sectionPage = { page: 0, pages: 0 };
   private turning: Promise<void> = Promise.resolve();
-  /** The style laid over each page document of a fixed-layout book (its theme tint). */
+  /** The way a turn or a jump under way goes (1 forward, -1 back); 0 when none is. */
+  private going: 1 | -1 | 0 = 0;
+  /** The turn or jump under way is on a blank page it has not reported; and how often it went on from one. */
+  private onBlank = false;
+  private blanksPassed = 0;
   /** The style put into each page document of a fixed-layout book, over the page's own. */
   private pageStyle = '';
   private readonly pageSheets = new WeakMap<Document, CSSStyleSheet>();
@@ -204,6 +225,11 @@ export class BookEngine {
         // last): shown, it flickers in the progress, and stored, it loses the page. The next section's own
         // report follows at once.
         if (!this.fixedLayout && reason === 'page' && typeof fraction === 'number' && (fraction < 0 || fraction >= 1)) {
+          e.stopImmediatePropagation();
+          return;
+        }
+        this.onBlank = this.blankToPass((e as CustomEvent<RendererRelocate>).detail);
+        if (this.onBlank) {
           e.stopImmediatePropagation();
           return;
         }
@@ -295,34 +321,82 @@ export class BookEngine {
   }
 
   next(): Promise<void> {
-    return this.turn(() => this.view.next());
+    return this.turn(1, () => this.view.next());
   }
 
   prev(): Promise<void> {
-    return this.turn(() => this.view.prev());
+    return this.turn(-1, () => this.view.prev());
   }
 
   /** The page to the left: back in a left-to-right book, forward in a right-to-left one. */
   left(): Promise<void> {
-    return this.turn(() => this.view.goLeft());
+    return this.turn(this.rtl ? 1 : -1, () => this.view.goLeft());
   }
 
   right(): Promise<void> {
-    return this.turn(() => this.view.goRight());
+    return this.turn(this.rtl ? -1 : 1, () => this.view.goRight());
+  }
+
+  /**
+   * A page inside the book with nothing on it (an empty section between two page breaks, the blank lines a
+   * chapter ends with) is passed over by the turn or jump that reached it, as long as there is a page
+   * beyond it: its report never reaches the reader. Going back into a section of more than one page, the
+   * page it is entered on cannot be told yet: the section is laid out once more as its styles settle (one
+   * page fewer), and the first report can name a page past its text. That page is looked at once it has
+   * settled.
+   */
+  private blankToPass({ reason, range, size }: RendererRelocate): boolean {
+    if (this.going === 0 || this.blanksPassed >= MAX_BLANKS_PASSED || !this.passesOverBlanks() || !showsNothing(range)) return false;
+    const renderer = this.view.renderer as unknown as { atStart?: boolean; atEnd?: boolean };
+    if (this.going > 0 ? renderer.atEnd : renderer.atStart) return false;
+    // (A section of one page has no page past its text to report.)
+    return this.going > 0 || reason === 'page' || ((reason === 'navigation' || reason === 'anchor') && size === 1);
+  }
+
+  /** Only paged reflowable text has blank pages to pass over (a fixed layout's blank page is the book's). */
+  private passesOverBlanks(): boolean {
+    return !this.fixedLayout && this.view.renderer.getAttribute('flow') !== 'scrolled';
+  }
+
+  /** Runs a turn or a jump going `way`, then goes on past each blank page it passed over. */
+  private async goOn(way: 1 | -1, go: () => Promise<void>): Promise<void> {
+    this.going = way;
+    this.onBlank = false;
+    this.blanksPassed = 0;
+    const step = (): Promise<void> => (way > 0 ? this.view.next() : this.view.prev());
+    const section = this.last?.sectionIndex;
+    try {
+      await go();
+      while (this.onBlank && this.blanksPassed < MAX_BLANKS_PASSED) {
+        this.blanksPassed++;
+        await step();
+      }
+      // Back into another section: its last page, once laid out for good.
+      if (way > 0 || !this.passesOverBlanks() || this.last?.sectionIndex === section) return;
+      for (let i = 0; i < MAX_BLANKS_PASSED; i++) {
+        await settled();
+        const renderer = this.view.renderer as unknown as { atStart?: boolean };
+        if (renderer.atStart || !this.visiblePageIsBlank()) return;
+        await step();
+      }
+    } finally {
+      this.going = 0;
+      this.onBlank = false;
+    }
   }
 
   /**
    * The engine ignores a turn asked for while one is under way; quick taps and keys queue instead, a few
    * deep (a held key does not pile up turns that go on after it is let go).
    */
-  private turn(go: () => Promise<void>): Promise<void> {
+  private turn(way: 1 | -1, go: () => Promise<void>): Promise<void> {
     if (this.queuedTurns >= MAX_QUEUED_TURNS) return this.turning;
     this.queuedTurns++;
     this.turning = this.turning
       .then(() => {
         // Back to the fit first, so the next page is laid out once, at its fitted size.
         this.zoom?.reset();
-        return go();
+        return this.goOn(way, go);
       })
       .catch((error: unknown) => console.log(`page turn failed: ${String(error)}`))
       .finally(() => this.queuedTurns--);
@@ -331,14 +405,19 @@ export class BookEngine {
 
   async goTo(target: string | number): Promise<void> {
     this.zoom?.reset();
-    await this.view.goTo(target);
+    // A chapter's entry in the contents may name an empty section just before its text.
+    await this.goOn(1, async () => void (await this.view.goTo(target)));
   }
 
   async goToFraction(fraction: number): Promise<void> {
     this.zoom?.reset();
     const to = Math.min(1, Math.max(0, fraction));
+    if (to < 1) {
+      await this.goOn(1, () => this.view.goToFraction(to));
+      return;
+    }
     await this.view.goToFraction(to);
-    if (to < 1 || this.fixedLayout) return;
+    if (this.fixedLayout) return;
     // A text that ends in blank lines (a plain-text book's trailing newlines, a last page break, a last
     // spread of two columns with nothing in its second) ends on a blank page: the end of the book is then
     // the page with its last words or picture. It is gone to by those, not by turning back from the blank
@@ -355,10 +434,7 @@ export class BookEngine {
   }
 
   private visiblePageIsBlank(): boolean {
-    const range = (this.view.lastLocation as { range?: Range } | null)?.range;
-    if (!range) return false;
-    if (range.toString().trim()) return false;
-    return !range.cloneContents().querySelector(PICTURES.join(', '));
+    return showsNothing((this.view.lastLocation as { range?: Range } | null)?.range);
   }
 
   /** Where each section starts, as fractions of the book (for the scrubber's ticks). */
