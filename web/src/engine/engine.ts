@@ -347,10 +347,15 @@ export class BookEngine {
    */
   private blankToPass({ reason, range, size }: RendererRelocate): boolean {
     if (this.going === 0 || this.blanksPassed >= MAX_BLANKS_PASSED || !this.passesOverBlanks() || !showsNothing(range)) return false;
-    const renderer = this.view.renderer as unknown as { atStart?: boolean; atEnd?: boolean };
-    if (this.going > 0 ? renderer.atEnd : renderer.atStart) return false;
+    if (this.atBookEdge(this.going)) return false;
     // (A section of one page has no page past its text to report.)
     return this.going > 0 || reason === 'page' || ((reason === 'navigation' || reason === 'anchor') && size === 1);
+  }
+
+  /** The renderer shows the book's last page (`way` 1) or its first (-1): there is no page beyond. */
+  private atBookEdge(way: 1 | -1): boolean {
+    const renderer = this.view.renderer as unknown as { atStart?: boolean; atEnd?: boolean };
+    return (way > 0 ? renderer.atEnd : renderer.atStart) === true;
   }
 
   /** Only paged reflowable text has blank pages to pass over (a fixed layout's blank page is the book's). */
@@ -375,8 +380,7 @@ export class BookEngine {
       if (way > 0 || !this.passesOverBlanks() || this.last?.sectionIndex === section) return;
       for (let i = 0; i < MAX_BLANKS_PASSED; i++) {
         await settled();
-        const renderer = this.view.renderer as unknown as { atStart?: boolean };
-        if (renderer.atStart || !this.visiblePageIsBlank()) return;
+        if (this.atBookEdge(-1) || !this.visiblePageIsBlank()) return;
         await step();
       }
     } finally {
