@@ -117,6 +117,20 @@ const makeZipLoader = async file => {`,
         if (fonts?.status === 'loading') fonts.ready.then(() => this.#view.expand())
     }`,
   },
+  {
+    // The reader counts a section's pages up to its last words: a chapter that ends in blank space (a
+    // page break, empty lines) has blank pages past them, which turning passes over and which are no
+    // pages of the chapter. This says which page a range lies on, as `page` counts them.
+    file: 'paginator.js',
+    from: `    async scrollToAnchor(anchor, select) {`,
+    to: `    pageOf(range) {
+        if (this.scrolled || !this.pages) return null
+        const rect = Array.from(range.getClientRects()).find(r => r.width > 0 && r.height > 0)
+        if (!rect) return null
+        return Math.floor(this.#getRectMapper()(rect).left / this.size) + (this.#rtl ? -1 : 1)
+    }
+    async scrollToAnchor(anchor, select) {`,
+  },
 ];
 
 /** An esbuild plugin that applies the patches to the files of foliate-js it loads. */

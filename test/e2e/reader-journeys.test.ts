@@ -179,8 +179,15 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
       return shown();
     };
     const forward = [await shown()];
-    while (forward.at(-1) !== '丁') forward.push(await turn('PageDown'));
+    const labels = [(await readerPlace(run.frame)).page];
+    while (forward.at(-1) !== '丁') {
+      forward.push(await turn('PageDown'));
+      labels.push((await readerPlace(run.frame)).page);
+    }
     assert.deepEqual([...new Set(forward)], ['甲', '乙', '丙', '丁']);
+    // 丙's blank space is no page of it: its last page with text is its last page.
+    const [n, of] = labels.at(-2)!.match(/\d+/g) ?? [];
+    assert.ok(n !== undefined && n === of, `丙 ends on its last page: ${labels.join(' | ')}`);
     const back = [forward.at(-1)!];
     while (back.at(-1) !== '甲') back.push(await turn('PageUp'));
     assert.deepEqual([...new Set(back)], ['丁', '丙', '乙', '甲']);

@@ -137,6 +137,8 @@ export class BookEngine {
   /** The section of each document shown so far (the fixed-layout renderer does not say which its pages are). */
   private readonly sectionOf = new WeakMap<Document, number>();
   private sectionPage = { page: 0, pages: 0 };
+  /** The page each section's last words or picture lie on, for the layout it was found in. */
+  private readonly textEnds = new WeakMap<Document, { layout: string; page: number | null }>();
   private turning: Promise<void> = Promise.resolve();
   /** The way a turn or a jump under way goes (1 forward, -1 back); 0 when none is. */
   private going: 1 | -1 | 0 = 0;
@@ -218,7 +220,8 @@ export class BookEngine {
     this.view.renderer.addEventListener(
       'relocate',
       (e) => {
-        const { fraction, size, reason } = (e as CustomEvent<RendererRelocate>).detail;
+        const detail = (e as CustomEvent<RendererRelocate>).detail;
+        const { fraction, size, reason } = detail;
         // Turning past a section's last page (or before its first), the paginator first slides onto the
         // blank page it keeps at each end of a section, reports that, and only then shows the next section.
         // That blank page is no place in the book (its place is the whole section, its page one past the
@@ -228,16 +231,39 @@ export class BookEngine {
           e.stopImmediatePropagation();
           return;
         }
-        this.onBlank = this.blankToPass((e as CustomEvent<RendererRelocate>).detail);
+        this.onBlank = this.blankToPass(detail);
         if (this.onBlank) {
           e.stopImmediatePropagation();
           return;
         }
         this.sectionPage =
-          typeof fraction === 'number' && typeof size === 'number' && size > 0 ? clampedPage(fraction, size) : { page: 0, pages: 0 };
+          typeof fraction === 'number' && typeof size === 'number' && size > 0
+            ? this.upToTextEnd(clampedPage(fraction, size), detail.index)
+            : { page: 0, pages: 0 };
       },
       { capture: true },
     );
+  }
+
+  /**
+   * A section's pages end with its last words or picture: the blank pages a chapter may end in (a page
+   * break, empty lines) are passed over by turning and are no pages of it. Found once per section and
+   * layout (the page the last thing lies on moves only when the section is laid out again).
+   */
+  private upToTextEnd(at: { page: number; pages: number }, index: number): { page: number; pages: number } {
+    if (!this.passesOverBlanks()) return at;
+    const renderer = this.view.renderer as unknown as { pageOf?(range: Range): number | null; size?: number; viewSize?: number };
+    const [shown] = this.view.renderer.getContents();
+    if (!shown?.doc || shown.index !== index || !renderer.pageOf) return at;
+    const layout = `${renderer.size}:${renderer.viewSize}`;
+    let end = this.textEnds.get(shown.doc);
+    if (end?.layout !== layout) {
+      const last = lastThingShown(shown.doc);
+      end = { layout, page: last ? renderer.pageOf(last) : null };
+      this.textEnds.set(shown.doc, end);
+    }
+    const pages = end.page !== null && end.page >= 1 && end.page < at.pages ? end.page : at.pages;
+    return { page: Math.min(at.page, pages), pages };
   }
 
   get fixedLayout(): boolean {
