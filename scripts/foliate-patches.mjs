@@ -131,6 +131,35 @@ const makeZipLoader = async file => {`,
     }
     async scrollToAnchor(anchor, select) {`,
   },
+  {
+    // A MOBI 6 book of ordinary size is read into memory once, and its records from there: its opening
+    // decompresses every text record, each otherwise a round trip to the browser's blob store. (A KF8
+    // book stays on the Blob: with its resources at hand early, its first section took longer to lay out.)
+    file: 'mobi.js',
+    from: `    loadRecord(index) {
+        const offsets = this.#offsets[index]
+        if (!offsets) throw new RangeError('Record index out of bounds')
+        return this.#file.slice(...offsets).arrayBuffer()
+    }`,
+    to: `    #bytes
+    async readIntoMemory() {
+        this.#bytes = new Uint8Array(await this.#file.arrayBuffer())
+    }
+    loadRecord(index) {
+        const offsets = this.#offsets[index]
+        if (!offsets) throw new RangeError('Record index out of bounds')
+        if (this.#bytes) return Promise.resolve(this.#bytes.slice(...offsets).buffer)
+        return this.#file.slice(...offsets).arrayBuffer()
+    }`,
+  },
+  {
+    file: 'mobi.js',
+    from: `        await this.#setup()
+        return isKF8 ? new KF8(this).init() : new MOBI6(this).init()`,
+    to: `        if (!isKF8 && file.size <= 8 * 1024 * 1024) await this.readIntoMemory()
+        await this.#setup()
+        return isKF8 ? new KF8(this).init() : new MOBI6(this).init()`,
+  },
 ];
 
 /** An esbuild plugin that applies the patches to the files of foliate-js it loads. */
