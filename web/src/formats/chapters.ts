@@ -27,9 +27,15 @@ const ENGLISH_NAMED = /^(prologue|epilogue|preface|foreword|introduction|afterwo
 const MAX_CJK = 40;
 const MAX_LATIN = 80;
 
+/**
+ * The first letters every heading above can start with (after blanks). A book's lines are nearly all
+ * ordinary, and this one test turns them away before any of the others.
+ */
+const HEADING_START = /^[\s\u3000\ufeff]*[第卷序自代前楔引后後尾终終番附跋cpbvefia]/i;
+
 /** The heading a line of text is, or null for an ordinary line. */
 export function chapterHeading(rawLine: string): ChapterHeading | null {
-  if (rawLine.length > MAX_LATIN + 20) return null;
+  if (rawLine.length > MAX_LATIN + 20 || !HEADING_START.test(rawLine)) return null;
   const line = rawLine.replace(/^[\s\u3000\ufeff]+|[\s\u3000]+$/g, '');
   if (line.length === 0) return null;
   const label = line.replace(/[\s\u3000]+/g, ' ');
