@@ -252,10 +252,21 @@ export class BookEngine {
    */
   private upToTextEnd(at: { page: number; pages: number }, index: number): { page: number; pages: number } {
     if (!this.passesOverBlanks()) return at;
-    const renderer = this.view.renderer as unknown as { pageOf?(range: Range): number | null; size?: number; viewSize?: number };
+    const renderer = this.view.renderer as unknown as {
+      pageOf?(range: Range): number | null;
+      size?: number;
+      viewSize?: number;
+      sideProp?: string;
+    };
     const [shown] = this.view.renderer.getContents();
-    if (!shown?.doc || shown.index !== index || !renderer.pageOf) return at;
-    const layout = `${renderer.size}:${renderer.viewSize}`;
+    const page = shown?.doc?.scrollingElement;
+    const { size, viewSize } = renderer;
+    if (!page || shown.index !== index || !renderer.pageOf || !size || !viewSize) return at;
+    // Only a section whose text is laid out to the renderer's size is measured: while it is laid out
+    // again (its fonts, a new size) the text can still stand where the last layout put it.
+    const laidOut = renderer.sideProp === 'height' ? page.scrollHeight : page.scrollWidth;
+    if (Math.abs(laidOut - (viewSize - 2 * size)) > size / 2) return at;
+    const layout = `${size}:${viewSize}:${laidOut}`;
     let end = this.textEnds.get(shown.doc);
     if (end?.layout !== layout) {
       const last = lastThingShown(shown.doc);
