@@ -160,6 +160,23 @@ const makeZipLoader = async file => {`,
         await this.#setup()
         return isKF8 ? new KF8(this).init() : new MOBI6(this).init()`,
   },
+  {
+    // Each section of the spine looked its manifest item up by going through the whole manifest: a book
+    // of 3000 sections made nine million comparisons (about 80 ms) before it could open. The items are
+    // found by their id in a map, built once, the first of any that share an id as before.
+    file: 'epub.js',
+    from: `    getItemByID(id) {
+        return this.manifest.find(item => item.id === id)
+    }`,
+    to: `    #byID
+    getItemByID(id) {
+        if (!this.#byID) {
+            this.#byID = new Map()
+            for (const item of this.manifest) if (!this.#byID.has(item.id)) this.#byID.set(item.id, item)
+        }
+        return this.#byID.get(id)
+    }`,
+  },
 ];
 
 /** An esbuild plugin that applies the patches to the files of foliate-js it loads. */
