@@ -181,16 +181,14 @@ const makeZipLoader = async file => {`,
     // A section measured before its frame is laid out (at times the first measure after its load, with
     // the frame not yet in the page's layout) measured nothing: the frame was then set to no width, and
     // the section laid out again at that width before it was measured anew, 250-400 ms of one opening
-    // in four of an Arabic book. Nothing is changed on such a measure; it is taken again a frame later.
+    // in four of an Arabic book. Nothing is changed on such a measure: the section's size observer
+    // measures it again once its frame is laid out.
     file: 'paginator.js',
     from: `            const contentRect = this.#contentRange.getBoundingClientRect()
             const rootRect = documentElement.getBoundingClientRect()`,
     to: `            const contentRect = this.#contentRange.getBoundingClientRect()
             const rootRect = documentElement.getBoundingClientRect()
-            if (!rootRect.width && !rootRect.height) {
-                if (this.#iframe.isConnected) requestAnimationFrame(() => this.document && this.expand())
-                return
-            }`,
+            if (!rootRect.width && !rootRect.height) return`,
   },
 ];
 

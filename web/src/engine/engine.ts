@@ -248,7 +248,8 @@ export class BookEngine {
   /**
    * A section's pages end with its last words or picture: the blank pages a chapter may end in (a page
    * break, empty lines) are passed over by turning and are no pages of it. Found once per section and
-   * layout (the page the last thing lies on moves only when the section is laid out again).
+   * layout (the page the last thing lies on moves only when the section is laid out again), and only on
+   * a layout that has settled.
    */
   private upToTextEnd(at: { page: number; pages: number }, index: number): { page: number; pages: number } {
     if (!this.passesOverBlanks()) return at;
@@ -259,12 +260,12 @@ export class BookEngine {
       sideProp?: string;
     };
     const [shown] = this.view.renderer.getContents();
-    const page = shown?.doc?.scrollingElement;
+    const scroller = shown?.doc?.scrollingElement;
     const { size, viewSize } = renderer;
-    if (!page || shown.index !== index || !renderer.pageOf || !size || !viewSize) return at;
+    if (!scroller || shown.index !== index || !renderer.pageOf || !size || !viewSize) return at;
     // Only a section whose text is laid out to the renderer's size is measured: while it is laid out
     // again (its fonts, a new size) the text can still stand where the last layout put it.
-    const laidOut = renderer.sideProp === 'height' ? page.scrollHeight : page.scrollWidth;
+    const laidOut = renderer.sideProp === 'height' ? scroller.scrollHeight : scroller.scrollWidth;
     if (Math.abs(laidOut - (viewSize - 2 * size)) > size / 2) return at;
     const layout = `${size}:${viewSize}:${laidOut}`;
     let end = this.textEnds.get(shown.doc);
