@@ -2,6 +2,9 @@
 // Each names the exact text it replaces; the build fails when that text is gone (a new foliate-js
 // version must be reviewed against these before it is used).
 
+/** A book up to this size is read into memory once; a larger one is read from its Blob piece by piece. */
+const IN_MEMORY_MAX = 8 * 1024 * 1024;
+
 export const foliatePatches = [
   {
     // A book of ordinary size is read into memory once, and its entries from there. Read from the Blob,
@@ -10,17 +13,10 @@ export const foliatePatches = [
     // stays where it is: it is read entry by entry, as before.
     file: 'view.js',
     from: `    const reader = new ZipReader(new BlobReader(file))`,
-    to: `    const bytes = file.size <= IN_MEMORY_MAX ? new Uint8Array(await file.arrayBuffer()) : null
+    to: `    const bytes = file.size <= ${IN_MEMORY_MAX} ? new Uint8Array(await file.arrayBuffer()) : null
     const reader = new ZipReader(bytes ? new (class extends BlobReader {
         async readUint8Array(index, length) { return bytes.slice(index, index + length) }
     })(file) : new BlobReader(file))`,
-  },
-  {
-    file: 'view.js',
-    from: `const makeZipLoader = async file => {`,
-    to: `const IN_MEMORY_MAX = 8 * 1024 * 1024
-
-const makeZipLoader = async file => {`,
   },
   {
     // The reader adds elements of its own to a section (translations under paragraphs, marked
@@ -156,7 +152,7 @@ const makeZipLoader = async file => {`,
     file: 'mobi.js',
     from: `        await this.#setup()
         return isKF8 ? new KF8(this).init() : new MOBI6(this).init()`,
-    to: `        if (!isKF8 && file.size <= 8 * 1024 * 1024) await this.readIntoMemory()
+    to: `        if (!isKF8 && file.size <= ${IN_MEMORY_MAX}) await this.readIntoMemory()
         await this.#setup()
         return isKF8 ? new KF8(this).init() : new MOBI6(this).init()`,
   },

@@ -253,13 +253,8 @@ export class BookEngine {
    */
   private upToTextEnd(at: { page: number; pages: number }, index: number): { page: number; pages: number } {
     if (!this.passesOverBlanks()) return at;
-    const renderer = this.view.renderer as unknown as {
-      pageOf?(range: Range): number | null;
-      size?: number;
-      viewSize?: number;
-      sideProp?: string;
-    };
-    const [shown] = this.view.renderer.getContents();
+    const renderer = this.view.renderer;
+    const [shown] = renderer.getContents();
     const scroller = shown?.doc?.scrollingElement;
     const { size, viewSize } = renderer;
     if (!scroller || shown.index !== index || !renderer.pageOf || !size || !viewSize) return at;
@@ -392,7 +387,7 @@ export class BookEngine {
 
   /** The renderer shows the book's last page (`way` 1) or its first (-1): there is no page beyond. */
   private atBookEdge(way: 1 | -1): boolean {
-    const renderer = this.view.renderer as unknown as { atStart?: boolean; atEnd?: boolean };
+    const { renderer } = this.view;
     return (way > 0 ? renderer.atEnd : renderer.atStart) === true;
   }
 
@@ -465,10 +460,10 @@ export class BookEngine {
     // the page with its last words or picture. It is gone to by those, not by turning back from the blank
     // page: the place of a blank page is the section's start, which the renderer goes back to whenever it
     // lays the section out again (a font or a picture loaded late).
-    const renderer = this.view.renderer as unknown as { scrollToAnchor?(anchor: Range): Promise<void> };
-    const [shown] = this.view.renderer.getContents();
+    const { renderer } = this.view;
+    const [shown] = renderer.getContents();
     const last = shown?.doc ? lastThingShown(shown.doc) : null;
-    if (last && renderer.scrollToAnchor && this.view.renderer.getAttribute('flow') !== 'scrolled') {
+    if (last && renderer.scrollToAnchor && renderer.getAttribute('flow') !== 'scrolled') {
       await renderer.scrollToAnchor(last);
       return;
     }

@@ -11,6 +11,17 @@ declare module 'foliate-js/view.js' {
       getContents(): { index: number; doc: Document }[];
       goTo(target: unknown): Promise<void>;
       destroy(): void;
+      // The paginator's (reflowable books); the fixed-layout renderer has none of these.
+      atStart?: boolean;
+      atEnd?: boolean;
+      /** The size of one page (a spread in two columns), and of all of a section's pages, along the turns. */
+      size?: number;
+      viewSize?: number;
+      /** 'height' when pages turn downwards (vertical writing), 'width' otherwise. */
+      sideProp?: string;
+      /** The page a range lies on, as the paginator counts them (patched in). */
+      pageOf?(range: Range): number | null;
+      scrollToAnchor?(anchor: Range): Promise<void>;
     };
     isFixedLayout: boolean;
     lastLocation: unknown;

@@ -165,7 +165,7 @@ export class ListenedBook implements ListeningBook {
   private follow(range: Range): void {
     if (!this.engine) return;
     const visible = (this.engine.view.lastLocation as { range?: Range } | null)?.range;
-    const renderer = this.engine.view.renderer as unknown as { scrollToAnchor?(anchor: Range): Promise<void> };
+    const { renderer } = this.engine.view;
     const sameDoc = visible && visible.startContainer.ownerDocument === range.startContainer.ownerDocument;
     const onPage = sameDoc && visible.comparePoint(range.startContainer, range.startOffset) === 0;
     if (!onPage) void renderer.scrollToAnchor?.(range);
