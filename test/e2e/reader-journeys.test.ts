@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
-import { bookText, cacheBook, openBook, readerLocator, readerPlace, visibleContent } from './book-support.js';
+import { bookFrames, bookText, cacheBook, openBook, readerLocator, readerPlace, visibleContent } from './book-support.js';
 import { ShelfObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { waitInFrame } from './frame-wait.js';
@@ -199,6 +199,61 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await new Promise((r) => setTimeout(r, 500));
     const { chars } = await visibleContent(run.frame);
     assert.ok(chars > 0, '乙 from the contents shows its text, not the empty section before it');
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
+  test("a note's reference shows the note over the page; other links jump, with the way back", async () => {
+    const epub = makeEpub({
+      title: '注释',
+      chapters: [
+        {
+          title: '甲',
+          body:
+            `<h1>甲</h1><p>正文一<a epub:type="noteref" href="#fn1">1</a>，正文二<sup><a href="c2.xhtml#en1">2</a></sup>，` +
+            `<a href="c2.xhtml#yi" id="plain">见乙章</a>。</p>` +
+            `<aside epub:type="footnote" id="fn1"><p>这是<em>脚注</em>的内容。</p></aside>${paragraphs('甲', 2)}`,
+        },
+        {
+          title: '乙',
+          body: `<h1 id="yi">乙</h1>${paragraphs('乙', 8)}<ol class="notes"><li id="en1"><p>尾注的内容 <a href="c1.xhtml#r2">↩</a></p></li></ol>`,
+        },
+      ],
+    });
+    const id = await cacheBook(run.app.page, run.frame, '注释.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    const [section] = bookFrames(run.frame);
+    const noteText = (): Promise<string> => run.frame.locator('#reader-footnote-text').innerText();
+
+    // A footnote the book hides in its text: read over the page, which stays where it is.
+    const before = await readerLocator(run.frame);
+    await section!.click('a[href="#fn1"]');
+    await run.frame.waitForSelector('#reader-footnote');
+    assert.equal(await noteText(), '这是脚注的内容。');
+    assert.equal(await run.frame.locator('#reader-footnote em').innerText(), '脚注');
+    await run.frame.click('#reader-footnote-close');
+    await run.frame.waitForSelector('#reader-footnote', { state: 'detached' });
+    assert.equal(await readerLocator(run.frame), before, 'the page did not move');
+
+    // An endnote in another chapter behind a superscript number, without its link back; the back action
+    // closes it, and "在书中查看" goes to it with the way back offered.
+    await section!.click('sup a');
+    await run.frame.waitForSelector('#reader-footnote');
+    assert.equal(await noteText(), '尾注的内容');
+    await run.frame.evaluate('history.back()');
+    await run.frame.waitForSelector('#reader-footnote', { state: 'detached' });
+    assert.equal(await readerLocator(run.frame), before);
+    await section!.click('sup a');
+    await run.frame.click('#reader-footnote-go');
+    await waitFor(async () => /尾注的内容/.test(await bookText(run.frame)), 'the endnote to be shown in its chapter');
+    await run.frame.waitForSelector('#reader-jump-back', { state: 'attached' });
+    await run.frame.evaluate(`document.getElementById('reader-jump-back').click()`);
+    await waitFor(async () => (await readerLocator(run.frame)) === before, 'the way back to the reference');
+
+    // A link to another place is a jump, with the same way back.
+    await bookFrames(run.frame)[0]!.click('#plain');
+    await waitFor(async () => (await readerPlace(run.frame)).chapter === '乙', 'the link to go to 乙');
+    assert.equal(await run.frame.locator('#reader-footnote').count(), 0, 'no note for a plain link');
+    await run.frame.waitForSelector('#reader-jump-back', { state: 'attached' });
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 

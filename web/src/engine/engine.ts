@@ -42,6 +42,12 @@ const MAX_QUEUED_TURNS = 3;
 /** The most blank pages one turn passes over (a run of empty sections between two chapters). */
 const MAX_BLANKS_PASSED = 4;
 
+/** A link of the book to another place in it: the element tapped and its target, resolved against its section. */
+export interface BookLink {
+  a: Element;
+  href: string;
+}
+
 /** How the pages of a fixed-layout book take the theme: a CSS filter, and a paper colour to multiply onto. */
 export interface PageTint {
   filter: string;
@@ -132,6 +138,7 @@ export class BookEngine {
   private readonly listeners = {
     relocate: new Set<(r: Relocation) => void>(),
     document: new Set<(doc: Document, index: number) => void>(),
+    link: new Set<(link: BookLink) => boolean>(),
   };
   private last: Relocation | null = null;
   /** The section of each document shown so far (the fixed-layout renderer does not say which its pages are). */
@@ -200,6 +207,11 @@ export class BookEngine {
       });
       // A book's links never leave the reader: the engine follows links inside the book, the others are dropped.
       view.addEventListener('external-link', (e) => e.preventDefault());
+      // A link inside the book goes where its reader's listeners take it; the view follows it only when none does.
+      view.addEventListener('link', (e) => {
+        const link = (e as CustomEvent<BookLink>).detail;
+        for (const fn of engine.listeners.link) if (fn(link)) return e.preventDefault();
+      });
       await view.open(book);
       if (engine.fixedLayout) engine.zoom = new PageZoom(view.renderer);
       engine.watchPages();
@@ -336,6 +348,22 @@ export class BookEngine {
       if (doc && typeof section === 'number') fn(doc, section);
     }
     return () => this.listeners.document.delete(fn);
+  }
+
+  /**
+   * Called with each link of the book to another place in it, as it is tapped; a listener that returns
+   * true takes the link over (the engine then does not follow it).
+   */
+  onLink(fn: (link: BookLink) => boolean): () => void {
+    this.listeners.link.add(fn);
+    return () => this.listeners.link.delete(fn);
+  }
+
+  /** The document of section `index`, when it is shown now. */
+  shownDocument(index: number): Document | null {
+    for (const { doc, index: at } of this.view.renderer.getContents())
+      if (doc && ((at as number | undefined) ?? this.sectionOf.get(doc)) === index) return doc;
+    return null;
   }
 
   /** The text of the page shown ("" for a fixed-layout page, whose text the engine does not track). */
@@ -548,6 +576,7 @@ export class BookEngine {
     if (!keepBook) this.book.destroy?.();
     this.listeners.relocate.clear();
     this.listeners.document.clear();
+    this.listeners.link.clear();
   }
 
   private relocated(detail: FoliateRelocate): void {

@@ -1,6 +1,7 @@
 import { themes, type ReaderSettings } from './reader-settings.js';
 
-const FONTS = {
+/** The reader's own faces (a book's own face, when it is the one chosen, is the book's). */
+export const FONTS = {
   // Latin faces first: a CJK face's Latin letters are poor, and characters it lacks fall to the next face.
   serif: `'Noto Serif', 'DejaVu Serif', 'Liberation Serif', 'Noto Serif CJK SC', 'Source Han Serif SC', 'AR PL UMing CN', serif`,
   sans: `'Noto Sans', 'DejaVu Sans', 'Liberation Sans', 'Noto Sans CJK SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', sans-serif`,

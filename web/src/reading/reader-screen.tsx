@@ -14,6 +14,7 @@ import { TranslationUi } from '../translation/translation-ui.js';
 import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LookPanel } from './look-panel.js';
+import { NoteCard } from './note-card.js';
 import { showAppBrightness, showPageBrightness } from './page-brightness.js';
 import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons.js';
 import { tintsPages } from './page-tint.js';
@@ -102,6 +103,11 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       () => (panelRef.current ? closePanel() : leave()),
     );
     const unwireSwipes = wireSwipes(session, root.current!, paused);
+    // The book's own links: a note opens over the page, any other place is a jump with its way back.
+    const unwireLinks = session.engine!.onLink((link) => {
+      session.followLink(link, () => openPanel('note'));
+      return true;
+    });
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
     // Opened to show a place (a word of the vocabulary book in its sentence).
@@ -110,8 +116,13 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     return () => {
       unwireTaps();
       unwireSwipes();
+      unwireLinks();
     };
   }, [drawn, session]);
+  // A note's entry in the history with no note read for it (none since the book was opened) shows nothing.
+  useEffect(() => {
+    if (drawn && props.panel === 'note' && !session.note) closePanel();
+  }, [drawn, props.panel]);
 
   const theme = themes[session.settings?.theme ?? 'light'];
   useEffect(() => {
@@ -276,6 +287,17 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               current={loc?.chapterHref ?? null}
               onClose={closePanel}
               onPick={(href) => {
+                closePanel();
+                void session.jumpTo(href);
+              }}
+            />
+          )}
+          {props.panel === 'note' && session.note && (
+            <NoteCard
+              note={session.note}
+              settings={session.settings}
+              onClose={closePanel}
+              onGo={(href) => {
                 closePanel();
                 void session.jumpTo(href);
               }}

@@ -3,9 +3,10 @@
  * reading screen's components read it and call its methods; it is the only owner of the engine.
  */
 import { BookOpenError, type TocItem } from '../engine/book.js';
-import { BookEngine, type EngineLayout, type Relocation } from '../engine/engine.js';
+import { BookEngine, type BookLink, type EngineLayout, type Relocation } from '../engine/engine.js';
 import { SELECTABLE_CSS } from '../annotations/book-annotations.js';
 import { bookStyleSheet } from './book-styles.js';
+import { findNote, noteReference, type Note } from './footnotes.js';
 import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
@@ -44,6 +45,9 @@ export class ReadingSession {
   /** Where the reader was before a jump (scrubber, contents), so one tap takes them back. */
   jumpedFrom: Relocation | null = null;
   settings: ReaderSettings | null = null;
+  /** The note shown over the page (its reference tapped), until another one is. */
+  note: Note | null = null;
+  private noteAsked = 0;
   /** The direction the book itself gives (left to right when it says nothing). */
   bookDirection: PageDirection = 'ltr';
   engine: BookEngine | null = null;
@@ -245,6 +249,30 @@ export class ReadingSession {
   async jumpTo(href: string): Promise<void> {
     this.rememberJump();
     await this.engine?.goTo(href);
+  }
+
+  /**
+   * A link of the book tapped: a note shows over the page (`showNote` opens its card once it is read);
+   * any other place in the book is a jump, with the way back to where it was tapped.
+   */
+  followLink(link: BookLink, showNote: () => void): void {
+    const engine = this.engine;
+    if (!engine) return;
+    const kind = noteReference(link.a);
+    if (kind === 'no') {
+      void this.jumpTo(link.href);
+      return;
+    }
+    const asked = ++this.noteAsked;
+    void findNote(engine.book, link.href, kind === 'yes', (index) => engine.shownDocument(index))
+      .catch(() => null)
+      .then((note) => {
+        if (asked !== this.noteAsked || this.closed) return;
+        if (!note) return void this.jumpTo(link.href);
+        this.note = note;
+        this.changed();
+        showNote();
+      });
   }
 
   async jumpBack(): Promise<void> {
