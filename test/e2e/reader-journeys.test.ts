@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
+import { pngImage } from '../support/png-image.js';
 import { bookFrames, bookText, cacheBook, openBook, readerLocator, readerPlace, visibleContent } from './book-support.js';
 import { ShelfObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
@@ -254,6 +255,59 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await waitFor(async () => (await readerPlace(run.frame)).chapter === '乙', 'the link to go to 乙');
     assert.equal(await run.frame.locator('#reader-footnote').count(), 0, 'no note for a plain link');
     await run.frame.waitForSelector('#reader-jump-back', { state: 'attached' });
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
+  test('a picture of the book opens over the whole screen with a double tap or a long press', async () => {
+    const epub = makeEpub({
+      title: '插图',
+      chapters: [
+        {
+          title: '图',
+          body: `<p><img id="mark" src="mark.png" alt=""/>小饰图之后是正文。</p><p><img id="map" src="map.png" alt="山居图"/></p>${paragraphs('图', 2)}`,
+        },
+      ],
+      extra: [
+        { name: 'map.png', data: pngImage(300, 200, (x, y) => [x % 256, y % 256, 120]) },
+        { name: 'mark.png', data: pngImage(16, 16, () => [200, 60, 60]) },
+      ],
+      manifestExtra: '<item id="map" href="map.png" media-type="image/png"/><item id="mark" href="mark.png" media-type="image/png"/>',
+    });
+    const id = await cacheBook(run.app.page, run.frame, '插图.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    const [section] = bookFrames(run.frame);
+    const place = await readerLocator(run.frame);
+    const noViewer = async (): Promise<void> => {
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await run.frame.locator('#reader-picture').count(), 0);
+    };
+
+    // A single tap on it is the page's own: the controls.
+    await section!.click('#map');
+    await run.frame.waitForSelector('.reader-controls.shown');
+    await noViewer();
+    await section!.click('#map');
+    await run.frame.waitForSelector('.reader-controls.shown', { state: 'detached' });
+
+    await section!.dblclick('#map');
+    await run.frame.waitForSelector('#reader-picture img');
+    assert.equal(await run.frame.locator('.reader-controls.shown').count(), 0, 'the controls the first tap showed are gone');
+    assert.match((await run.frame.getAttribute('#reader-picture img', 'src')) ?? '', /^blob:/);
+    assert.equal(await run.frame.locator('.picture-caption').innerText(), '山居图');
+    await waitFor(async () => (await run.frame.locator('#reader-picture img').boundingBox())!.width > 300, 'the picture to fit the screen');
+    await run.frame.dblclick('#reader-picture img');
+    await waitFor(async () => (await run.frame.getAttribute('.picture-box', 'data-scale')) === '2.5', 'a double tap to zoom in');
+    await run.frame.evaluate('history.back()');
+    await run.frame.waitForSelector('#reader-picture', { state: 'detached' });
+    assert.equal(await readerLocator(run.frame), place, 'the page stayed where it was');
+
+    // A long press (here a right click) opens it too; an ornament opens nothing.
+    await section!.click('#map', { button: 'right' });
+    await run.frame.waitForSelector('#reader-picture img');
+    await run.frame.click('#reader-picture-close');
+    await run.frame.waitForSelector('#reader-picture', { state: 'detached' });
+    await section!.dblclick('#mark');
+    await noViewer();
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 

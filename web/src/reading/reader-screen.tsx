@@ -15,6 +15,7 @@ import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LookPanel } from './look-panel.js';
 import { NoteCard } from './note-card.js';
+import { PictureViewer } from './picture-viewer.js';
 import { showAppBrightness, showPageBrightness } from './page-brightness.js';
 import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons.js';
 import { tintsPages } from './page-tint.js';
@@ -101,6 +102,10 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       paused,
       () => void notesOf(session).toggleBookmark(),
       () => (panelRef.current ? closePanel() : leave()),
+      (picture) => {
+        session.picture = picture;
+        openPanel('picture');
+      },
     );
     const unwireSwipes = wireSwipes(session, root.current!, paused);
     // The book's own links: a note opens over the page, any other place is a jump with its way back.
@@ -119,9 +124,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       unwireLinks();
     };
   }, [drawn, session]);
-  // A note's entry in the history with no note read for it (none since the book was opened) shows nothing.
+  // A note's (or picture's) entry in the history with nothing read for it (none since the book was opened) shows nothing.
   useEffect(() => {
-    if (drawn && props.panel === 'note' && !session.note) closePanel();
+    if (drawn && ((props.panel === 'note' && !session.note) || (props.panel === 'picture' && !session.picture))) closePanel();
   }, [drawn, props.panel]);
 
   const theme = themes[session.settings?.theme ?? 'light'];
@@ -302,6 +307,9 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 void session.jumpTo(href);
               }}
             />
+          )}
+          {props.panel === 'picture' && session.picture && (
+            <PictureViewer picture={session.picture} pageBackground={theme.background} onClose={closePanel} />
           )}
           {props.panel === 'look' && session.settings && (
             <LookPanel

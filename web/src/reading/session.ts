@@ -7,6 +7,7 @@ import { BookEngine, type BookLink, type EngineLayout, type Relocation } from '.
 import { SELECTABLE_CSS } from '../annotations/book-annotations.js';
 import { bookStyleSheet } from './book-styles.js';
 import { findNote, noteReference, type Note } from './footnotes.js';
+import type { TappedPicture } from './taps.js';
 import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
@@ -45,6 +46,8 @@ export class ReadingSession {
   /** Where the reader was before a jump (scrubber, contents), so one tap takes them back. */
   jumpedFrom: Relocation | null = null;
   settings: ReaderSettings | null = null;
+  /** The picture shown over the whole screen (tapped on the page), until another one is. */
+  picture: TappedPicture | null = null;
   /** The note shown over the page (its reference tapped), until another one is. */
   note: Note | null = null;
   private noteAsked = 0;

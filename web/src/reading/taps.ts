@@ -20,6 +20,30 @@ export function tapAction(x: number, width: number, y = Infinity, corner = false
   return 'menu';
 }
 
+/** The least size, px on the screen, of a picture a tap opens on its own (not an ornament or a letter). */
+const MIN_PICTURE_PX = 96;
+
+/** A picture of the book a tap landed on, big enough to be worth a look of its own. */
+export interface TappedPicture {
+  src: string;
+  alt: string;
+}
+
+function pictureAt(target: EventTarget | null): TappedPicture | null {
+  const el = target as Element | null;
+  const picture = typeof el?.closest === 'function' ? el.closest('img, image') : null;
+  if (!picture) return null;
+  const { width, height } = picture.getBoundingClientRect();
+  if (width < MIN_PICTURE_PX || height < MIN_PICTURE_PX) return null;
+  const src =
+    picture.localName === 'img'
+      ? (picture as HTMLImageElement).currentSrc || (picture as HTMLImageElement).src
+      : (picture.getAttribute('href') ?? picture.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? '');
+  // Only the book's own pictures, which its reader has loaded already; nothing is fetched for this.
+  if (!/^(blob:|data:image\/)/.test(src)) return null;
+  return { src, alt: picture.getAttribute('alt')?.trim() ?? '' };
+}
+
 function isInteractive(target: EventTarget | null): boolean {
   const el = target as Element | null;
   return !!el?.closest?.('a[href], button, input, select, textarea, label, audio, video, [role="button"]');
@@ -35,6 +59,7 @@ export function wireInput(
   paused: () => boolean,
   onCorner?: () => void,
   onEscape?: () => void,
+  onPicture?: (picture: TappedPicture) => void,
 ): () => void {
   /** When a tap last showed the controls: a double click (a word selected, a page zoomed) takes that back. */
   let controlsShownAt = -Infinity;
@@ -88,6 +113,17 @@ export function wireInput(
     session.turn(turn);
   };
 
+  // A picture of a reflowable book opens on its own with a double tap or a long press (a right click):
+  // a single tap stays the page's (the controls, a turn). A fixed-layout page zooms where it is.
+  const onPictureGesture = (event: MouseEvent): void => {
+    if (!onPicture || paused() || session.engine?.fixedLayout) return;
+    const picture = pictureAt(event.target);
+    if (!picture) return;
+    event.preventDefault();
+    session.setControls(false);
+    onPicture(picture);
+  };
+
   const engineHost = root.querySelector('.engine-view');
   const onHostClick = (e: Event): void => onTap(e as MouseEvent, (e as MouseEvent).clientX, (e as MouseEvent).clientY);
   engineHost?.addEventListener('click', onHostClick);
@@ -109,7 +145,11 @@ export function wireInput(
       const scale = rect && frame!.offsetWidth > 0 ? rect.width / frame!.offsetWidth : 1;
       onTap(e, (rect?.left ?? 0) + e.clientX * scale, (rect?.top ?? 0) + e.clientY * scale);
     });
-    doc.addEventListener('dblclick', onDoubleClick);
+    doc.addEventListener('dblclick', (e) => {
+      onDoubleClick();
+      onPictureGesture(e);
+    });
+    doc.addEventListener('contextmenu', onPictureGesture);
     doc.addEventListener('keydown', onKey);
   });
   return () => {
