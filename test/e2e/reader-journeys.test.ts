@@ -258,6 +258,19 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 
+  test("a converted book's superscript footnote opens as a note too", async () => {
+    const html =
+      '<!doctype html><html lang="zh"><head><title>转换</title></head><body><h1>正文</h1>' +
+      '<p>正文一<sup><a href="#fn1" id="fnref1">1</a></sup>，正文二。</p>' +
+      '<ol class="footnotes"><li id="fn1"><p>网页书的脚注。<a href="#fnref1">↩</a></p></li></ol></body></html>';
+    const id = await cacheBook(run.app.page, run.frame, '转换.html', Buffer.from(html));
+    assert.equal(await openBook(run.frame, id), 'ready');
+    await bookFrames(run.frame)[0]!.click('sup a');
+    await run.frame.waitForSelector('#reader-footnote');
+    assert.equal(await run.frame.locator('#reader-footnote-text').innerText(), '网页书的脚注。');
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
   test('a picture of the book opens over the whole screen with a double tap or a long press', async () => {
     const epub = makeEpub({
       title: '插图',
