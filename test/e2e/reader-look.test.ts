@@ -57,6 +57,26 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await look('#look-flow-paginated');
     assert.equal(await frame.evaluate<number>(`document.getElementById('reader').scrollTop`), 0, 'the page is not shifted');
 
+    // Pages that slide: a turn takes the slide's time, and the next turn is still one page.
+    const animated = () => frame.evaluate<boolean>(`document.querySelector('foliate-view').renderer.hasAttribute('animated')`);
+    const turnMs = () =>
+      frame.evaluate<number>(`new Promise((resolve) => {
+        const reader = document.getElementById('reader');
+        const before = reader.dataset.locator;
+        const t0 = performance.now();
+        new MutationObserver((_, o) => {
+          if (reader.dataset.locator !== before) { o.disconnect(); resolve(performance.now() - t0); }
+        }).observe(reader, { attributes: true, attributeFilter: ['data-locator'] });
+        reader.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true }));
+      })`);
+    assert.equal(await animated(), false);
+    await look('#look-slide-on');
+    assert.equal(await animated(), true);
+    const slid = await turnMs();
+    assert.ok(slid >= 250, `a sliding turn took ${slid.toFixed(0)} ms`);
+    await look('#look-slide-off');
+    assert.equal(await animated(), false);
+
     await frame.evaluate(`location.hash = '#/'`);
     assert.equal(await openBook(frame, id), 'ready');
     assert.match((await frame.getAttribute('#reader', 'class')) ?? '', /theme-sepia/);

@@ -36,6 +36,8 @@ export interface EngineLayout {
   gap: number;
   /** The widest a column of text gets, px. */
   maxInlineSize: number;
+  /** A turn within a section slides the page across, and a swipe's page follows through. */
+  animated?: boolean;
 }
 
 const MAX_QUEUED_TURNS = 3;
@@ -519,6 +521,7 @@ export class BookEngine {
     r.setAttribute('margin', `${layout.margin}px`);
     r.setAttribute('gap', `${layout.gap}%`);
     r.setAttribute('max-inline-size', `${layout.maxInlineSize}px`);
+    r.toggleAttribute('animated', !!layout.animated && layout.flow === 'paginated');
   }
 
   setStyles(css: string): void {

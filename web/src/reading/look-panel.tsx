@@ -174,6 +174,18 @@ export function LookPanel(props: {
             ]}
             onPick={(flow) => set({ flow })}
           />
+          {s.flow === 'paginated' && (
+            <Choice<'on' | 'off'>
+              id="look-slide"
+              label="翻页动画"
+              value={s.slideTurns ? 'on' : 'off'}
+              options={[
+                ['off', '无'],
+                ['on', '平移'],
+              ]}
+              onPick={(v) => set({ slideTurns: v === 'on' })}
+            />
+          )}
           <Choice<'on' | 'off'>
             id="look-spread"
             label="横屏双页"

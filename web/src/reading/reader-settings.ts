@@ -20,6 +20,8 @@ export interface ReaderSettings {
   /** false: the book's own styles give way to these settings. */
   bookStyles: boolean;
   flow: 'paginated' | 'scrolled';
+  /** Turned pages slide across (a finger's swipe then follows through); otherwise the next page is simply there. */
+  slideTurns: boolean;
   /** Two pages side by side when the screen is wide enough. */
   spread: boolean;
   /** Printed pages (PDF, DjVu) keep their own colours instead of taking the theme's. */
@@ -37,6 +39,7 @@ export const defaultReaderSettings: ReaderSettings = {
   font: 'serif',
   bookStyles: true,
   flow: 'paginated',
+  slideTurns: false,
   spread: true,
   originalColours: false,
 };
@@ -70,6 +73,7 @@ export function normaliseSettings(value: unknown): ReaderSettings {
     font: v.font === 'book' || v.font === 'serif' || v.font === 'sans' ? v.font : d.font,
     bookStyles: typeof v.bookStyles === 'boolean' ? v.bookStyles : d.bookStyles,
     flow: v.flow === 'scrolled' ? 'scrolled' : 'paginated',
+    slideTurns: typeof v.slideTurns === 'boolean' ? v.slideTurns : d.slideTurns,
     spread: typeof v.spread === 'boolean' ? v.spread : d.spread,
     originalColours: typeof v.originalColours === 'boolean' ? v.originalColours : d.originalColours,
   };

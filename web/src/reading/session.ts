@@ -168,6 +168,7 @@ export class ReadingSession {
       margin: 44,
       gap: s.margin,
       maxInlineSize: wide ? 720 : 100000,
+      animated: s.slideTurns,
     };
   }
 
