@@ -46,7 +46,7 @@ export class ReadingSession {
   /** Where the reader was before a jump (scrubber, contents), so one tap takes them back. */
   jumpedFrom: Relocation | null = null;
   settings: ReaderSettings | null = null;
-  /** The picture shown over the whole screen (tapped on the page), until another one is. */
+  /** The picture shown over the whole screen (opened from the page), until another one is. */
   picture: TappedPicture | null = null;
   /** The note shown over the page (its reference tapped), until another one is. */
   note: Note | null = null;

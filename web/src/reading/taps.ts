@@ -20,10 +20,10 @@ export function tapAction(x: number, width: number, y = Infinity, corner = false
   return 'menu';
 }
 
-/** The least size, px on the screen, of a picture a tap opens on its own (not an ornament or a letter). */
+/** The least size, px on the screen, of a picture that opens on its own (not an ornament or a letter). */
 const MIN_PICTURE_PX = 96;
 
-/** A picture of the book a tap landed on, big enough to be worth a look of its own. */
+/** A picture of the book a double tap or a long press landed on, big enough to be worth a look of its own. */
 export interface TappedPicture {
   src: string;
   alt: string;
