@@ -216,7 +216,7 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
         },
         {
           title: '乙',
-          body: `<h1 id="yi">乙</h1>${paragraphs('乙', 8)}<ol class="notes"><li id="en1"><p>尾注的内容 <a href="c1.xhtml#r2">↩</a></p></li></ol>`,
+          body: `<h1 id="yi">乙</h1>${paragraphs('乙', 30)}<ol class="notes"><li id="en1"><p>尾注的内容 <a href="c1.xhtml#r2">↩</a></p></li></ol>`,
         },
       ],
     });
@@ -246,14 +246,22 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await section!.click('sup a');
     await run.frame.click('#reader-footnote-go');
     await waitFor(async () => /尾注的内容/.test(await bookText(run.frame)), 'the endnote to be shown in its chapter');
-    await run.frame.waitForSelector('#reader-jump-back', { state: 'attached' });
-    await run.frame.evaluate(`document.getElementById('reader-jump-back').click()`);
+    await run.frame.click('#reader-link-back');
     await waitFor(async () => (await readerLocator(run.frame)) === before, 'the way back to the reference');
+    await run.frame.waitForSelector('#reader-link-back', { state: 'detached' });
 
-    // A link to another place is a jump, with the same way back.
+    // A link to another place is a jump, with the same way back over the page until the reader reads on
+    // (and in the controls after that).
     await bookFrames(run.frame)[0]!.click('#plain');
     await waitFor(async () => (await readerPlace(run.frame)).chapter === '乙', 'the link to go to 乙');
     assert.equal(await run.frame.locator('#reader-footnote').count(), 0, 'no note for a plain link');
+    await run.frame.waitForSelector('#reader-link-back');
+    for (let i = 0; i < 3; i++) {
+      const at = await readerLocator(run.frame);
+      await run.frame.press('#reader', 'PageDown');
+      await waitFor(async () => (await readerLocator(run.frame)) !== at, 'a page on');
+    }
+    await run.frame.waitForSelector('#reader-link-back', { state: 'detached' });
     await run.frame.waitForSelector('#reader-jump-back', { state: 'attached' });
     await run.frame.evaluate(`location.hash = '#/'`);
   });

@@ -283,6 +283,11 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               </nav>
             </footer>
           </div>
+          {session.backFromLink && !session.controls && !props.panel && !listening && (
+            <button type="button" class="reader-link-back" id="reader-link-back" onClick={() => void session.jumpBack()}>
+              ↶ 返回
+            </button>
+          )}
           {listening && session.engine && (
             <ListeningBar bookId={props.id} title={session.title} engine={session.engine} onClose={() => setListening(false)} />
           )}
@@ -304,7 +309,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               onClose={closePanel}
               onGo={(href) => {
                 closePanel();
-                void session.jumpTo(href);
+                void session.followLinkTo(href);
               }}
             />
           )}

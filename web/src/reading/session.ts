@@ -18,6 +18,8 @@ import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './r
 export type SessionStatus = 'opening' | 'ready' | 'error';
 
 const SAVE_DELAY_MS = 400;
+/** Pages turned after a link's jump before its way back leaves the page (it stays in the controls). */
+const LINK_BACK_TURNS = 3;
 const PROGRESS_REDRAW_MS = 150;
 
 function titleOf(metadata: { title?: string | Record<string, string> } | undefined, fallback: string): string {
@@ -51,6 +53,8 @@ export class ReadingSession {
   /** The note shown over the page (its reference tapped), until another one is. */
   note: Note | null = null;
   private noteAsked = 0;
+  /** Page turns left before the way back from a link's jump goes from over the page. */
+  private linkBackTurns = 0;
   /** The direction the book itself gives (left to right when it says nothing). */
   bookDirection: PageDirection = 'ltr';
   engine: BookEngine | null = null;
@@ -204,6 +208,7 @@ export class ReadingSession {
   }
 
   private relocated(r: Relocation): void {
+    if (this.linkBackTurns > 0 && r.locator !== this.location?.locator) this.linkBackTurns--;
     this.location = r;
     this.changed();
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
@@ -252,7 +257,21 @@ export class ReadingSession {
 
   async jumpTo(href: string): Promise<void> {
     this.rememberJump();
+    this.linkBackTurns = 0;
     await this.engine?.goTo(href);
+  }
+
+  /** A jump a link of the book asked for: its way back shows over the page until the reader reads on. */
+  async followLinkTo(href: string): Promise<void> {
+    await this.jumpTo(href);
+    if (this.closed || !this.jumpedFrom) return;
+    this.linkBackTurns = LINK_BACK_TURNS;
+    this.changed();
+  }
+
+  /** The way back from a link's jump shows over the page (the controls always have it). */
+  get backFromLink(): boolean {
+    return this.linkBackTurns > 0 && this.jumpedFrom !== null;
   }
 
   /**
@@ -264,7 +283,7 @@ export class ReadingSession {
     if (!engine) return;
     const kind = noteReference(link.a);
     if (kind === 'no') {
-      void this.jumpTo(link.href);
+      void this.followLinkTo(link.href);
       return;
     }
     const asked = ++this.noteAsked;
@@ -272,7 +291,7 @@ export class ReadingSession {
       .catch(() => null)
       .then((note) => {
         if (asked !== this.noteAsked || this.closed) return;
-        if (!note) return void this.jumpTo(link.href);
+        if (!note) return void this.followLinkTo(link.href);
         this.note = note;
         this.changed();
         showNote();
@@ -282,6 +301,7 @@ export class ReadingSession {
   async jumpBack(): Promise<void> {
     const from = this.jumpedFrom;
     this.jumpedFrom = null;
+    this.linkBackTurns = 0;
     this.changed();
     if (from) await this.engine?.goTo(from.locator);
   }
