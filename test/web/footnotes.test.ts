@@ -1,6 +1,7 @@
 import '../support/dom-globals.js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { BILINGUAL_ATTR } from '../../web/src/bilingual/paragraphs.js';
 import type { Book } from '../../web/src/engine/book.js';
 import { findNote, noteReference, type NoteInline } from '../../web/src/reading/footnotes.js';
 
@@ -82,10 +83,13 @@ describe('notes a link of the book refers to', () => {
     assert.ok(text.length <= 3002 && text.endsWith('…'), `cut at ${text.length}`);
   });
 
-  test('a section shown is read where it is, not parsed again', async () => {
+  test("a section shown is read where it is, not parsed again, without the reader's own translations in it", async () => {
     const { book } = bookOf('<p>parsed copy</p>');
-    const shown = new DOMParser().parseFromString('<body><aside epub:type="footnote" id="n"><p>shown copy</p></aside></body>', 'text/html');
+    const shown = new DOMParser().parseFromString(
+      `<body><aside epub:type="footnote" id="n"><p>shown copy<span ${BILINGUAL_ATTR}="done">显示的副本</span></p></aside></body>`,
+      'text/html',
+    );
     const note = await findNote(book, '#n', true, (index) => (index === 0 ? shown : null));
-    assert.equal(plain(note!.blocks[0]!), 'shown copy');
+    assert.deepEqual(note!.blocks.map(plain), ['shown copy']);
   });
 });

@@ -2,6 +2,7 @@
 // their section and read out as plain blocks of text with a few inline styles, so the reader can show a
 // note over the page instead of leaving it for the notes at the back of the book.
 import type { Book } from '../engine/book.js';
+import { READER_OWN_SELECTOR } from '../engine/reader-own.js';
 
 const OPS = 'http://www.idpf.org/2007/ops';
 
@@ -186,7 +187,8 @@ export function noteBlocks(note: Element): NoteInline[][] {
     if (node.nodeType !== 1) return;
     const el = node as Element;
     const name = el.localName;
-    if (SKIPPED.has(name) || isBackLink(el)) return;
+    // The reader's own additions (a paragraph's translation) are no part of the book's note.
+    if (SKIPPED.has(name) || isBackLink(el) || el.matches(READER_OWN_SELECTOR)) return;
     if (name === 'br') {
       into.push({ style: 'br' });
       return;
