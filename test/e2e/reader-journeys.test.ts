@@ -227,7 +227,8 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
 
     // A footnote the book hides in its text: read over the page, which stays where it is.
     const before = await readerLocator(run.frame);
-    await section!.click('a[href="#fn1"]');
+    // The mark is one character wide: a tap just beside it takes it too.
+    await section!.click('a[href="#fn1"]', { position: { x: -6, y: 4 } });
     await run.frame.waitForSelector('#reader-footnote');
     assert.equal(await noteText(), '这是脚注的内容。');
     assert.equal(await run.frame.locator('#reader-footnote em').innerText(), '脚注');

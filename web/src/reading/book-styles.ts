@@ -88,5 +88,10 @@ export function bookStyleSheet(
     img, svg, video { max-width: 100%; height: auto; }
     ${s.theme === 'dark' || s.theme === 'black' ? 'img, svg image { filter: brightness(0.85); }' : ''}
     aside[epub|type~="footnote"] { display: none; }
+    /* a note's mark is a character or two: a finger's width around it takes the tap, the text stays put */
+    a[epub|type~="noteref"], a[role~="doc-noteref"], a.footnote-ref, sup > a:only-child { position: relative; }
+    a[epub|type~="noteref"]::after, a[role~="doc-noteref"]::after, a.footnote-ref::after, sup > a:only-child::after {
+      content: ''; position: absolute; inset: -10px -12px;
+    }
   `;
 }
