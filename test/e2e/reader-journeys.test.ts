@@ -333,6 +333,55 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 
+  test('a long contents: every entry in reach through its ends, and found by its words', async () => {
+    const text = Array.from({ length: 700 }, (_, i) => `第${i + 1}章 山居${i + 1}\n${'墨色如澜，书页一页又一页。'.repeat(4)}\n`).join('\n');
+    const id = await cacheBook(run.app.page, run.frame, '长目录.txt', Buffer.from(text));
+    assert.equal(await openBook(run.frame, id), 'ready');
+    const entries = (): Promise<number> => run.frame.locator('#reader-contents .toc-item').count();
+    const openContents = async (): Promise<void> => {
+      await run.frame.evaluate(`location.hash += '/toc'`);
+      await run.frame.waitForSelector('#reader-contents .toc-item');
+    };
+
+    // From the start, the list ends in a row that draws more of it, until the last entry.
+    await openContents();
+    const first = await entries();
+    assert.ok(first < 700, `a window of the list is drawn (${first})`);
+    while (await run.frame.locator('#reader-contents-later').count()) await run.frame.click('#reader-contents-later');
+    assert.equal(await entries(), 700);
+    assert.equal((await run.frame.locator('#reader-contents .toc-item').last().innerText()).trim(), '第700章 山居700');
+
+    // Words find an entry; none found says so.
+    await run.frame.fill('#reader-contents-filter', '山居2x');
+    await run.frame.waitForSelector('#reader-contents .sheet-empty');
+    await run.frame.fill('#reader-contents-filter', '山居650');
+    await waitFor(async () => (await entries()) === 1, 'the one entry found');
+    await run.frame.click('#reader-contents .toc-item');
+    await waitFor(async () => /山居650/.test((await readerPlace(run.frame)).chapter), 'the entry found to open');
+
+    // From there, the row at the top draws the entries before the window; the entries in view stay put.
+    await openContents();
+    await run.frame.waitForSelector('#reader-contents .current');
+    await run.frame.waitForSelector('#reader-contents-earlier');
+    const topEntry = (): Promise<{ label: string; top: number }> =>
+      run.frame.evaluate(`(() => {
+        const box = document.querySelector('#reader-contents .sheet-body').getBoundingClientRect();
+        const item = [...document.querySelectorAll('#reader-contents .toc-item')].find((b) => b.getBoundingClientRect().top >= box.top);
+        return { label: item.textContent.trim(), top: Math.round(item.getBoundingClientRect().top) };
+      })()`);
+    await run.frame.locator('#reader-contents-earlier').scrollIntoViewIfNeeded();
+    const before = await topEntry();
+    await run.frame.click('#reader-contents-earlier');
+    await waitFor(async () => (await entries()) > first, 'earlier entries drawn');
+    const after = await run.frame.evaluate<{ label: string; top: number }>(`(() => {
+      const item = [...document.querySelectorAll('#reader-contents .toc-item')].find((b) => b.textContent.trim() === ${JSON.stringify(before.label)});
+      return { label: item.textContent.trim(), top: Math.round(item.getBoundingClientRect().top) };
+    })()`);
+    assert.ok(Math.abs(after.top - before.top) <= 50, `${before.label} stayed in view: ${before.top} → ${after.top}`);
+    await run.frame.evaluate('history.back()');
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
   test('a call from a frame other than the reader is refused', async () => {
     const page = run.app.page;
     await assert.rejects(page.evaluate(`window.nativeBridge.callHandler('main', { action: 'getAppConfig' })`));
