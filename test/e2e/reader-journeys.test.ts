@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import { makeEpub, paragraphs } from '../support/epub-maker.js';
 import { pngImage } from '../support/png-image.js';
 import { bookFrames, bookText, cacheBook, openBook, readerLocator, readerPlace, visibleContent } from './book-support.js';
+import { Fingers } from './pages/fingers.js';
 import { ShelfObject } from './pages/reader.js';
 import { callFrom, launchReader, waitFor } from './reader-harness.js';
 import { waitInFrame } from './frame-wait.js';
@@ -323,9 +324,16 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await run.frame.waitForSelector('#reader-picture', { state: 'detached' });
     assert.equal(await readerLocator(run.frame), place, 'the page stayed where it was');
 
-    // A long press (here a right click) opens it too; an ornament opens nothing.
+    // A long press (here a right click) opens it too, and two fingers zoom it; an ornament opens nothing.
     await section!.click('#map', { button: 'right' });
     await run.frame.waitForSelector('#reader-picture img');
+    const fingers = await Fingers.on(run.app.page, run.frame);
+    try {
+      await fingers.pinch({ x: 187, y: 400 }, 60, 180);
+      await waitFor(async () => Number(await run.frame.getAttribute('.picture-box', 'data-scale')) > 2, 'a pinch to zoom in');
+    } finally {
+      await fingers.release();
+    }
     await run.frame.click('#reader-picture-close');
     await run.frame.waitForSelector('#reader-picture', { state: 'detached' });
     await section!.dblclick('#mark');
