@@ -344,10 +344,9 @@ export class BookEngine {
   /** Called with each section document as it is shown (taps, keys and language tools hook in there). */
   onDocument(fn: (doc: Document, index: number) => void): () => void {
     this.listeners.document.add(fn);
-    for (const { doc, index } of this.view.renderer.getContents()) {
-      // The fixed-layout renderer's contents carry no index (its type says they do).
-      const section = (index as number | undefined) ?? this.sectionOf.get(doc);
-      if (doc && typeof section === 'number') fn(doc, section);
+    for (const content of this.view.renderer.getContents()) {
+      const section = this.sectionIndexOf(content);
+      if (content.doc && typeof section === 'number') fn(content.doc, section);
     }
     return () => this.listeners.document.delete(fn);
   }
@@ -363,9 +362,13 @@ export class BookEngine {
 
   /** The document of section `index`, when it is shown now. */
   shownDocument(index: number): Document | null {
-    for (const { doc, index: at } of this.view.renderer.getContents())
-      if (doc && ((at as number | undefined) ?? this.sectionOf.get(doc)) === index) return doc;
+    for (const content of this.view.renderer.getContents()) if (content.doc && this.sectionIndexOf(content) === index) return content.doc;
     return null;
+  }
+
+  /** The section a shown document is of: the fixed-layout renderer's contents carry no index (its type says they do). */
+  private sectionIndexOf({ doc, index }: { doc: Document; index?: number }): number | undefined {
+    return index ?? this.sectionOf.get(doc);
   }
 
   /** The text of the page shown ("" for a fixed-layout page, whose text the engine does not track). */

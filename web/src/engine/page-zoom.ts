@@ -7,8 +7,9 @@
  */
 
 const MAX_ZOOM = 5;
-const DOUBLE_TAP_ZOOM = 2.5;
-const DOUBLE_TAP_MS = 300;
+/** A double tap zooms this far in (from any zoom, back out to the fit); the picture viewer zooms alike. */
+export const DOUBLE_TAP_ZOOM = 2.5;
+export const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 30;
 const TAP_MOVE_PX = 10;
 /** A click this soon after a touch ends comes from that touch. */

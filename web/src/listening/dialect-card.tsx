@@ -5,6 +5,7 @@ import { DIALECTS } from '../translation/languages.js';
 import { theDialectListening } from './dialect-listening.js';
 import { theListeningPlayer } from './the-player.js';
 import { voiceLabel } from './voice-list.js';
+import { CloseIcon } from '../close-icon.js';
 
 const pauseBookPlayer = (): void => {
   const player = theListeningPlayer();
@@ -38,9 +39,7 @@ export function DialectCard(props: { session: ReadingSession }) {
       <header class="dialect-head">
         <span class="dialect-title">方言朗读</span>
         <button type="button" id="dialect-close" class="dialect-close" aria-label="关闭" onClick={() => model.close()}>
-          <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
+          <CloseIcon size={16} />
         </button>
       </header>
       <p class="dialect-source">{model.text}</p>

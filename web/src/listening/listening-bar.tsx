@@ -6,6 +6,7 @@ import type { ListeningPlayer } from './player.js';
 import { loadListeningMark } from './resume.js';
 import { theListeningPlayer } from './the-player.js';
 import { deviceVoices, loadVoicePreference, orderVoices, saveVoicePreference, voiceLabel } from './voice-list.js';
+import { CloseIcon } from '../close-icon.js';
 
 const RATES = [0.75, 1, 1.25, 1.5, 2];
 const SLEEPS: Array<[string, string]> = [
@@ -112,9 +113,7 @@ export function ListeningBar(props: { bookId: string; title: string; engine: Boo
             props.onClose();
           }}
         >
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
+          <CloseIcon size={18} />
         </button>
       </div>
       <div class="listening-row listening-options">
@@ -210,9 +209,7 @@ function VoiceSheet(props: {
       <div class="voice-sheet-head">
         <span>选择声音</span>
         <button type="button" id="listening-voices-close" class="listening-close" aria-label="关闭" onClick={props.onClose}>
-          <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
+          <CloseIcon size={16} />
         </button>
       </div>
       <ul class="voice-list" role="radiogroup" aria-label="声音">

@@ -4,6 +4,7 @@ import { openCachedBook } from '../reading/open-book.js';
 import { ListenedBook } from './listened-book.js';
 import { loadListeningMark, saveListeningMark, type ListeningMark } from './resume.js';
 import { openBookAtMark, theListeningPlayer } from './the-player.js';
+import { CloseIcon } from '../close-icon.js';
 
 /** Goes on reading aloud from a remembered place, with no reading screen: the book is opened for the player alone. */
 async function playFromMark(mark: ListeningMark): Promise<void> {
@@ -101,9 +102,7 @@ export function MiniPlayer() {
         </svg>
       </button>
       <button type="button" class="mini-player-close" id="mini-player-close" aria-label="关闭听书" onClick={close}>
-        <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-        </svg>
+        <CloseIcon size={16} />
       </button>
     </div>
   );

@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_ZOOM } from '../engine/page-zoom.js';
 import { showBars, showPageBrightness } from './page-brightness.js';
 import type { TappedPicture } from './taps.js';
+import { CloseIcon } from '../close-icon.js';
 
 const MAX_SCALE = 6;
-/** A double tap zooms this far in, and from any zoom back out to the fit. */
-const TAP_SCALE = 2.5;
-const DOUBLE_TAP_MS = 300;
 
 interface Size {
   width: number;
@@ -99,7 +98,7 @@ export function PictureViewer(props: { picture: TappedPicture; pageBackground: s
       const now = performance.now();
       if (now - lastTap < DOUBLE_TAP_MS) {
         lastTap = 0;
-        zoomNow.current(scaleNow.current > 1 ? 1 : TAP_SCALE, e.clientX, e.clientY);
+        zoomNow.current(scaleNow.current > 1 ? 1 : DOUBLE_TAP_ZOOM, e.clientX, e.clientY);
       } else lastTap = now;
     };
     const wheel = (e: WheelEvent): void => {
@@ -148,9 +147,7 @@ export function PictureViewer(props: { picture: TappedPicture; pageBackground: s
       </div>
       {picture.alt && <p class="picture-caption">{picture.alt}</p>}
       <button type="button" class="picture-close" id="reader-picture-close" aria-label="关闭" onClick={props.onClose}>
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-        </svg>
+        <CloseIcon size={22} />
       </button>
     </div>
   );

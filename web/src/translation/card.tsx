@@ -4,6 +4,7 @@ import { centreWithin } from '../scroll-within.js';
 import { EXPLANATION_SECTIONS } from './jobs.js';
 import type { CardMode, CardState, TranslationCardModel } from './card-model.js';
 import type { CardPlacement } from './place.js';
+import { CloseIcon } from '../close-icon.js';
 
 const MODES: Array<[CardMode, string]> = [
   ['machine', '翻译'],
@@ -233,9 +234,7 @@ export function TranslationCard(props: {
             ))}
           </div>
           <button type="button" class="tcard-close" id="tcard-close" aria-label="关闭" onClick={props.onClose}>
-            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-              <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-            </svg>
+            <CloseIcon size={18} />
           </button>
         </header>
         <div class="tcard-body">
