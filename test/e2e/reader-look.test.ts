@@ -77,6 +77,21 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await look('#look-slide-off');
     assert.equal(await animated(), false);
 
+    // The margins carry the chapter above the text and the place below it, as the controls give it.
+    const margins = () =>
+      frame.evaluate<{ heads: string[]; feet: string[][] }>(`(() => {
+        const r = document.querySelector('foliate-view').renderer;
+        return { heads: r.heads.map((h) => h.textContent), feet: r.feet.map((f) => [...f.children].map((c) => c.textContent)) };
+      })()`);
+    const place = await readerPlace(frame);
+    const shown = await margins();
+    assert.deepEqual(shown.heads, ['一']);
+    assert.deepEqual(shown.feet, [[`\u2066${place.page.replace(/^本章 | 页$/g, '')}\u2069`, `\u2066${place.percent}\u2069`]]);
+    await look('#look-heads-off');
+    assert.deepEqual(await margins(), { heads: [''], feet: [[]] });
+    await look('#look-heads-on');
+    assert.deepEqual(await margins(), shown);
+
     await frame.evaluate(`location.hash = '#/'`);
     assert.equal(await openBook(frame, id), 'ready');
     assert.match((await frame.getAttribute('#reader', 'class')) ?? '', /theme-sepia/);

@@ -1,9 +1,10 @@
 import '../support/dom-globals.js';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { PageTint } from '../../web/src/engine/engine.js';
+import type { PageTint, Relocation } from '../../web/src/engine/engine.js';
 import { pageTint } from '../../web/src/reading/page-tint.js';
 import type { ReaderTheme } from '../../web/src/reading/reader-settings.js';
+import { runningHeadTexts } from '../../web/src/reading/running-heads.js';
 import { bookLanguage, justifies } from '../../web/src/reading/text-alignment.js';
 
 describe('pages of fixed-layout books in the theme', () => {
@@ -52,5 +53,40 @@ describe('justified text', () => {
     assert.equal(bookLanguage({ language: ' ja ' }), 'ja');
     assert.equal(bookLanguage({}), '');
     assert.equal(bookLanguage(undefined), '');
+  });
+});
+
+describe('the margins of paged text', () => {
+  test('the chapter above, the page of the chapter and the percent below the last column; the title over a spread', () => {
+    const at = (over: Partial<Relocation>): Relocation => ({
+      fraction: 0.4237,
+      locator: 'x',
+      sectionIndex: 2,
+      chapter: '第三章',
+      chapterHref: 'c3',
+      page: 3,
+      pages: 21,
+      fixed: false,
+      ...over,
+    });
+    const n = (text: string) => `\u2066${text}\u2069`;
+    const rows: [string, Relocation, number, ReturnType<typeof runningHeadTexts>][] = [
+      ['one column', at({}), 1, { heads: ['第三章'], feet: [[n('3 / 21'), n('42.4%')]] }],
+      ['no chapter: the title', at({ chapter: '' }), 1, { heads: ['书名'], feet: [[n('3 / 21'), n('42.4%')]] }],
+      ['pages not known', at({ pages: 0, page: 0 }), 1, { heads: ['第三章'], feet: [['', n('42.4%')]] }],
+      [
+        'a spread',
+        at({}),
+        2,
+        {
+          heads: ['书名', '第三章'],
+          feet: [
+            ['', ''],
+            [n('3 / 21'), n('42.4%')],
+          ],
+        },
+      ],
+    ];
+    for (const [name, loc, columns, expected] of rows) assert.deepEqual(runningHeadTexts(loc, '书名', columns), expected, name);
   });
 });

@@ -291,6 +291,12 @@ export class BookEngine {
     return this.view.isFixedLayout;
   }
 
+  /** The boxes above and below the text of each column of paged reflowable text; null in any other layout. */
+  get marginals(): { heads: HTMLElement[]; feet: HTMLElement[] } | null {
+    const { heads, feet } = this.view.renderer as { heads?: HTMLElement[] | null; feet?: HTMLElement[] | null };
+    return !this.fixedLayout && heads?.length && feet?.length ? { heads, feet } : null;
+  }
+
   /** A page is zoomed in (pinch or double tap): taps then leave the page where it is. */
   get zoomed(): boolean {
     return this.zoom?.zoomed ?? false;

@@ -186,6 +186,18 @@ export function LookPanel(props: {
               onPick={(v) => set({ slideTurns: v === 'on' })}
             />
           )}
+          {s.flow === 'paginated' && (
+            <Choice<'on' | 'off'>
+              id="look-heads"
+              label="页眉页脚"
+              value={s.runningHeads ? 'on' : 'off'}
+              options={[
+                ['on', '显示'],
+                ['off', '隐藏'],
+              ]}
+              onPick={(v) => set({ runningHeads: v === 'on' })}
+            />
+          )}
           <Choice<'on' | 'off'>
             id="look-spread"
             label="横屏双页"

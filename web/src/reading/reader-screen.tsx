@@ -20,16 +20,13 @@ import { showAppBrightness, showPageBrightness } from './page-brightness.js';
 import { BackIcon, ListenIcon, SearchIcon, VocabularyIcon } from './reader-icons.js';
 import { tintsPages } from './page-tint.js';
 import { themes } from './reader-settings.js';
+import { percentText } from './running-heads.js';
 import { ReadingSession } from './session.js';
 import { wireSwipes } from './swipes.js';
 import { wireInput } from './taps.js';
 
 /** How long an opening goes without a word before the spinner shows. */
 const SPINNER_AFTER_MS = 300;
-
-function percent(fraction: number): string {
-  return `${Math.round(fraction * 1000) / 10}%`;
-}
 
 /** Where the reader is in pages: of the book in a fixed-layout book, of the chapter otherwise. */
 function pageText(loc: Relocation | null): string {
@@ -220,12 +217,12 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <footer class="reader-bottom">
               <div class="reader-position">
                 <span id="reader-page">{pageText(loc)}</span>
-                <span id="reader-percent">{loc ? percent(loc.fraction) : ''}</span>
+                <span id="reader-percent">{loc ? percentText(loc.fraction) : ''}</span>
               </div>
               <div class="reader-scrub-row">
                 {session.jumpedFrom ? (
                   <button type="button" class="reader-jump-back" id="reader-jump-back" onClick={() => void session.jumpBack()}>
-                    ↶ 回到 {percent(session.jumpedFrom.fraction)}
+                    ↶ 回到 {percentText(session.jumpedFrom.fraction)}
                   </button>
                 ) : null}
                 {loc?.fixed ? (

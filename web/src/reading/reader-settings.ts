@@ -22,6 +22,8 @@ export interface ReaderSettings {
   flow: 'paginated' | 'scrolled';
   /** Turned pages slide across (a finger's swipe then follows through); otherwise the next page is simply there. */
   slideTurns: boolean;
+  /** The chapter above the text and the place below it, in the page's margins (paged text). */
+  runningHeads: boolean;
   /** Two pages side by side when the screen is wide enough. */
   spread: boolean;
   /** Printed pages (PDF, DjVu) keep their own colours instead of taking the theme's. */
@@ -40,6 +42,7 @@ export const defaultReaderSettings: ReaderSettings = {
   bookStyles: true,
   flow: 'paginated',
   slideTurns: false,
+  runningHeads: true,
   spread: true,
   originalColours: false,
 };
@@ -74,6 +77,7 @@ export function normaliseSettings(value: unknown): ReaderSettings {
     bookStyles: typeof v.bookStyles === 'boolean' ? v.bookStyles : d.bookStyles,
     flow: v.flow === 'scrolled' ? 'scrolled' : 'paginated',
     slideTurns: typeof v.slideTurns === 'boolean' ? v.slideTurns : d.slideTurns,
+    runningHeads: typeof v.runningHeads === 'boolean' ? v.runningHeads : d.runningHeads,
     spread: typeof v.spread === 'boolean' ? v.spread : d.spread,
     originalColours: typeof v.originalColours === 'boolean' ? v.originalColours : d.originalColours,
   };

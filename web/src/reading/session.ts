@@ -11,6 +11,7 @@ import type { TappedPicture } from './taps.js';
 import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
+import { drawRunningHeads } from './running-heads.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
@@ -135,6 +136,7 @@ export class ReadingSession {
       this.engine = engine;
       engine.onRelocate((r) => this.relocated(r));
       this.location = engine.location;
+      this.drawMarginals();
       this.status = 'ready';
       this.changed();
       // The first page is on screen once the browser has painted it.
@@ -203,13 +205,21 @@ export class ReadingSession {
     this.engine?.setStyles(this.styles(this.settings));
     this.engine?.setPageTint(pageTint(this.settings, this.ext));
     this.relayout(host);
+    this.drawMarginals();
     this.changed();
     await saveReaderSettings(this.settings).catch(() => undefined);
+  }
+
+  /** The chapter over the text and the place under it, in the page's margins (paged text only). */
+  private drawMarginals(): void {
+    const marginals = this.engine?.marginals;
+    if (marginals) drawRunningHeads(marginals, this.location, this.title, this.settings?.runningHeads ?? true);
   }
 
   private relocated(r: Relocation): void {
     if (this.linkBackTurns > 0 && r.locator !== this.location?.locator) this.linkBackTurns--;
     this.location = r;
+    this.drawMarginals();
     this.changed();
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => void this.savePosition(), SAVE_DELAY_MS);
