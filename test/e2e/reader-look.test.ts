@@ -92,10 +92,27 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await look('#look-heads-on');
     assert.deepEqual(await margins(), shown);
 
+    // A reading pace this device remembers (a minute for each 60 characters): the controls say what is left
+    // of the chapter at it, and a page read at the pace is one more page it is taken over.
     await frame.evaluate(`location.hash = '#/'`);
+    const device = (request: object) => frame.evaluate(`nativeBridge.callHandler('main', ${JSON.stringify({ ...request })})`);
+    const slow = Array.from({ length: 3 }, () => ({ chars: 60, ms: 60_000 }));
+    await device({ action: 'deviceDataPut', store: 'settings', key: 'pace', value: JSON.stringify({ cjk: slow, other: slow }) });
     assert.equal(await openBook(frame, id), 'ready');
     assert.match((await frame.getAttribute('#reader', 'class')) ?? '', /theme-sepia/);
     assert.equal(await fontSize(), `${Number.parseFloat(before) + 1}px`);
+    const timeLeft = () => frame.evaluate<string>(`document.getElementById('reader-time-left')?.textContent ?? ''`);
+    assert.match(await timeLeft(), /^ · 剩约 (\d+ 小时 )?\d+ 分钟$/);
+    const pacePages = async () => {
+      const { value } = (await device({ action: 'deviceDataGet', store: 'settings', key: 'pace' })) as { value: string };
+      const pace = JSON.parse(value) as Record<string, unknown[]>;
+      return pace.cjk!.length + pace.other!.length;
+    };
+    await new Promise((r) => setTimeout(r, 2_200));
+    await frame.evaluate(
+      `document.getElementById('reader').dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true }))`,
+    );
+    await waitFor(async () => (await pacePages()) === 7, 'the page read to be remembered');
 
     // Leaving a book on a dark page: the bars follow the shelf's light screen again.
     await look('#look-theme-black');

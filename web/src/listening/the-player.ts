@@ -22,6 +22,11 @@ export function theListeningPlayer(): ListeningPlayer {
   return player;
 }
 
+/** A book is being read aloud now (its pages turn with the voice, not the reader's eyes). */
+export function readingAloud(): boolean {
+  return player?.state === 'playing';
+}
+
 /**
  * The reading screen of this engine closes. A book being read aloud (or paused) goes on without it, and
  * keeps the book the engine opened: true says so, and the screen must leave that book alive.

@@ -216,7 +216,10 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             </header>
             <footer class="reader-bottom">
               <div class="reader-position">
-                <span id="reader-page">{pageText(loc)}</span>
+                <span>
+                  <span id="reader-page">{pageText(loc)}</span>
+                  {session.timeLeft && <span id="reader-time-left"> · {session.timeLeft}</span>}
+                </span>
                 <span id="reader-percent">{loc ? percentText(loc.fraction) : ''}</span>
               </div>
               <div class="reader-scrub-row">

@@ -12,6 +12,8 @@ import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { drawRunningHeads } from './running-heads.js';
+import { loadPaces, ReadingPace, savePace, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
+import { readingAloud } from '../listening/the-player.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
@@ -67,6 +69,13 @@ export class ReadingSession {
   /** What the book's language asks of the style: justified well here, CJK punctuation, Japanese forms. */
   private text = { justify: true, cjk: true, japanese: false, traditional: false };
 
+  /** How fast this reader reads text like this book's, from the pages they turn. */
+  private pace = new ReadingPace();
+  private paceScript: PaceScript = 'other';
+  private paceSaved = 0;
+  /** The characters of each section document shown, counted once. */
+  private readonly sectionChars = new WeakMap<Document, number>();
+
   constructor(readonly bookId: string) {}
 
   subscribe(fn: () => void): () => void {
@@ -99,8 +108,13 @@ export class ReadingSession {
         this.abort.signal,
       );
       opening.catch(() => undefined);
-      const stored = Promise.all([loadReaderSettings(), getPosition(this.bookId).catch(() => null), loadPageDirection(this.bookId)]);
-      const [settings, position, direction] = await stored;
+      const stored = Promise.all([
+        loadReaderSettings(),
+        getPosition(this.bookId).catch(() => null),
+        loadPageDirection(this.bookId),
+        loadPaces().catch((): Record<PaceScript, PageRead[]> => ({ cjk: [], other: [] })),
+      ]);
+      const [settings, position, direction, paces] = await stored;
       this.settings = settings;
       this.changed();
       const opened = await opening;
@@ -120,6 +134,9 @@ export class ReadingSession {
         japanese: /^ja\b/i.test(lang),
         traditional: /^zh-(hant|tw|hk|mo)\b/i.test(lang),
       };
+      this.paceScript = this.text.cjk ? 'cjk' : 'other';
+      this.pace = new ReadingPace(paces[this.paceScript]);
+      this.paceSaved = 0;
       const engine = await BookEngine.open(
         host,
         opened.book,
@@ -145,6 +162,7 @@ export class ReadingSession {
           if (this.closed) return;
           document.documentElement.dataset.book = 'ready';
           this.drawn = true;
+          this.pace.restart();
           this.changed();
         }),
       );
@@ -210,6 +228,42 @@ export class ReadingSession {
     await saveReaderSettings(this.settings).catch(() => undefined);
   }
 
+  /**
+   * Times the page left when the reader turned on to the next one, their eyes doing the reading (not the
+   * voice); any other move (back, a jump) starts the timing of the page it lands on afresh.
+   */
+  private timePage(from: Relocation | null, to: Relocation): void {
+    if (!from || to.locator === from.locator) return;
+    const next =
+      !to.fixed &&
+      !from.fixed &&
+      from.pages > 0 &&
+      ((to.sectionIndex === from.sectionIndex && to.page === from.page + 1) ||
+        (to.sectionIndex === from.sectionIndex + 1 && to.page === 1 && from.page >= from.pages));
+    if (next && !this.controls && this.settings?.flow === 'paginated' && !readingAloud()) this.pace.turned(this.charsOnPage(from));
+    else this.pace.restart();
+  }
+
+  /** The characters of a page of this place's section, on average; 0 when its section is not shown. */
+  private charsOnPage(loc: Relocation): number {
+    const doc = this.engine?.shownDocument(loc.sectionIndex);
+    if (!doc || loc.pages <= 0) return 0;
+    let chars = this.sectionChars.get(doc);
+    if (chars === undefined) {
+      chars = (doc.body?.textContent ?? '').replace(/\s+/g, '').length;
+      this.sectionChars.set(doc, chars);
+    }
+    return chars / loc.pages;
+  }
+
+  /** What is left of the chapter at this reader's pace ("剩约 12 分钟"); empty until the pace is known. */
+  get timeLeft(): string {
+    const loc = this.location;
+    if (!loc || loc.fixed || loc.pages <= 0 || this.settings?.flow !== 'paginated') return '';
+    const perPage = this.charsOnPage(loc);
+    return perPage > 0 ? timeLeftText(this.pace.minutesFor(perPage * (loc.pages - loc.page + 1))) : '';
+  }
+
   /** The chapter over the text and the place under it, in the page's margins (paged text only). */
   private drawMarginals(): void {
     const marginals = this.engine?.marginals;
@@ -218,6 +272,7 @@ export class ReadingSession {
 
   private relocated(r: Relocation): void {
     if (this.linkBackTurns > 0 && r.locator !== this.location?.locator) this.linkBackTurns--;
+    this.timePage(this.location, r);
     this.location = r;
     this.drawMarginals();
     this.changed();
@@ -229,6 +284,10 @@ export class ReadingSession {
   async savePosition(leaving = false): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
+    if (this.pace.timed !== this.paceSaved) {
+      this.paceSaved = this.pace.timed;
+      void savePace(this.paceScript, this.pace.recent).catch(() => undefined);
+    }
     const r = this.location;
     if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;
     this.savedLocator = r.locator;
@@ -240,6 +299,9 @@ export class ReadingSession {
   setControls(shown: boolean): void {
     if (this.controls === shown) return;
     this.controls = shown;
+    // The page under the controls is not being read; timing starts again once they are gone.
+    if (shown) this.pace.pause();
+    else this.pace.restart();
     this.changed();
   }
 
