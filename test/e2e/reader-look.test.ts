@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { pngImage } from '../support/png-image.js';
 import { makeEpub, paragraphs, zip } from '../support/epub-maker.js';
 import { bookFrames, cacheBook, openBook, readerPlace } from './book-support.js';
+import { waitInFrame } from './frame-wait.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
 test('themes, font size and page flow', { timeout: 120_000 }, async () => {
@@ -113,6 +114,21 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
       `document.getElementById('reader').dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', bubbles: true }))`,
     );
     await waitFor(async () => (await pacePages()) === 7, 'the page read to be remembered');
+
+    // Pages that turn by themselves: every 5 s, not timed as pages read, until a tap stops them.
+    await frame.evaluate(`location.hash = location.hash + '/look'`);
+    await frame.waitForSelector('#look-auto-turn');
+    while ((await frame.textContent('#look-auto-turn')) !== '5 秒') await frame.click('#look-auto-turn-less');
+    await frame.click('#look-auto-turn-less');
+    assert.equal(await frame.textContent('#look-auto-turn'), '5 秒', 'no less than 5 s a page');
+    const from = await frame.getAttribute('#reader', 'data-locator');
+    await frame.click('#look-auto-turn-start');
+    await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
+    assert.equal(await frame.textContent('#reader-auto-turn'), '自动翻页 · 每页 5 秒 · 停止');
+    await waitInFrame(frame, `document.getElementById('reader').dataset.locator !== ${JSON.stringify(from)}`, 8_000);
+    assert.equal(await pacePages(), 7, 'a page turned by itself is no page read');
+    await frame.click('#reader-auto-turn');
+    await frame.waitForSelector('#reader-auto-turn', { state: 'detached' });
 
     // Leaving a book on a dark page: the bars follow the shelf's light screen again.
     await look('#look-theme-black');

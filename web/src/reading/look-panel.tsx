@@ -1,3 +1,5 @@
+import { useState } from 'preact/hooks';
+import { AUTO_TURN_STEP_S, autoTurnSeconds } from './auto-turn.js';
 import { Sheet } from './sheet.js';
 import type { PageDirection } from './page-direction.js';
 import { themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
@@ -36,6 +38,40 @@ function Choice<T extends string>(props: { id: string; label: string; value: T; 
 
 const round = (n: number, step: number): number => Math.round(n / step) * step;
 
+/** The time each page stays, and the button that sets pages turning by themselves. */
+function AutoTurnRow(props: { seconds: number; onStart: (seconds: number) => void }) {
+  const [seconds, setSeconds] = useState(props.seconds);
+  return (
+    <div class="look-row">
+      <span class="look-label">自动翻页</span>
+      <div class="auto-turn">
+        <div class="stepper">
+          <button
+            type="button"
+            id="look-auto-turn-less"
+            aria-label="每页时间减少"
+            onClick={() => setSeconds(autoTurnSeconds(seconds - AUTO_TURN_STEP_S))}
+          >
+            −
+          </button>
+          <output id="look-auto-turn">{seconds} 秒</output>
+          <button
+            type="button"
+            id="look-auto-turn-more"
+            aria-label="每页时间增加"
+            onClick={() => setSeconds(autoTurnSeconds(seconds + AUTO_TURN_STEP_S))}
+          >
+            +
+          </button>
+        </div>
+        <button type="button" class="auto-turn-start" id="look-auto-turn-start" onClick={() => props.onStart(seconds)}>
+          开始
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** Typography and themes. */
 export function LookPanel(props: {
   settings: ReaderSettings;
@@ -46,6 +82,8 @@ export function LookPanel(props: {
   /** Which way this book's pages turn (a fixed-layout book's choice, kept for the book). */
   direction?: PageDirection;
   onDirection?: (direction: PageDirection) => void;
+  /** Pages can turn by themselves, starting at this time per page; absent where they cannot. */
+  autoTurn?: { seconds: number; onStart: (seconds: number) => void };
   onChange: (change: Partial<ReaderSettings>) => void;
   onClose: () => void;
 }) {
@@ -96,6 +134,7 @@ export function LookPanel(props: {
           onPick={props.onDirection}
         />
       )}
+      {props.fixedLayout && props.autoTurn && <AutoTurnRow {...props.autoTurn} />}
       {!props.fixedLayout && (
         <>
           <Stepper
@@ -186,6 +225,7 @@ export function LookPanel(props: {
               onPick={(v) => set({ slideTurns: v === 'on' })}
             />
           )}
+          {s.flow === 'paginated' && props.autoTurn && <AutoTurnRow {...props.autoTurn} />}
           {s.flow === 'paginated' && (
             <Choice<'on' | 'off'>
               id="look-heads"

@@ -8,7 +8,7 @@ import { BookmarkButton } from '../annotations/bookmark-button.js';
 import { NotebookPanel } from '../annotations/notebook-panel.js';
 import { DialectCard } from '../listening/dialect-card.js';
 import { ListeningBar } from '../listening/listening-bar.js';
-import { attachListeningTo, detachListeningFrom } from '../listening/the-player.js';
+import { attachListeningTo, detachListeningFrom, readingAloud } from '../listening/the-player.js';
 import { SearchUi } from '../search/search-ui.js';
 import { TranslationUi } from '../translation/translation-ui.js';
 import { takeJump } from '../vocabulary/jump.js';
@@ -121,6 +121,10 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       unwireLinks();
     };
   }, [drawn, session]);
+  // A panel over the page (a note, the search) stops pages turning by themselves under it.
+  useEffect(() => {
+    if (props.panel) session.stopAutoTurn();
+  }, [props.panel]);
   // A note's (or picture's) entry in the history with nothing read for it (none since the book was opened) shows nothing.
   useEffect(() => {
     if (drawn && ((props.panel === 'note' && !session.note) || (props.panel === 'picture' && !session.picture))) closePanel();
@@ -283,6 +287,18 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               </nav>
             </footer>
           </div>
+          {session.autoTurn && (
+            <button
+              type="button"
+              class="reader-auto-turn"
+              id="reader-auto-turn"
+              style={{ '--turn-ms': `${session.autoTurn.seconds * 1000}ms` }}
+              key={loc?.locator ?? ''}
+              onClick={() => session.stopAutoTurn()}
+            >
+              自动翻页 · 每页 {session.autoTurn.seconds} 秒 · 停止
+            </button>
+          )}
           {session.backFromLink && !session.controls && !props.panel && !listening && (
             <button type="button" class="reader-link-back" id="reader-link-back" onClick={() => void session.jumpBack()}>
               ↶ 返回
@@ -323,6 +339,17 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               fixedLayout={session.engine?.fixedLayout ?? false}
               direction={session.pageDirection}
               onDirection={(d) => void session.setPageDirection(d)}
+              autoTurn={
+                listening && readingAloud()
+                  ? undefined
+                  : {
+                      seconds: session.autoTurnSuggestion,
+                      onStart: (seconds) => {
+                        closePanel();
+                        session.startAutoTurn(seconds);
+                      },
+                    }
+              }
               onChange={(c) => void session.updateSettings(c, host.current!)}
               onClose={closePanel}
             />

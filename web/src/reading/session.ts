@@ -12,6 +12,7 @@ import { pageTint } from './page-tint.js';
 import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { drawRunningHeads } from './running-heads.js';
+import { AUTO_TURN_DEFAULT_S, AutoTurn, autoTurnSeconds } from './auto-turn.js';
 import { loadPaces, ReadingPace, savePace, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
 import { readingAloud } from '../listening/the-player.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
@@ -73,6 +74,9 @@ export class ReadingSession {
   private pace = new ReadingPace();
   private paceScript: PaceScript = 'other';
   private paceSaved = 0;
+  /** Pages turning by themselves, while they do. */
+  autoTurn: AutoTurn | null = null;
+  private lastAutoTurnSeconds: number | null = null;
   /** The characters of each section document shown, counted once. */
   private readonly sectionChars = new WeakMap<Document, number>();
 
@@ -240,7 +244,8 @@ export class ReadingSession {
       from.pages > 0 &&
       ((to.sectionIndex === from.sectionIndex && to.page === from.page + 1) ||
         (to.sectionIndex === from.sectionIndex + 1 && to.page === 1 && from.page >= from.pages));
-    if (next && !this.controls && this.settings?.flow === 'paginated' && !readingAloud()) this.pace.turned(this.charsOnPage(from));
+    if (next && !this.controls && !this.autoTurn && this.settings?.flow === 'paginated' && !readingAloud())
+      this.pace.turned(this.charsOnPage(from));
     else this.pace.restart();
   }
 
@@ -274,6 +279,7 @@ export class ReadingSession {
     if (this.linkBackTurns > 0 && r.locator !== this.location?.locator) this.linkBackTurns--;
     this.timePage(this.location, r);
     this.location = r;
+    this.autoTurn?.shown();
     this.drawMarginals();
     this.changed();
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
@@ -302,6 +308,7 @@ export class ReadingSession {
     // The page under the controls is not being read; timing starts again once they are gone.
     if (shown) this.pace.pause();
     else this.pace.restart();
+    if (shown) this.stopAutoTurn();
     this.changed();
   }
 
@@ -309,7 +316,45 @@ export class ReadingSession {
   turn(side: 'left' | 'right' | 'next' | 'prev'): void {
     const e = this.engine;
     if (!e) return;
+    this.stopAutoTurn();
     void (side === 'left' ? e.left() : side === 'right' ? e.right() : side === 'next' ? e.next() : e.prev());
+  }
+
+  /** The time a page stays when pages turn by themselves: the last one chosen, else this page's at the reader's pace. */
+  get autoTurnSuggestion(): number {
+    if (this.lastAutoTurnSeconds !== null) return this.lastAutoTurnSeconds;
+    const loc = this.location;
+    const minutes = loc && !loc.fixed ? this.pace.minutesFor(this.charsOnPage(loc)) : null;
+    return autoTurnSeconds(minutes ? minutes * 60 : AUTO_TURN_DEFAULT_S);
+  }
+
+  /** Pages turn by themselves from now on, one every `seconds`, until the reader turns, taps or the book ends. */
+  startAutoTurn(seconds: number): void {
+    const engine = this.engine;
+    if (!engine || this.closed || readingAloud()) return;
+    this.autoTurn?.stop();
+    const chosen = autoTurnSeconds(seconds);
+    this.lastAutoTurnSeconds = chosen;
+    const auto: AutoTurn = new AutoTurn(
+      chosen,
+      async () => {
+        const before = this.location?.locator;
+        await engine.next();
+        return !this.closed && this.location?.locator !== before;
+      },
+      () => {
+        if (this.autoTurn === auto) this.autoTurn = null;
+        this.changed();
+      },
+    );
+    this.autoTurn = auto;
+    this.setControls(false);
+    auto.shown();
+    this.changed();
+  }
+
+  stopAutoTurn(): void {
+    this.autoTurn?.stop();
   }
 
   private rememberJump(): void {
@@ -383,6 +428,7 @@ export class ReadingSession {
     if (this.closed) return;
     this.closed = true;
     this.abort.abort();
+    this.autoTurn?.stop();
     void this.savePosition(true);
     this.engine?.destroy(keepBook);
     this.engine = null;
