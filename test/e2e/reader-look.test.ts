@@ -135,6 +135,10 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the black page');
     await frame.evaluate(`location.hash = '#/'`);
     await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'dark', 'dark bar icons on the light shelf');
+    // The time spent in the book (the page read, the pages that turned by themselves) stays with its place.
+    const position = (await device({ action: 'deviceDataGet', store: 'positions', key: id })) as { value: string };
+    const { readMs } = JSON.parse(position.value) as { readMs: number };
+    assert.ok(readMs >= 7_000, `${readMs} ms read`);
 
     // Simplified and Traditional Chinese are drawn in their own forms: the faces Chromium really uses.
     const faces: Record<string, string[]> = {};

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { asLibraryBook } from '../../web/src/library/book-store.js';
 import { coverPalette, titleSize } from '../../web/src/library/cover-style.js';
-import { formatWhen, percentRead, progressText } from '../../web/src/library/format.js';
+import { formatReadingTime, formatWhen, percentRead, progressText } from '../../web/src/library/format.js';
 import { languageName, shelfMetadata, titleFromFileName } from '../../web/src/library/metadata.js';
 import { searchBooks, sortBooks, type Orderable } from '../../web/src/library/shelf-order.js';
 
@@ -128,5 +128,13 @@ describe('shelf records and their display', () => {
     assert.equal(formatWhen(new Date(2026, 11, 19, 23, 59).getTime(), now), '昨天 23:59');
     assert.equal(formatWhen(new Date(2026, 2, 3).getTime(), now), '3月3日');
     assert.equal(formatWhen(new Date(2025, 11, 31).getTime(), now), '2025年12月31日');
+    const readingTimes: [number | undefined, string][] = [
+      [undefined, ''],
+      [59_000, ''],
+      [45 * 60_000, '45 分钟'],
+      [200 * 60_000, '3 小时 20 分钟'],
+      [12 * 3_600_000 + 60_000, '12 小时'],
+    ];
+    for (const [ms, text] of readingTimes) assert.equal(formatReadingTime(ms), text, String(ms));
   });
 });

@@ -28,6 +28,8 @@ test('the pace counts pages read, not pages skimmed, left lying or shown under t
   assert.equal(pace.recent.length, PACE_PAGES);
   assert.equal(pace.charsPerMinute, 600, 'only the most recent pages count');
   assert.equal(pace.timed, PACE_PAGES + 3);
+  // Time on screen: every page, skimmed ones too, one left lying counted up to the limit, none under the controls.
+  assert.equal(pace.onScreenMs, 30_000 * 2 + SKIM_MS - 1 + AWAY_MS + 60_000 * 2 + PACE_PAGES * 10_000);
 });
 
 test('time left reads as a reader would say it', () => {

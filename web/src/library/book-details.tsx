@@ -1,7 +1,7 @@
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover } from './book-cover.js';
 import type { LibraryBook } from './book-store.js';
-import { formatSize, formatWhen, percentRead, progressText } from './format.js';
+import { formatReadingTime, formatSize, formatWhen, percentRead, progressText } from './format.js';
 import { CloseIcon } from './icons.js';
 import { languageName } from './metadata.js';
 import { displayTitle } from './shelf-order.js';
@@ -23,6 +23,7 @@ export function BookDetails(props: {
     ['大小', formatSize(book.size)],
     ['添加时间', book.addedAt ? formatWhen(book.addedAt) : ''],
     ['上次阅读', position ? formatWhen(position.updatedAt) : '尚未阅读'],
+    ['阅读时长', formatReadingTime(position?.readMs)],
   ];
   return (
     <div class="lib-modal lib-modal-sheet" role="presentation" onClick={(e) => e.target === e.currentTarget && props.onClose()}>

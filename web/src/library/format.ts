@@ -21,6 +21,16 @@ export function formatWhen(time: number, now = Date.now()): string {
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
+/** Time spent reading, for people: "45 分钟", "3 小时 20 分钟", "12 小时"; empty under a minute. */
+export function formatReadingTime(ms: number | undefined): string {
+  const minutes = Math.floor((ms ?? 0) / 60_000);
+  if (!(minutes >= 1)) return '';
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} 分钟`;
+  return rest && hours < 10 ? `${hours} 小时 ${rest} 分钟` : `${hours} 小时`;
+}
+
 /** Whole percent read, 0..100 (100 only at the very end); null for a book never opened. */
 export function percentRead(position: ReadingPosition | undefined): number | null {
   if (!position || !Number.isFinite(position.fraction)) return null;

@@ -8,6 +8,8 @@ export interface ReadingPosition {
   /** The chapter's title there ("" when unknown). */
   label: string;
   updatedAt: number;
+  /** Time spent reading the book so far, ms (each page counted up to `AWAY_MS`); absent before any was. */
+  readMs?: number;
 }
 
 function valid(value: unknown): value is ReadingPosition {

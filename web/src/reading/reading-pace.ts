@@ -24,6 +24,8 @@ export class ReadingPace {
   private shownAt: number | null = null;
   /** Pages timed since this pace was made (a change to remember). */
   timed = 0;
+  /** Time pages were on screen since this pace was made, each counted up to `AWAY_MS`. */
+  onScreenMs = 0;
 
   constructor(
     private pages: PageRead[] = [],
@@ -36,18 +38,26 @@ export class ReadingPace {
 
   /** A page is on screen from now on, and what came before it was no page read (an opening, a jump, a pause). */
   restart(): void {
+    this.count();
     this.shownAt = this.now();
   }
 
   /** Reading stopped (the controls or a panel are up, the reader left): the page on screen is not timed. */
   pause(): void {
+    this.count();
     this.shownAt = null;
+  }
+
+  /** The page on screen was read until now. */
+  private count(): void {
+    if (this.shownAt !== null) this.onScreenMs += Math.min(AWAY_MS, Math.max(0, this.now() - this.shownAt));
   }
 
   /** The reader turned on from a page of `chars` characters to the next one. */
   turned(chars: number): void {
     const now = this.now();
     const ms = this.shownAt === null ? null : now - this.shownAt;
+    this.count();
     this.shownAt = now;
     if (ms === null || ms < SKIM_MS || ms > AWAY_MS || !(chars > 0)) return;
     this.pages = [...this.pages, { chars, ms }].slice(-PACE_PAGES);

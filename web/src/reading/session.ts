@@ -74,6 +74,8 @@ export class ReadingSession {
   private pace = new ReadingPace();
   private paceScript: PaceScript = 'other';
   private paceSaved = 0;
+  /** Time spent reading this book before this opening, ms. */
+  private readBefore = 0;
   /** Pages turning by themselves, while they do. */
   autoTurn: AutoTurn | null = null;
   private lastAutoTurnSeconds: number | null = null;
@@ -119,6 +121,7 @@ export class ReadingSession {
         loadPaces().catch((): Record<PaceScript, PageRead[]> => ({ cjk: [], other: [] })),
       ]);
       const [settings, position, direction, paces] = await stored;
+      this.readBefore = typeof position?.readMs === 'number' && position.readMs > 0 ? position.readMs : 0;
       this.settings = settings;
       this.changed();
       const opened = await opening;
@@ -290,6 +293,8 @@ export class ReadingSession {
   async savePosition(leaving = false): Promise<void> {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
+    // Leaving, the page on screen has been read until now (and is not timed on).
+    if (leaving) this.pace.pause();
     if (this.pace.timed !== this.paceSaved) {
       this.paceSaved = this.pace.timed;
       void savePace(this.paceScript, this.pace.recent).catch(() => undefined);
@@ -297,9 +302,14 @@ export class ReadingSession {
     const r = this.location;
     if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;
     this.savedLocator = r.locator;
-    await setPosition(this.bookId, { locator: r.locator, fraction: r.fraction, label: r.chapter, updatedAt: Date.now() }).catch(
-      () => undefined,
-    );
+    const readMs = Math.round(this.readBefore + this.pace.onScreenMs);
+    await setPosition(this.bookId, {
+      locator: r.locator,
+      fraction: r.fraction,
+      label: r.chapter,
+      updatedAt: Date.now(),
+      ...(readMs > 0 && { readMs }),
+    }).catch(() => undefined);
   }
 
   setControls(shown: boolean): void {
