@@ -240,15 +240,15 @@ export class ReadingSession {
    * voice); any other move (back, a jump) starts the timing of the page it lands on afresh.
    */
   private timePage(from: Relocation | null, to: Relocation): void {
-    if (!from || to.locator === from.locator) return;
+    // Under the controls nothing is being read (the timing starts again once they are gone).
+    if (!from || to.locator === from.locator || this.controls) return;
     const next =
       !to.fixed &&
       !from.fixed &&
       from.pages > 0 &&
       ((to.sectionIndex === from.sectionIndex && to.page === from.page + 1) ||
         (to.sectionIndex === from.sectionIndex + 1 && to.page === 1 && from.page >= from.pages));
-    if (next && !this.controls && !this.autoTurn && this.settings?.flow === 'paginated' && !readingAloud())
-      this.pace.turned(this.charsOnPage(from));
+    if (next && !this.autoTurn && this.settings?.flow === 'paginated' && !readingAloud()) this.pace.turned(this.charsOnPage(from));
     else this.pace.restart();
   }
 
@@ -315,10 +315,11 @@ export class ReadingSession {
   setControls(shown: boolean): void {
     if (this.controls === shown) return;
     this.controls = shown;
-    // The page under the controls is not being read; timing starts again once they are gone.
-    if (shown) this.pace.pause();
-    else this.pace.restart();
-    if (shown) this.stopAutoTurn();
+    // The page under the controls is not being read, and pages stop turning by themselves.
+    if (shown) {
+      this.pace.pause();
+      this.stopAutoTurn();
+    } else this.pace.restart();
     this.changed();
   }
 
