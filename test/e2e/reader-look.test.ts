@@ -93,6 +93,23 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await look('#look-heads-on');
     assert.deepEqual(await margins(), shown);
 
+    // Dimmed below the screen's own brightness: over everything, taking no taps, and kept.
+    const dim = () => frame.evaluate<string | null>(`document.getElementById('reader-dim')?.style.opacity ?? null`);
+    const brightness = async (percent: number) => {
+      await frame.evaluate(`location.hash = location.hash + '/look'`);
+      await frame.waitForSelector('#look-brightness');
+      await frame.evaluate(`(() => {
+        const slider = document.getElementById('look-brightness');
+        slider.value = '${percent}';
+        slider.dispatchEvent(new Event('input', { bubbles: true }));
+      })()`);
+      await frame.evaluate('history.back()');
+      await frame.waitForSelector('#reader-look-panel', { state: 'detached' });
+    };
+    await brightness(50);
+    assert.equal(await dim(), '0.5');
+    assert.equal(await frame.evaluate(`document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.id === 'reader-dim'`), false);
+
     // A reading pace this device remembers (a minute for each 60 characters): the controls say what is left
     // of the chapter at it, and a page read at the pace is one more page it is taken over.
     await frame.evaluate(`location.hash = '#/'`);
@@ -102,6 +119,9 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     assert.equal(await openBook(frame, id), 'ready');
     assert.match((await frame.getAttribute('#reader', 'class')) ?? '', /theme-sepia/);
     assert.equal(await fontSize(), `${Number.parseFloat(before) + 1}px`);
+    assert.equal(await dim(), '0.5', 'the brightness is kept');
+    await brightness(100);
+    assert.equal(await dim(), null);
     const timeLeft = () => frame.evaluate<string>(`document.getElementById('reader-time-left')?.textContent ?? ''`);
     assert.match(await timeLeft(), /^ · 剩约 (\d+ 小时 )?\d+ 分钟$/);
     const pacePages = async () => {

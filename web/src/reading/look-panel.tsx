@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { AUTO_TURN_STEP_S, autoTurnSeconds } from './auto-turn.js';
 import { Sheet } from './sheet.js';
 import type { PageDirection } from './page-direction.js';
-import { themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
+import { MIN_BRIGHTNESS, themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
 
 function Stepper(props: { id: string; label: string; value: string; onLess: () => void; onMore: () => void }) {
   return (
@@ -109,6 +109,21 @@ export function LookPanel(props: {
             {themes[t].label}
           </button>
         ))}
+      </div>
+      <div class="look-row">
+        <span class="look-label">亮度</span>
+        <input
+          id="look-brightness"
+          class="look-slider"
+          type="range"
+          min={String(MIN_BRIGHTNESS * 100)}
+          max="100"
+          step="5"
+          aria-label="亮度"
+          aria-valuetext={`${Math.round(s.brightness * 100)}%`}
+          value={String(Math.round(s.brightness * 100))}
+          onInput={(e) => set({ brightness: Number((e.target as HTMLInputElement).value) / 100 })}
+        />
       </div>
       {props.tintablePages && (
         <Choice<'theme' | 'original'>

@@ -371,6 +371,10 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           <SearchUi session={session} open={props.panel === 'search'} onOpen={() => openPanel('search')} onClose={closePanel} />
         </>
       )}
+      {/* Over everything of the screen, panels too, as the screen's own brightness would be; it takes no taps. */}
+      {(session.settings?.brightness ?? 1) < 1 && (
+        <div class="reader-dim" id="reader-dim" aria-hidden="true" style={{ opacity: String(1 - session.settings!.brightness) }} />
+      )}
     </div>
   );
 }

@@ -28,6 +28,8 @@ export interface ReaderSettings {
   spread: boolean;
   /** Printed pages (PDF, DjVu) keep their own colours instead of taking the theme's. */
   originalColours: boolean;
+  /** How bright the reading screen is, 0.3..1: below 1 it is dimmed over whatever the screen's own brightness is. */
+  brightness: number;
 }
 
 export const defaultReaderSettings: ReaderSettings = {
@@ -45,6 +47,7 @@ export const defaultReaderSettings: ReaderSettings = {
   runningHeads: true,
   spread: true,
   originalColours: false,
+  brightness: 1,
 };
 
 export const themes: Record<ReaderTheme, { label: string; background: string; text: string; muted: string; link: string }> = {
@@ -56,6 +59,8 @@ export const themes: Record<ReaderTheme, { label: string; background: string; te
 };
 
 const KEY = 'reader';
+/** The dimmest the reading screen goes: the text must stay readable. */
+export const MIN_BRIGHTNESS = 0.3;
 
 function clamp(value: unknown, min: number, max: number, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
@@ -80,6 +85,7 @@ export function normaliseSettings(value: unknown): ReaderSettings {
     runningHeads: typeof v.runningHeads === 'boolean' ? v.runningHeads : d.runningHeads,
     spread: typeof v.spread === 'boolean' ? v.spread : d.spread,
     originalColours: typeof v.originalColours === 'boolean' ? v.originalColours : d.originalColours,
+    brightness: Math.round(clamp(v.brightness, MIN_BRIGHTNESS, 1, d.brightness) * 100) / 100,
   };
 }
 

@@ -22,6 +22,8 @@ import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './r
 export type SessionStatus = 'opening' | 'ready' | 'error';
 
 const SAVE_DELAY_MS = 400;
+/** A brightness chosen is stored once the slider has rested this long. */
+const BRIGHTNESS_SAVE_MS = 300;
 /** Pages turned after a link's jump before its way back leaves the page (it stays in the controls). */
 const LINK_BACK_TURNS = 3;
 const PROGRESS_REDRAW_MS = 150;
@@ -79,6 +81,7 @@ export class ReadingSession {
   /** Pages turning by themselves, while they do. */
   autoTurn: AutoTurn | null = null;
   private lastAutoTurnSeconds: number | null = null;
+  private brightnessTimer: ReturnType<typeof setTimeout> | null = null;
   /** The characters of each section document shown, counted once. */
   private readonly sectionChars = new WeakMap<Document, number>();
 
@@ -227,6 +230,16 @@ export class ReadingSession {
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
+    // The screen's brightness follows a slider: the book is not laid out again, and it is stored once the slider rests.
+    if (Object.keys(change).every((key) => key === 'brightness')) {
+      this.changed();
+      if (this.brightnessTimer !== null) clearTimeout(this.brightnessTimer);
+      this.brightnessTimer = setTimeout(() => {
+        this.brightnessTimer = null;
+        if (this.settings) void saveReaderSettings(this.settings).catch(() => undefined);
+      }, BRIGHTNESS_SAVE_MS);
+      return;
+    }
     this.engine?.setStyles(this.styles(this.settings));
     this.engine?.setPageTint(pageTint(this.settings, this.ext));
     this.relayout(host);
@@ -440,6 +453,11 @@ export class ReadingSession {
     this.closed = true;
     this.abort.abort();
     this.autoTurn?.stop();
+    if (this.brightnessTimer !== null) {
+      clearTimeout(this.brightnessTimer);
+      this.brightnessTimer = null;
+      if (this.settings) void saveReaderSettings(this.settings).catch(() => undefined);
+    }
     void this.savePosition(true);
     this.engine?.destroy(keepBook);
     this.engine = null;
