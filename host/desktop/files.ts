@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FilesPort } from '../../src/platform/files.js';
-import { writeFlushed } from './flushed-write.js';
+import { createWhole, writeFlushed } from './flushed-write.js';
 import { moveFile } from './move-file.js';
 
 /** Where the desktop keeps the app's folders. */
@@ -46,15 +46,7 @@ export function createDesktopFiles(options: DesktopFilesOptions): FilesPort {
       await mkdir(path, { recursive: true });
     },
     writeFile: (path, data) => writeFlushed(path, data),
-    async createFile(path, data) {
-      try {
-        await writeFlushed(path, data, { flag: 'wx' });
-        return true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-        throw error;
-      }
-    },
+    createFile: (path, data) => createWhole(path, data),
     move: (from, to) => moveFile(from, to),
     async readFile(path) {
       return new Uint8Array(await readFile(path));

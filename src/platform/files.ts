@@ -20,7 +20,8 @@ export interface FilesPort {
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /**
    * Creates a new file with the data and flushes it; false, with nothing written, when something is
-   * already at the path. The check and the creation are one step, so two writers never share a name.
+   * already at the path. The check and the creation are one step, so two writers never share a name, and
+   * the file shows under its name only once it is whole.
    */
   createFile(path: string, data: Uint8Array | string): Promise<boolean>;
   /** Moves a file, replacing what is at `to`; whole or not at all, even across file systems. */

@@ -10,6 +10,7 @@ import type { HttpPort, HttpRequest, HttpResult } from '../../src/platform/http.
 import type { ReaderWebView } from '../../src/platform/web-views.js';
 import type { LanguageGroups } from '../../src/language/language-handler.js';
 import { emptyGroup, JsBridge } from '../../src/reader/js-bridge.js';
+import { createWhole } from '../../host/desktop/flushed-write.js';
 
 /** An HTTP port answering from a function; every request is recorded. */
 export class FakeHttp implements HttpPort {
@@ -147,11 +148,7 @@ export async function tempFiles(): Promise<{ files: FilesPort; root: string; rem
       await mkdir(path, { recursive: true });
     },
     writeFile: (path, data) => writeFile(path, data),
-    createFile: (path, data) =>
-      writeFile(path, data, { flag: 'wx' }).then(
-        () => true,
-        (e: NodeJS.ErrnoException) => (e.code === 'EEXIST' ? false : Promise.reject(e)),
-      ),
+    createFile: (path, data) => createWhole(path, data),
     move: (from, to) => rename(from, to),
     readFile: async (path) => new Uint8Array(await readFile(path)),
     list: async (path) => (await readdir(path, { withFileTypes: true })).map((d) => ({ name: d.name, isFile: d.isFile() })),

@@ -44,5 +44,38 @@ export function filesContract(subject: Subject<{ port: FilesPort }>): void {
         await port.writeFile(`${dir}/x`, 'replaced');
         assert.equal(new TextDecoder().decode(await port.readFile(`${dir}/x`)), 'replaced');
       }));
+
+    test('createFile shows the file under its name only once it is whole, and leaves nothing else', () =>
+      using(subject, async ({ port }) => {
+        const dir = `${(await port.documentsDir()).replace(/\/+$/, '')}/whole`;
+        await port.mkdirs(dir);
+        const size = 48 * 1024 * 1024;
+        const sizesSeen = new Set<number>();
+        let done = false;
+        const looking = (async () => {
+          while (!done) {
+            const stat = await port.stat(`${dir}/big.bin`);
+            if (stat) sizesSeen.add(stat.size);
+          }
+        })();
+        assert.equal(await port.createFile(`${dir}/big.bin`, new Uint8Array(size).fill(7)), true);
+        done = true;
+        await looking;
+        assert.deepEqual(
+          [...sizesSeen].filter((s) => s !== size),
+          [],
+          'never seen part-written',
+        );
+        assert.deepEqual(
+          (await port.list(dir)).map((e) => e.name),
+          ['big.bin'],
+        );
+        assert.equal(await port.createFile(`${dir}/big.bin`, 'other'), false);
+        assert.deepEqual(
+          (await port.list(dir)).map((e) => e.name),
+          ['big.bin'],
+          'a refused file leaves nothing behind',
+        );
+      }));
   });
 }
