@@ -36,13 +36,16 @@ export class ReadingPace {
     return this.pages;
   }
 
-  /** A page is on screen from now on, and what came before it was no page read (an opening, a jump, a pause). */
+  /**
+   * A page is on screen from now on; the one before was not read on to the next (an opening, a jump, a
+   * turn back): its time counts as time on screen, not for the pace.
+   */
   restart(): void {
     this.count();
     this.shownAt = this.now();
   }
 
-  /** Reading stopped (the controls or a panel are up, the reader left): the page on screen is not timed. */
+  /** Reading stopped (the controls are up, the reader left): the page on screen is not timed from now on. */
   pause(): void {
     this.count();
     this.shownAt = null;
