@@ -124,6 +124,10 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     assert.equal(await dim(), null);
     const timeLeft = () => frame.evaluate<string>(`document.getElementById('reader-time-left')?.textContent ?? ''`);
     assert.match(await timeLeft(), /^ · 剩约 (\d+ 小时 )?\d+ 分钟$/);
+    assert.match(
+      await frame.evaluate<string>(`document.getElementById('reader-book-time-left')?.textContent ?? ''`),
+      /^全书剩约 (\d+ 小时 )?\d+ 分钟 · $/,
+    );
     const pacePages = async () => {
       const { value } = (await device({ action: 'deviceDataGet', store: 'settings', key: 'pace' })) as { value: string };
       const pace = JSON.parse(value) as Record<string, unknown[]>;

@@ -1,7 +1,7 @@
 import '../support/dom-globals.js';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { AWAY_MS, PACE_PAGES, ReadingPace, SKIM_MS, timeLeftText } from '../../web/src/reading/reading-pace.js';
+import { AWAY_MS, PACE_PAGES, ReadingPace, SKIM_MS, sizesAfter, timeLeftText } from '../../web/src/reading/reading-pace.js';
 
 test('the pace counts pages read, not pages skimmed, left lying or shown under the controls', () => {
   let now = 0;
@@ -39,6 +39,13 @@ test('time left reads as a reader would say it', () => {
     [12.4, '剩约 12 分钟'],
     [60, '剩约 1 小时'],
     [64.6, '剩约 1 小时 5 分钟'],
+    [38 * 60 + 13, '剩约 38 小时'],
   ];
   for (const [minutes, text] of rows) assert.equal(timeLeftText(minutes), text, String(minutes));
+});
+
+test('what is left of the book after each section counts the sections read in order only', () => {
+  const sections = [{ size: 100 }, { size: 50, linear: 'no' }, { size: 30 }, { size: Number.NaN }, { size: 20 }];
+  assert.deepEqual(sizesAfter(sections), [50, 50, 20, 20, 0]);
+  assert.deepEqual(sizesAfter([]), []);
 });

@@ -224,7 +224,10 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                   <span id="reader-page">{pageText(loc)}</span>
                   {session.timeLeft && <span id="reader-time-left"> · {session.timeLeft}</span>}
                 </span>
-                <span id="reader-percent">{loc ? percentText(loc.fraction) : ''}</span>
+                <span>
+                  {session.bookTimeLeft && <span id="reader-book-time-left">{session.bookTimeLeft} · </span>}
+                  <span id="reader-percent">{loc ? percentText(loc.fraction) : ''}</span>
+                </span>
               </div>
               <div class="reader-scrub-row">
                 {session.jumpedFrom ? (

@@ -82,7 +82,7 @@ export class ReadingPace {
   }
 }
 
-/** "剩约 12 分钟", "剩约 1 小时 5 分钟", "不到 1 分钟"; empty without an estimate. */
+/** "剩约 12 分钟", "剩约 1 小时 5 分钟", "剩约 38 小时", "不到 1 分钟"; empty without an estimate. */
 export function timeLeftText(minutes: number | null): string {
   if (minutes === null || !Number.isFinite(minutes)) return '';
   if (minutes < 1) return '不到 1 分钟';
@@ -90,7 +90,18 @@ export function timeLeftText(minutes: number | null): string {
   if (whole < 60) return `剩约 ${whole} 分钟`;
   const hours = Math.floor(whole / 60);
   const rest = whole % 60;
-  return rest ? `剩约 ${hours} 小时 ${rest} 分钟` : `剩约 ${hours} 小时`;
+  // Past ten hours the minutes say nothing an estimate can stand by.
+  return rest && hours < 10 ? `剩约 ${hours} 小时 ${rest} 分钟` : `剩约 ${hours} 小时`;
+}
+
+/** For each section, the size of the read (linear) sections after it. */
+export function sizesAfter(sections: { size: number; linear?: string }[]): number[] {
+  const after = new Array<number>(sections.length).fill(0);
+  for (let i = sections.length - 2; i >= 0; i--) {
+    const next = sections[i + 1]!;
+    after[i] = after[i + 1]! + (next.linear === 'no' ? 0 : Math.max(0, next.size || 0));
+  }
+  return after;
 }
 
 export type PaceScript = 'cjk' | 'other';

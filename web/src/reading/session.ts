@@ -13,7 +13,7 @@ import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { drawRunningHeads } from './running-heads.js';
 import { AUTO_TURN_DEFAULT_S, AutoTurn, autoTurnSeconds } from './auto-turn.js';
-import { loadPaces, ReadingPace, savePace, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
+import { loadPaces, ReadingPace, savePace, sizesAfter, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
 import { readingAloud } from '../listening/the-player.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
@@ -22,6 +22,7 @@ import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './r
 export type SessionStatus = 'opening' | 'ready' | 'error';
 
 const SAVE_DELAY_MS = 400;
+
 /** A brightness chosen is stored once the slider has rested this long. */
 const BRIGHTNESS_SAVE_MS = 300;
 /** Pages turned after a link's jump before its way back leaves the page (it stays in the controls). */
@@ -82,6 +83,8 @@ export class ReadingSession {
   autoTurn: AutoTurn | null = null;
   private lastAutoTurnSeconds: number | null = null;
   private brightnessTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The size of the sections after each one, read (linear) sections only. */
+  private sizesAfter: number[] | null = null;
   /** The characters of each section document shown, counted once. */
   private readonly sectionChars = new WeakMap<Document, number>();
 
@@ -283,6 +286,23 @@ export class ReadingSession {
     if (!loc || loc.fixed || loc.pages <= 0 || this.settings?.flow !== 'paginated') return '';
     const perPage = this.charsOnPage(loc);
     return perPage > 0 ? timeLeftText(this.pace.minutesFor(perPage * (loc.pages - loc.page + 1))) : '';
+  }
+
+  /**
+   * What is left of the whole book at this reader's pace ("全书剩约 9 小时"): the rest of this section, and
+   * the sections after it weighed by their size in characters as this section's size goes to its own.
+   */
+  get bookTimeLeft(): string {
+    const loc = this.location;
+    const sections = this.engine?.book.sections;
+    if (!loc || !sections || loc.fixed || loc.pages <= 0 || this.settings?.flow !== 'paginated') return '';
+    const perPage = this.charsOnPage(loc);
+    const size = sections[loc.sectionIndex]?.size ?? 0;
+    if (!(perPage > 0) || !(size > 0)) return '';
+    this.sizesAfter ??= sizesAfter(sections);
+    const chars = perPage * (loc.pages - loc.page + 1) + ((this.sizesAfter[loc.sectionIndex] ?? 0) * (perPage * loc.pages)) / size;
+    const text = timeLeftText(this.pace.minutesFor(chars));
+    return text && `全书${text}`;
   }
 
   /** The chapter over the text and the place under it, in the page's margins (paged text only). */
