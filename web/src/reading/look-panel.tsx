@@ -92,7 +92,7 @@ export function LookPanel(props: {
   return (
     <Sheet
       id="reader-look-panel"
-      title={props.fixedLayout ? (props.direction ? '主题与翻页' : '主题') : '字体与主题'}
+      title={props.fixedLayout ? (props.direction || props.autoTurn ? '主题与翻页' : '主题') : '阅读设置'}
       onClose={props.onClose}
     >
       <div class="theme-row" role="radiogroup" aria-label="主题">
@@ -152,6 +152,7 @@ export function LookPanel(props: {
       {props.fixedLayout && props.autoTurn && <AutoTurnRow {...props.autoTurn} />}
       {!props.fixedLayout && (
         <>
+          <h3 class="look-group">文字</h3>
           <Stepper
             id="look-font-size"
             label="字号"
@@ -218,6 +219,7 @@ export function LookPanel(props: {
             ]}
             onPick={(v) => set({ bookStyles: v === 'on' })}
           />
+          <h3 class="look-group">翻页与页面</h3>
           <Choice<'paginated' | 'scrolled'>
             id="look-flow"
             label="翻页方式"

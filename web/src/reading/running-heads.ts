@@ -34,6 +34,8 @@ export function runningHeadTexts(loc: Relocation, title: string, columns: number
 export function drawRunningHeads(marginals: Marginals, loc: Relocation | null, title: string, shown: boolean): void {
   const columns = Math.min(marginals.heads.length, marginals.feet.length);
   const texts = shown && loc ? runningHeadTexts(loc, title, columns) : null;
+  // What the margins say, the controls say too: a screen reader reads it there, not with the book's text.
+  for (const box of [...marginals.heads, ...marginals.feet]) box.setAttribute('aria-hidden', 'true');
   marginals.heads.forEach((head, i) => {
     const text = texts?.heads[i] ?? '';
     if (head.textContent !== text) head.textContent = text;
