@@ -72,7 +72,7 @@ function AutoTurnRow(props: { seconds: number; onStart: (seconds: number) => voi
   );
 }
 
-/** Typography and themes. */
+/** The reading settings: theme and brightness, typography, and how pages turn and show. */
 export function LookPanel(props: {
   settings: ReaderSettings;
   /** The book's pages are printed pages that can take the theme's colours (PDF, DjVu). */

@@ -343,7 +343,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               direction={session.pageDirection}
               onDirection={(d) => void session.setPageDirection(d)}
               autoTurn={
-                listening && readingAloud()
+                readingAloud()
                   ? undefined
                   : {
                       seconds: session.autoTurnSuggestion,
