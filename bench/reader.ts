@@ -1,9 +1,10 @@
 // The web reader on real books in headless Chromium (375×812), every figure of the reader in one table:
 //  (a) open to first page drawn: in the real app from a tap on the book's card on the shelf (route, format
 //      module, engine, saved place), and in a bare page of the same engine and format modules with no app
-//      around it, on the same box, pixel ratio, layout and book style sheet as the app's; the ratio is the
-//      figure (goal ≤ 1.2× for every book). One warm-up open each, then RUNS opens taken in turn, median of
-//      each; each starts from an idle page (the app's shelf loaded and settled, as a reader taps a book on it).
+//      around it, on the same box, pixel ratio, layout and book style sheet as the app's (its typography as
+//      the book's language asks for it, its selection rules); the ratio is the figure (goal ≤ 1.2× for every
+//      book). One warm-up open each, then RUNS opens taken in turn, median of each; each starts from an idle
+//      page (the app's shelf loaded and settled, as a reader taps a book on it).
 //      Single opens on a shared machine spread widely, so the ratio comes with its 90% interval (the pairs of
 //      opens resampled): a ratio whose interval reaches past the goal says as much about the machine.
 //  (b) page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
@@ -85,6 +86,8 @@ interface AppLayout {
   box: { top: number; left: number; width: number; height: number };
   /** The engine's attributes (flow, margins, columns; zoom for a fixed layout). */
   attributes: [string, string][];
+  /** The book's language as the app read it, which its style sheet follows. */
+  lang: string;
 }
 
 /**
@@ -94,10 +97,13 @@ interface AppLayout {
 const BARE_ENTRY = `
 import 'foliate-js/view.js';
 import { formatLoader } from './web/src/formats/registry.ts';
+import { SELECTABLE_CSS } from './web/src/annotations/book-annotations.ts';
 import { bookStyleSheet } from './web/src/reading/book-styles.ts';
 import { defaultReaderSettings } from './web/src/reading/reader-settings.ts';
-const css = bookStyleSheet(defaultReaderSettings);
+import { textNeeds } from './web/src/reading/text-alignment.ts';
 window.openTimed = async (url, name, ext, layout) => {
+  // The sheet the app gives this book: its typography as the book's language asks for it.
+  const css = bookStyleSheet(defaultReaderSettings, textNeeds(layout.lang)) + '\\n' + SELECTABLE_CSS;
   document.body.replaceChildren();
   const t0 = performance.now();
   const blob = await (await fetch(url)).blob();
@@ -238,10 +244,13 @@ async function openInApp(frame: Awaited<ReturnType<typeof launchReader>>['frame'
 function appLayout(frame: Awaited<ReturnType<typeof launchReader>>['frame']): Promise<AppLayout> {
   return frame.evaluate<AppLayout>(`(() => {
     const r = document.querySelector('.reader-page').getBoundingClientRect();
-    const renderer = document.querySelector('foliate-view').renderer;
+    const view = document.querySelector('foliate-view');
+    const language = view.book?.metadata?.language;
+    const first = Array.isArray(language) ? language[0] : language;
     return {
       box: { top: r.top, left: r.left, width: r.width, height: r.height },
-      attributes: [...renderer.attributes].map((a) => [a.name, a.value]),
+      attributes: [...view.renderer.attributes].map((a) => [a.name, a.value]),
+      lang: typeof first === 'string' ? first.trim() : '',
     };
   })()`);
 }

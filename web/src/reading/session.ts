@@ -9,7 +9,7 @@ import { bookStyleSheet } from './book-styles.js';
 import { findNote, noteReference, type Note } from './footnotes.js';
 import type { TappedPicture } from './taps.js';
 import { pageTint } from './page-tint.js';
-import { bookLanguage, justifies, writesCjk } from './text-alignment.js';
+import { bookLanguage, textNeeds, type TextNeeds } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { drawRunningHeads } from './running-heads.js';
 import { AUTO_TURN_DEFAULT_S, AutoTurn, autoTurnSeconds } from './auto-turn.js';
@@ -71,7 +71,7 @@ export class ReadingSession {
   private closed = false;
   private savedLocator: string | null = null;
   /** What the book's language asks of the style: justified well here, CJK punctuation, Japanese forms. */
-  private text = { justify: true, cjk: true, japanese: false, traditional: false };
+  private text: TextNeeds = { justify: true, cjk: true, japanese: false, traditional: false };
 
   /** How fast this reader reads text like this book's, from the pages they turn. */
   private pace = new ReadingPace();
@@ -140,13 +140,7 @@ export class ReadingSession {
       this.bookDirection = opened.book.dir === 'rtl' ? 'rtl' : 'ltr';
       // The reader's own choice of direction, for a book of pages (a comic that says nothing of its own).
       if (direction && opened.book.rendition?.layout === 'pre-paginated') opened.book.dir = direction;
-      const lang = bookLanguage(opened.book.metadata);
-      this.text = {
-        justify: justifies(lang),
-        cjk: writesCjk(lang),
-        japanese: /^ja\b/i.test(lang),
-        traditional: /^zh-(hant|tw|hk|mo)\b/i.test(lang),
-      };
+      this.text = textNeeds(bookLanguage(opened.book.metadata));
       this.paceScript = this.text.cjk ? 'cjk' : 'other';
       this.pace = new ReadingPace(paces[this.paceScript]);
       this.paceSaved = 0;

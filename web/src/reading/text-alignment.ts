@@ -39,3 +39,20 @@ export function bookLanguage(metadata: { language?: string | string[] } | undefi
 export function justifies(lang: string, hyphenatesLang: (lang: string) => boolean = hyphenates): boolean {
   return !lang || UNSPACED.test(lang) || hyphenatesLang(lang);
 }
+
+/** What a book's language asks of the style sheet: justified well, CJK punctuation, Japanese or Traditional forms. */
+export interface TextNeeds {
+  justify: boolean;
+  cjk: boolean;
+  japanese: boolean;
+  traditional: boolean;
+}
+
+export function textNeeds(lang: string): TextNeeds {
+  return {
+    justify: justifies(lang),
+    cjk: writesCjk(lang),
+    japanese: /^ja\b/i.test(lang),
+    traditional: /^zh-(hant|tw|hk|mo)\b/i.test(lang),
+  };
+}
