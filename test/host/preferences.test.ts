@@ -157,12 +157,14 @@ describe('DesktopPreferences under SIGKILL', () => {
   ): Promise<{ acks: Map<string, number>; failures: string[]; console: string[] }> {
     return new Promise((resolve, reject) => {
       let killTimer: NodeJS.Timeout | undefined;
+      let stuck: NodeJS.Timeout | undefined;
       const child = spawn(process.execPath, ['--import', 'tsx', fixture, folder, String(first)], {
         cwd: join(import.meta.dirname, '..', '..'),
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       live.add(child);
-      // Mostly killed while writing; now and then while starting or loading.
+      // Mostly killed while writing (timed from its first durable write, so a slow start on a loaded machine
+      // cannot eat the window); now and then while starting or loading.
       if (killEarly) killTimer = setTimeout(() => child.kill('SIGKILL'), Math.random() * 600);
       const acks = new Map<string, number>();
       const failures: string[] = [];
@@ -176,15 +178,19 @@ describe('DesktopPreferences under SIGKILL', () => {
           const line = buffered.slice(0, at);
           buffered = buffered.slice(at + 1);
           const [word, key, n] = line.split(' ');
-          if (word === 'ready' && !killTimer) killTimer = setTimeout(() => child.kill('SIGKILL'), Math.random() * 30);
-          else if (word === 'ack') acks.set(key!, Math.max(acks.get(key!) ?? -1, Number(n)));
-          else if (word === 'fail') failures.push(line);
+          // A writer that never gets a write through is killed anyway, and its run counts as one that did not write.
+          if (word === 'ready') stuck = setTimeout(() => child.kill('SIGKILL'), 10_000);
+          else if (word === 'ack') {
+            acks.set(key!, Math.max(acks.get(key!) ?? -1, Number(n)));
+            if (!killTimer) killTimer = setTimeout(() => child.kill('SIGKILL'), Math.random() * 30);
+          } else if (word === 'fail') failures.push(line);
           else if (word === 'console') consoleLines.push(line);
         }
       });
       child.on('error', reject);
       child.on('exit', (code, signal) => {
         clearTimeout(killTimer);
+        clearTimeout(stuck);
         live.delete(child);
         if (signal !== 'SIGKILL') reject(new Error(`writer ended with ${code ?? signal} before the kill`));
         else resolve({ acks, failures, console: consoleLines });
@@ -207,7 +213,8 @@ describe('DesktopPreferences under SIGKILL', () => {
     `${lanes * killsPerLane} kills at random moments: every key holds its last acknowledged value or a later one`,
     { timeout: 180_000 },
     async () => {
-      let totalAcks = 0;
+      let writingRuns = 0;
+      let runsThatWrote = 0;
       await Promise.all(
         Array.from({ length: lanes }, async (_, lane) => {
           const folder = join(root, `crash-${lane}`);
@@ -217,7 +224,8 @@ describe('DesktopPreferences under SIGKILL', () => {
             assert.deepEqual(failures, []);
             assert.deepEqual(console, [], 'never an unreadable store');
             for (const [key, n] of acks) lastAcked.set(key, n);
-            totalAcks += acks.size;
+            if (run % 10 !== 9) writingRuns++;
+            if (acks.size > 0) runsThatWrote++;
 
             const { entries, lines } = await open(folder);
             assert.deepEqual(lines, [], `run ${run}: store loads without complaint`);
@@ -237,7 +245,7 @@ describe('DesktopPreferences under SIGKILL', () => {
           );
         }),
       );
-      assert.ok(totalAcks > lanes * killsPerLane, `the writer got to write (${totalAcks} acknowledged keys)`);
+      assert.ok(runsThatWrote >= writingRuns, `the writer got to write (${runsThatWrote} of ${lanes * killsPerLane} runs)`);
     },
   );
 });
