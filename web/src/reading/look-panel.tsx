@@ -4,19 +4,33 @@ import { Sheet } from './sheet.js';
 import type { PageDirection } from './page-direction.js';
 import { MIN_BRIGHTNESS, themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
 
+/** − value +: the control of a row that steps a number. */
+function StepperControl(props: {
+  id: string;
+  value: string;
+  lessLabel: string;
+  moreLabel: string;
+  onLess: () => void;
+  onMore: () => void;
+}) {
+  return (
+    <div class="stepper">
+      <button type="button" id={`${props.id}-less`} aria-label={props.lessLabel} onClick={props.onLess}>
+        −
+      </button>
+      <output id={props.id}>{props.value}</output>
+      <button type="button" id={`${props.id}-more`} aria-label={props.moreLabel} onClick={props.onMore}>
+        +
+      </button>
+    </div>
+  );
+}
+
 function Stepper(props: { id: string; label: string; value: string; onLess: () => void; onMore: () => void }) {
   return (
     <div class="look-row">
       <span class="look-label">{props.label}</span>
-      <div class="stepper">
-        <button type="button" id={`${props.id}-less`} aria-label={`${props.label}减小`} onClick={props.onLess}>
-          −
-        </button>
-        <output id={props.id}>{props.value}</output>
-        <button type="button" id={`${props.id}-more`} aria-label={`${props.label}增大`} onClick={props.onMore}>
-          +
-        </button>
-      </div>
+      <StepperControl {...props} lessLabel={`${props.label}减小`} moreLabel={`${props.label}增大`} />
     </div>
   );
 }
@@ -45,25 +59,14 @@ function AutoTurnRow(props: { seconds: number; onStart: (seconds: number) => voi
     <div class="look-row">
       <span class="look-label">自动翻页</span>
       <div class="auto-turn">
-        <div class="stepper">
-          <button
-            type="button"
-            id="look-auto-turn-less"
-            aria-label="每页时间减少"
-            onClick={() => setSeconds(autoTurnSeconds(seconds - AUTO_TURN_STEP_S))}
-          >
-            −
-          </button>
-          <output id="look-auto-turn">{seconds} 秒</output>
-          <button
-            type="button"
-            id="look-auto-turn-more"
-            aria-label="每页时间增加"
-            onClick={() => setSeconds(autoTurnSeconds(seconds + AUTO_TURN_STEP_S))}
-          >
-            +
-          </button>
-        </div>
+        <StepperControl
+          id="look-auto-turn"
+          value={`${seconds} 秒`}
+          lessLabel="每页时间减少"
+          moreLabel="每页时间增加"
+          onLess={() => setSeconds(autoTurnSeconds(seconds - AUTO_TURN_STEP_S))}
+          onMore={() => setSeconds(autoTurnSeconds(seconds + AUTO_TURN_STEP_S))}
+        />
         <button type="button" class="auto-turn-start" id="look-auto-turn-start" onClick={() => props.onStart(seconds)}>
           开始
         </button>

@@ -112,18 +112,15 @@ const isPageRead = (p: unknown): p is PageRead => {
   return !!r && typeof r.chars === 'number' && typeof r.ms === 'number' && r.chars > 0 && r.ms >= SKIM_MS && r.ms <= AWAY_MS;
 };
 
-async function storedPaces(): Promise<Partial<Record<PaceScript, unknown>>> {
-  const stored = await dbGet<unknown>('settings', KEY).catch(() => undefined);
-  return stored && typeof stored === 'object' ? stored : {};
-}
-
-/** The pages read remembered on this device, for CJK text and for other text. */
+/** The pages read remembered on this device, for CJK text and for other text; rejects when they cannot be read. */
 export async function loadPaces(): Promise<Record<PaceScript, PageRead[]>> {
-  const stored = await storedPaces();
+  const value = await dbGet<unknown>('settings', KEY);
+  const stored = (value && typeof value === 'object' ? value : {}) as Partial<Record<PaceScript, unknown>>;
   const pages = (v: unknown): PageRead[] => (Array.isArray(v) ? v.filter(isPageRead).slice(-PACE_PAGES) : []);
   return { cjk: pages(stored.cjk), other: pages(stored.other) };
 }
 
-export async function savePace(script: PaceScript, pages: readonly PageRead[]): Promise<void> {
-  await dbPut('settings', KEY, { ...(await storedPaces()), [script]: pages.slice(-PACE_PAGES) });
+/** Remembers both paces, as loaded with one of them since brought up to date. */
+export async function savePaces(paces: Record<PaceScript, readonly PageRead[]>): Promise<void> {
+  await dbPut('settings', KEY, { cjk: paces.cjk.slice(-PACE_PAGES), other: paces.other.slice(-PACE_PAGES) });
 }

@@ -13,7 +13,7 @@ import { bookLanguage, textNeeds, type TextNeeds } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { drawRunningHeads } from './running-heads.js';
 import { AUTO_TURN_DEFAULT_S, AutoTurn, autoTurnSeconds } from './auto-turn.js';
-import { loadPaces, ReadingPace, savePace, sizesAfter, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
+import { loadPaces, ReadingPace, savePaces, sizesAfter, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
 import { readingAloud } from '../listening/the-player.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
@@ -77,6 +77,8 @@ export class ReadingSession {
   private pace = new ReadingPace();
   private paceScript: PaceScript = 'other';
   private paceSaved = 0;
+  /** The paces remembered on the device, as loaded (null when they could not be read). */
+  private paces: Record<PaceScript, readonly PageRead[]> | null = null;
   /** Time spent reading this book before this opening, ms. */
   private readBefore = 0;
   /** Pages turning by themselves, while they do. */
@@ -124,7 +126,7 @@ export class ReadingSession {
         loadReaderSettings(),
         getPosition(this.bookId).catch(() => null),
         loadPageDirection(this.bookId),
-        loadPaces().catch((): Record<PaceScript, PageRead[]> => ({ cjk: [], other: [] })),
+        loadPaces().catch(() => null),
       ]);
       const [settings, position, direction, paces] = await stored;
       this.readBefore = typeof position?.readMs === 'number' && position.readMs > 0 ? position.readMs : 0;
@@ -142,7 +144,9 @@ export class ReadingSession {
       if (direction && opened.book.rendition?.layout === 'pre-paginated') opened.book.dir = direction;
       this.text = textNeeds(bookLanguage(opened.book.metadata));
       this.paceScript = this.text.cjk ? 'cjk' : 'other';
-      this.pace = new ReadingPace(paces[this.paceScript]);
+      // Both are kept, so a page read is remembered without reading the record again.
+      this.paces = paces;
+      this.pace = new ReadingPace(paces?.[this.paceScript] ?? []);
       this.paceSaved = 0;
       const engine = await BookEngine.open(
         host,
@@ -324,7 +328,11 @@ export class ReadingSession {
     if (leaving) this.pace.pause();
     if (this.pace.timed !== this.paceSaved) {
       this.paceSaved = this.pace.timed;
-      void savePace(this.paceScript, this.pace.recent).catch(() => undefined);
+      // Paces that could not be read are not written over.
+      if (this.paces) {
+        this.paces = { ...this.paces, [this.paceScript]: this.pace.recent };
+        void savePaces(this.paces).catch(() => undefined);
+      }
     }
     const r = this.location;
     if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;
