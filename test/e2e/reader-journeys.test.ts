@@ -253,8 +253,12 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await run.frame.waitForSelector('#reader-link-back', { state: 'detached' });
 
     // A link to another place is a jump, with the same way back over the page until the reader reads on
-    // (and in the controls after that).
+    // (and in the controls after that). Pages that were turning by themselves stop there.
+    await run.frame.evaluate(`location.hash = location.hash + '/look'`);
+    await run.frame.click('#look-auto-turn-start');
+    await run.frame.waitForSelector('#reader-auto-turn');
     await bookFrames(run.frame)[0]!.click('#plain');
+    await run.frame.waitForSelector('#reader-auto-turn', { state: 'detached' });
     await waitFor(async () => (await readerPlace(run.frame)).chapter === '乙', 'the link to go to 乙');
     assert.equal(await run.frame.locator('#reader-footnote').count(), 0, 'no note for a plain link');
     await run.frame.waitForSelector('#reader-link-back');

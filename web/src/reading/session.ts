@@ -394,6 +394,8 @@ export class ReadingSession {
       },
     );
     this.autoTurn = auto;
+    // The way back from a link stays in the controls; over the page it would sit where the pill does.
+    this.linkBackTurns = 0;
     this.setControls(false);
     auto.shown();
     this.changed();
@@ -403,7 +405,9 @@ export class ReadingSession {
     this.autoTurn?.stop();
   }
 
+  /** A jump anywhere is the reader's own move: pages stop turning by themselves. */
   private rememberJump(): void {
+    this.stopAutoTurn();
     if (this.location && !this.jumpedFrom) this.jumpedFrom = this.location;
   }
 
@@ -444,6 +448,8 @@ export class ReadingSession {
   followLink(link: BookLink, showNote: () => void): void {
     const engine = this.engine;
     if (!engine) return;
+    // The page is not to turn under a note being read, nor away from where a link led.
+    this.stopAutoTurn();
     const kind = noteReference(link.a);
     if (kind === 'no') {
       void this.followLinkTo(link.href);
