@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { findChromium } from '../../host/desktop/chromium.js';
 import { bookHtml, printPdf, sampleChapters } from '../support/pdf-fixtures.js';
+import { makeEpub, paragraphs } from '../support/epub-maker.js';
 import { cacheBook, openBook } from './book-support.js';
 import { BOOKS } from './book-table.js';
 import { BookMarks } from './pages/book-marks.js';
@@ -223,6 +224,49 @@ describe('notes, bookmarks and the notebook', { timeout: 300_000 }, () => {
       await f.waitForSelector('#notebook-empty');
     },
   );
+
+  test("a quote card of selected words: drawn in the page's colours, saved to the gallery as a picture", async () => {
+    const f = run.frame;
+    const epub = makeEpub({
+      title: '书摘之书',
+      metadataExtra: '<dc:creator>墨客</dc:creator>',
+      chapters: [{ title: '一', body: paragraphs('书摘', 12) }],
+    });
+    id = await cacheBook(run.app.page, f, '书摘之书.epub', epub);
+    assert.equal(await openBook(f, id), 'ready');
+    await settledPlace(f);
+    let words = '';
+    await waitFor(async () => (words = await new BookMarks(f).select('山高水长', 20)).length > 0, 'text on the page to select');
+    await f.click('#selection-popup [data-action="quote-card"]');
+    await f.waitForSelector('#quote-card-image');
+    assert.equal(await f.getAttribute('#quote-card-image', 'alt'), words);
+    const card = await f.evaluate<{ width: number; height: number; corner: number[] }>(`(async () => {
+      const img = document.getElementById('quote-card-image');
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth; c.height = img.naturalHeight;
+      const ctx = c.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      return { width: img.naturalWidth, height: img.naturalHeight, corner: [...ctx.getImageData(4, 4, 1, 1).data].slice(0, 3) };
+    })()`);
+    assert.equal(card.width, 1080);
+    assert.ok(card.height >= 810, `a card of ${card.height} px`);
+    assert.deepEqual(card.corner, [0xfb, 0xfa, 0xf6], "the light theme's paper");
+
+    const pictures = join(dataDir, 'pictures');
+    const before = (await readdir(pictures).catch(() => [])).length;
+    await f.click('#quote-card-save');
+    await run.app.page.click('[data-dialog="save_consent"] button:has-text("同意")');
+    await waitFor(async () => (await readdir(pictures).catch(() => [])).length === before + 1, 'the card in the gallery');
+    const saved = (await readdir(pictures)).find((n) => n.endsWith('.png'));
+    assert.ok(saved, 'saved as a PNG');
+    assert.equal((await readFile(join(pictures, saved))).readUInt32BE(16), 1080);
+
+    // The back action closes it, and the page is as it was.
+    await f.evaluate('history.back()');
+    await f.waitForSelector('#quote-card', { state: 'detached' });
+    await f.evaluate(`location.hash = '#/'`);
+  });
 
   test('a PDF: a note and a bookmark by page, the notebook in page order', async () => {
     const f = run.frame;

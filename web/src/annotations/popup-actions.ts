@@ -13,6 +13,8 @@ export interface SelectedText {
 export interface SelectionAction {
   id: string;
   label: string;
+  /** Offered only for the book's own words (not for text the reader added, such as a translation). */
+  bookOnly?: boolean;
   run(selection: SelectedText): void;
 }
 

@@ -93,11 +93,13 @@ export function SelectionPopup(props: {
             搜索
           </button>
         )}
-        {selectionActions().map((a) => (
-          <button type="button" key={a.id} data-action={a.id} onClick={() => a.run(props.selection)}>
-            {a.label}
-          </button>
-        ))}
+        {selectionActions()
+          .filter((a) => inBook || !a.bookOnly)
+          .map((a) => (
+            <button type="button" key={a.id} data-action={a.id} onClick={() => a.run(props.selection)}>
+              {a.label}
+            </button>
+          ))}
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
 import { notesOf } from '../annotations/book-notes.js';
 import { BookmarkButton } from '../annotations/bookmark-button.js';
 import { NotebookPanel } from '../annotations/notebook-panel.js';
+import { QuoteCardUi } from '../annotations/quote-card-ui.js';
 import { DialectCard } from '../listening/dialect-card.js';
 import { ListeningBar } from '../listening/listening-bar.js';
 import { attachListeningTo, detachListeningFrom, readingAloud } from '../listening/the-player.js';
@@ -125,9 +126,10 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   useEffect(() => {
     if (props.panel) session.stopAutoTurn();
   }, [props.panel]);
-  // A note's (or picture's) entry in the history with nothing read for it (none since the book was opened) shows nothing.
+  // A note's (picture's, quote card's) entry in the history with nothing read for it (none since the book was opened) shows nothing.
   useEffect(() => {
-    if (drawn && ((props.panel === 'note' && !session.note) || (props.panel === 'picture' && !session.picture))) closePanel();
+    const shown = { note: session.note, picture: session.picture, quote: session.quote } as Partial<Record<Panel, unknown>>;
+    if (drawn && props.panel && props.panel in shown && !shown[props.panel]) closePanel();
   }, [drawn, props.panel]);
 
   const theme = themes[session.settings?.theme ?? 'light'];
@@ -360,6 +362,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           <TranslationUi session={session} open={props.panel === 'translate'} onOpen={() => openPanel('translate')} onClose={closePanel} />
           <BilingualSheet session={session} />
           <DialectCard session={session} />
+          <QuoteCardUi session={session} shown={props.panel === 'quote'} open={() => openPanel('quote')} close={closePanel} />
           {props.panel === 'notes' && (
             <NotebookPanel
               session={session}

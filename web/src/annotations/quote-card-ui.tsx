@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'preact/hooks';
+import { CloseIcon } from '../close-icon.js';
+import { shelfMetadata } from '../library/metadata.js';
+import { action } from '../native.js';
+import { FONTS } from '../reading/book-styles.js';
+import { themes } from '../reading/reader-settings.js';
+import type { ReadingSession } from '../reading/session.js';
+import { bookLanguage, textNeeds } from '../reading/text-alignment.js';
+import { registerSelectionAction } from './popup-actions.js';
+import { cardDate, drawQuoteCard } from './quote-card.js';
+
+/**
+ * "书摘卡片" on a selection of the book's words: the passage shows as a picture over the page (the panel
+ * `open` opens), to be saved to the gallery. Mounted after the other tools, so its action comes after theirs.
+ */
+export function QuoteCardUi(props: { session: ReadingSession; shown: boolean; open: () => void; close: () => void }) {
+  const { session, open } = props;
+  useEffect(
+    () =>
+      registerSelectionAction({
+        id: 'quote-card',
+        label: '书摘卡片',
+        // The card names the book as the words' source.
+        bookOnly: true,
+        run: (selection) => {
+          for (const doc of session.engine?.documents() ?? []) doc.getSelection()?.removeAllRanges();
+          session.quote = selection.text;
+          open();
+        },
+      }),
+    [session],
+  );
+  return props.shown && session.quote ? <QuoteCardSheet session={session} onClose={props.close} /> : null;
+}
+
+/** The faces of the card: for CJK words a CJK face first (its punctuation, not a Latin face's), in the book's forms. */
+function cardFaces(session: ReadingSession, text: string): string {
+  const family = session.settings?.font === 'sans' ? 'sans' : 'serif';
+  if (!/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u.test(text)) return FONTS[family];
+  const needs = textNeeds(bookLanguage(session.engine?.book.metadata));
+  const forms = needs.japanese ? 'JP' : needs.traditional ? 'TC' : 'SC';
+  return `'Noto ${family === 'serif' ? 'Serif' : 'Sans'} CJK ${forms}', 'Source Han ${family === 'serif' ? 'Serif' : 'Sans'} ${forms}', ${FONTS[family]}`;
+}
+
+/** The picture of the passage in `session.quote`, drawn in the reader's theme and face. */
+function cardImage(session: ReadingSession): string {
+  const settings = session.settings;
+  const theme = themes[settings?.theme ?? 'light'];
+  const canvas = document.createElement('canvas');
+  drawQuoteCard(
+    canvas,
+    {
+      text: session.quote ?? '',
+      title: session.title,
+      author: shelfMetadata(session.engine?.book.metadata).author,
+      date: cardDate(new Date()),
+    },
+    {
+      background: theme.background,
+      text: theme.text,
+      muted: theme.muted,
+      fontFamily: cardFaces(session, session.quote ?? ''),
+    },
+  );
+  return canvas.toDataURL('image/png');
+}
+
+function QuoteCardSheet(props: { session: ReadingSession; onClose: () => void }) {
+  const [image] = useState(() => cardImage(props.session));
+  const [saving, setSaving] = useState(false);
+  const save = async (): Promise<void> => {
+    setSaving(true);
+    // The app asks before it writes to the gallery, and says how it went.
+    await action('saveImage', { data: image }).catch(() => null);
+    setSaving(false);
+  };
+  return (
+    <div
+      class="quote-sheet"
+      id="quote-card"
+      role="dialog"
+      aria-label="书摘卡片"
+      onClick={(e) => e.target === e.currentTarget && props.onClose()}
+    >
+      <div class="quote-box">
+        <header class="quote-head">
+          <span>书摘卡片</span>
+          <button type="button" id="quote-card-close" class="quote-close" aria-label="关闭" onClick={props.onClose}>
+            <CloseIcon size={18} />
+          </button>
+        </header>
+        <img class="quote-image" id="quote-card-image" src={image} alt={props.session.quote ?? ''} />
+        <button type="button" class="quote-save" id="quote-card-save" disabled={saving} onClick={() => void save()}>
+          {saving ? '正在保存…' : '保存到相册'}
+        </button>
+      </div>
+    </div>
+  );
+}
