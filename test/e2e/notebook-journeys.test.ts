@@ -262,8 +262,18 @@ describe('notes, bookmarks and the notebook', { timeout: 300_000 }, () => {
     assert.ok(saved, 'saved as a PNG');
     assert.equal((await readFile(join(pictures, saved))).readUInt32BE(16), 1080);
 
-    // The back action closes it, and the page is as it was.
+    // The back action closes it.
     await f.evaluate('history.back()');
+    await f.waitForSelector('#quote-card', { state: 'detached' });
+
+    // A highlight's menu makes a card of its words too.
+    await waitFor(async () => (words = await new BookMarks(f).select('墨色如澜', 12)).length > 0, 'more text to select');
+    await f.click('#selection-popup [data-colour="yellow"]');
+    await tapMark(run.app.page, f);
+    await f.click('#mark-quote');
+    await f.waitForSelector('#quote-card-image');
+    assert.equal(await f.getAttribute('#quote-card-image', 'alt'), words);
+    await f.click('#quote-card-close');
     await f.waitForSelector('#quote-card', { state: 'detached' });
     await f.evaluate(`location.hash = '#/'`);
   });

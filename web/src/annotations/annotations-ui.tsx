@@ -3,6 +3,7 @@ import type { ReadingSession } from '../reading/session.js';
 import { useBookNotes } from './book-notes.js';
 import { BookmarkRibbon } from './bookmark-ui.js';
 import { NoteEditor } from './note-editor.js';
+import { QUOTE_REQUEST } from './quote-card-ui.js';
 import { MarkPopup, SelectionPopup } from './selection-popup.js';
 
 /** Asks the reading screen's search to look for `query` (the search listens for it). */
@@ -76,6 +77,10 @@ export function AnnotationsUi(props: { session: ReadingSession }) {
           onCopy={() => {
             marks.closeEditing();
             void copyText(e.annotation.text, session.engine?.documents()[0] ?? null);
+          }}
+          onQuote={() => {
+            marks.closeEditing();
+            window.dispatchEvent(new CustomEvent(QUOTE_REQUEST, { detail: e.annotation.text }));
           }}
           onRemove={() => void notes.removeMark(e.annotation)}
         />

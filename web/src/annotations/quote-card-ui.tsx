@@ -9,12 +9,24 @@ import { bookLanguage, textNeeds } from '../reading/text-alignment.js';
 import { registerSelectionAction } from './popup-actions.js';
 import { cardDate, drawQuoteCard } from './quote-card.js';
 
+/** Asks the reading screen for a quote card of the words in `detail`. */
+export const QUOTE_REQUEST = 'molan-quote-request';
+
 /**
  * "书摘卡片" on a selection of the book's words: the passage shows as a picture over the page (the panel
  * `open` opens), to be saved to the gallery. Mounted after the other tools, so its action comes after theirs.
  */
 export function QuoteCardUi(props: { session: ReadingSession; shown: boolean; open: () => void; close: () => void }) {
   const { session, open } = props;
+  // A mark's menu asks for a card of its words.
+  useEffect(() => {
+    const onRequest = (e: Event): void => {
+      session.quote = (e as CustomEvent<string>).detail;
+      open();
+    };
+    window.addEventListener(QUOTE_REQUEST, onRequest);
+    return () => window.removeEventListener(QUOTE_REQUEST, onRequest);
+  }, [session]);
   useEffect(
     () =>
       registerSelectionAction({

@@ -112,6 +112,7 @@ export function MarkPopup(props: {
   onChange: (change: Partial<Pick<Annotation, 'style' | 'colour'>>) => void;
   onNote: () => void;
   onCopy: () => void;
+  onQuote: () => void;
   onRemove: () => void;
 }) {
   const a = props.annotation;
@@ -138,6 +139,9 @@ export function MarkPopup(props: {
         </button>
         <button type="button" id="mark-copy" onClick={props.onCopy}>
           复制
+        </button>
+        <button type="button" id="mark-quote" aria-label="书摘卡片" onClick={props.onQuote}>
+          书摘
         </button>
         <button type="button" id="mark-remove" class="danger" onClick={props.onRemove}>
           删除
