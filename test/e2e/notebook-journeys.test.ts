@@ -240,18 +240,22 @@ describe('notes, bookmarks and the notebook', { timeout: 300_000 }, () => {
     await f.click('#selection-popup [data-action="quote-card"]');
     await f.waitForSelector('#quote-card-image');
     assert.equal(await f.getAttribute('#quote-card-image', 'alt'), words);
-    const card = await f.evaluate<{ width: number; height: number; corner: number[] }>(`(async () => {
-      const img = document.getElementById('quote-card-image');
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth; c.height = img.naturalHeight;
-      const ctx = c.getContext('2d');
-      ctx.drawImage(img, 0, 0);
-      return { width: img.naturalWidth, height: img.naturalHeight, corner: [...ctx.getImageData(4, 4, 1, 1).data].slice(0, 3) };
-    })()`);
-    assert.equal(card.width, 1080);
-    assert.ok(card.height >= 810, `a card of ${card.height} px`);
-    assert.deepEqual(card.corner, [0xfb, 0xfa, 0xf6], "the light theme's paper");
+    const card = (): Promise<{ width: number; height: number; corner: number[] }> =>
+      f.evaluate(`(async () => {
+        const img = document.getElementById('quote-card-image');
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth; c.height = img.naturalHeight;
+        const ctx = c.getContext('2d');
+        ctx.drawImage(img, 0, 0);
+        return { width: img.naturalWidth, height: img.naturalHeight, corner: [...ctx.getImageData(4, 4, 1, 1).data].slice(0, 3) };
+      })()`);
+    const first = await card();
+    assert.equal(first.width, 1080);
+    assert.ok(first.height >= 810, `a card of ${first.height} px`);
+    assert.deepEqual(first.corner, [0xfb, 0xfa, 0xf6], "the light theme's paper");
+    await f.click('#quote-paper-dark');
+    await waitFor(async () => (await card()).corner.join() === [0x1f, 0x21, 0x24].join(), 'the card on the dark paper');
 
     const pictures = join(dataDir, 'pictures');
     const before = (await readdir(pictures).catch(() => [])).length;
@@ -269,12 +273,28 @@ describe('notes, bookmarks and the notebook', { timeout: 300_000 }, () => {
     // A highlight's menu makes a card of its words too.
     await waitFor(async () => (words = await new BookMarks(f).select('墨色如澜', 12)).length > 0, 'more text to select');
     await f.click('#selection-popup [data-colour="yellow"]');
+    const fromMark = async (): Promise<number> => {
+      await tapMark(run.app.page, f);
+      await f.click('#mark-quote');
+      await f.waitForSelector('#quote-card-image');
+      assert.equal(await f.getAttribute('#quote-card-image', 'alt'), words);
+      const { height } = await card();
+      await f.click('#quote-card-close');
+      await f.waitForSelector('#quote-card', { state: 'detached' });
+      return height;
+    };
+    const bare = await fromMark();
+    // With a note on the mark, the card carries it under the words.
     await tapMark(run.app.page, f);
-    await f.click('#mark-quote');
-    await f.waitForSelector('#quote-card-image');
-    assert.equal(await f.getAttribute('#quote-card-image', 'alt'), words);
-    await f.click('#quote-card-close');
-    await f.waitForSelector('#quote-card', { state: 'detached' });
+    await f.click('#mark-note');
+    await f.fill(
+      '#note-text',
+      '山水之间，墨色最浓。这一段要记下来，以后再读：读书的人在窗下慢慢翻过一页又一页，窗外的山也高，水也长，日子就这样过去了。',
+    );
+    await f.click('#note-save');
+    await f.waitForSelector('#note-editor', { state: 'detached' });
+    const noted = await fromMark();
+    assert.ok(noted > bare, `the note makes the card taller: ${bare} → ${noted}`);
     await f.evaluate(`location.hash = '#/'`);
   });
 

@@ -9,7 +9,19 @@ test('lines break between CJK characters and between words, and keep to the punc
   const cases: { text: string; width: number; lines: string[]; why: string }[] = [
     { text: '天地玄黄宇宙洪荒', width: 4, lines: ['天地玄黄', '宇宙洪荒'], why: 'any two Han characters' },
     { text: '天地玄黄，宇宙洪荒', width: 4, lines: ['天地玄黄，', '宇宙洪荒'], why: 'a comma hangs past the end' },
-    { text: '天地玄黄。”宇宙', width: 4, lines: ['天地玄黄。”', '宇宙'], why: 'closing marks in a row hang together' },
+    {
+      text: '天地玄黄。”宇宙',
+      width: 4,
+      lines: ['天地玄', '黄。”宇', '宙'],
+      why: 'a quote mark after a hanging one takes a character down',
+    },
+    {
+      text: '宠而不骄者鲜矣——古今皆然',
+      width: 7,
+      lines: ['宠而不骄者鲜', '矣——古今皆然'],
+      why: 'a dash takes the character before it down',
+    },
+    { text: '书。。', width: 1, lines: ['书。。'], why: 'nothing to take down: the marks hang' },
     { text: '他说「天地玄黄」', width: 3, lines: ['他说', '「天地', '玄黄」'], why: 'an opening mark goes down with its word' },
     { text: 'Call me Ishmael today', width: 8, lines: ['Call me', 'Ishmael', 'today'], why: 'words stay whole' },
     { text: 'Supercalifragilistic', width: 8, lines: ['Supercal', 'ifragili', 'stic'], why: 'a word wider than a line is cut' },

@@ -3,7 +3,7 @@ import type { ReadingSession } from '../reading/session.js';
 import { useBookNotes } from './book-notes.js';
 import { BookmarkRibbon } from './bookmark-ui.js';
 import { NoteEditor } from './note-editor.js';
-import { QUOTE_REQUEST } from './quote-card-ui.js';
+import { QUOTE_REQUEST, type QuoteRequest } from './quote-card-ui.js';
 import { MarkPopup, SelectionPopup } from './selection-popup.js';
 
 /** Asks the reading screen's search to look for `query` (the search listens for it). */
@@ -80,7 +80,8 @@ export function AnnotationsUi(props: { session: ReadingSession }) {
           }}
           onQuote={() => {
             marks.closeEditing();
-            window.dispatchEvent(new CustomEvent(QUOTE_REQUEST, { detail: e.annotation.text }));
+            const detail: QuoteRequest = { text: e.annotation.text, note: e.annotation.note };
+            window.dispatchEvent(new CustomEvent(QUOTE_REQUEST, { detail }));
           }}
           onRemove={() => void notes.removeMark(e.annotation)}
         />

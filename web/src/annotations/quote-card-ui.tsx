@@ -1,16 +1,20 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { CloseIcon } from '../close-icon.js';
 import { shelfMetadata } from '../library/metadata.js';
 import { action } from '../native.js';
 import { FONTS } from '../reading/book-styles.js';
-import { themes } from '../reading/reader-settings.js';
+import { themes, type ReaderTheme } from '../reading/reader-settings.js';
 import type { ReadingSession } from '../reading/session.js';
 import { bookLanguage, textNeeds } from '../reading/text-alignment.js';
 import { registerSelectionAction } from './popup-actions.js';
 import { cardDate, drawQuoteCard } from './quote-card.js';
 
-/** Asks the reading screen for a quote card of the words in `detail`. */
+/** Asks the reading screen for a quote card of the words in `detail` (a `QuoteRequest`). */
 export const QUOTE_REQUEST = 'molan-quote-request';
+export interface QuoteRequest {
+  text: string;
+  note?: string;
+}
 
 /**
  * "书摘卡片" on a selection of the book's words: the passage shows as a picture over the page (the panel
@@ -21,7 +25,7 @@ export function QuoteCardUi(props: { session: ReadingSession; shown: boolean; op
   // A mark's menu asks for a card of its words.
   useEffect(() => {
     const onRequest = (e: Event): void => {
-      session.quote = (e as CustomEvent<string>).detail;
+      session.quote = (e as CustomEvent<QuoteRequest>).detail;
       open();
     };
     window.addEventListener(QUOTE_REQUEST, onRequest);
@@ -36,7 +40,7 @@ export function QuoteCardUi(props: { session: ReadingSession; shown: boolean; op
         bookOnly: true,
         run: (selection) => {
           for (const doc of session.engine?.documents() ?? []) doc.getSelection()?.removeAllRanges();
-          session.quote = selection.text;
+          session.quote = { text: selection.text };
           open();
         },
       }),
@@ -54,31 +58,29 @@ function cardFaces(session: ReadingSession, text: string): string {
   return `'Noto ${family === 'serif' ? 'Serif' : 'Sans'} CJK ${forms}', 'Source Han ${family === 'serif' ? 'Serif' : 'Sans'} ${forms}', ${FONTS[family]}`;
 }
 
-/** The picture of the passage in `session.quote`, drawn in the reader's theme and face. */
-function cardImage(session: ReadingSession): string {
-  const settings = session.settings;
-  const theme = themes[settings?.theme ?? 'light'];
+/** The picture of the passage in `session.quote`, drawn on the paper of `paper` in the reader's face. */
+function cardImage(session: ReadingSession, paper: ReaderTheme): string {
+  const theme = themes[paper];
+  const quote = session.quote ?? { text: '' };
   const canvas = document.createElement('canvas');
   drawQuoteCard(
     canvas,
     {
-      text: session.quote ?? '',
+      text: quote.text,
+      ...(quote.note?.trim() && { note: quote.note }),
       title: session.title,
       author: shelfMetadata(session.engine?.book.metadata).author,
       date: cardDate(new Date()),
     },
-    {
-      background: theme.background,
-      text: theme.text,
-      muted: theme.muted,
-      fontFamily: cardFaces(session, session.quote ?? ''),
-    },
+    { background: theme.background, text: theme.text, muted: theme.muted, fontFamily: cardFaces(session, quote.text) },
   );
   return canvas.toDataURL('image/png');
 }
 
 function QuoteCardSheet(props: { session: ReadingSession; onClose: () => void }) {
-  const [image] = useState(() => cardImage(props.session));
+  // The card starts on the page's own paper; another can be picked.
+  const [paper, setPaper] = useState<ReaderTheme>(props.session.settings?.theme ?? 'light');
+  const image = useMemo(() => cardImage(props.session, paper), [paper]);
   const [saving, setSaving] = useState(false);
   const save = async (): Promise<void> => {
     setSaving(true);
@@ -101,7 +103,23 @@ function QuoteCardSheet(props: { session: ReadingSession; onClose: () => void })
             <CloseIcon size={18} />
           </button>
         </header>
-        <img class="quote-image" id="quote-card-image" src={image} alt={props.session.quote ?? ''} />
+        <img class="quote-image" id="quote-card-image" src={image} alt={props.session.quote?.text ?? ''} />
+        <div class="quote-papers" role="radiogroup" aria-label="卡片底色">
+          {(Object.keys(themes) as ReaderTheme[]).map((t) => (
+            <button
+              type="button"
+              role="radio"
+              key={t}
+              id={`quote-paper-${t}`}
+              aria-checked={paper === t}
+              aria-label={themes[t].label}
+              style={{ background: themes[t].background, color: themes[t].text }}
+              onClick={() => setPaper(t)}
+            >
+              文
+            </button>
+          ))}
+        </div>
         <button type="button" class="quote-save" id="quote-card-save" disabled={saving} onClick={() => void save()}>
           {saving ? '正在保存…' : '保存到相册'}
         </button>

@@ -6,6 +6,8 @@ import { quoteLines, quoteParagraphs } from './quote-lines.js';
 
 export interface QuoteCardContent {
   text: string;
+  /** The reader's own note on the words, set under them. */
+  note?: string;
   title: string;
   author?: string;
   /** "2026年12月21日" */
@@ -28,6 +30,10 @@ const LINE_PX = Math.round(TEXT_PX * 1.8);
 const PARAGRAPH_GAP = Math.round(TEXT_PX * 0.7);
 const MARK_PX = 150;
 const SOURCE_PX = 34;
+const NOTE_PX = 36;
+const NOTE_LINE_PX = Math.round(NOTE_PX * 1.7);
+/** The most characters of a note a card shows. */
+const NOTE_MAX_CHARS = 160;
 const BRAND_PX = 28;
 
 export function cardDate(at: Date): string {
@@ -44,12 +50,22 @@ export function drawQuoteCard(canvas: HTMLCanvasElement, content: QuoteCardConte
   const measure = (s: string): number => ctx.measureText(s).width;
   const paragraphs = quoteParagraphs(content.text).map((p) => quoteLines(p, width, measure));
   const textHeight = paragraphs.reduce((h, lines) => h + lines.length * LINE_PX, 0) + PARAGRAPH_GAP * Math.max(0, paragraphs.length - 1);
+  ctx.font = face(NOTE_PX);
+  const noteWidth = width - 28;
+  // Each line with whether it ends its paragraph (which is not spread to the full width).
+  const noteLines = quoteParagraphs(content.note ?? '', NOTE_MAX_CHARS).flatMap((p) =>
+    quoteLines(p, noteWidth, measure).map((line, i, all) => ({ line, last: i === all.length - 1 })),
+  );
   const source = `《${content.title}》`;
   const markTop = PAD - 30;
   const textTop = markTop + MARK_PX * 0.62;
-  const sourceTop = textTop + textHeight + 72;
+  const noteTop = textTop + textHeight + 56;
+  const textEnd = noteLines.length ? noteTop + noteLines.length * NOTE_LINE_PX + 24 : textTop + textHeight;
+  // The source, the rule and the brand below it; a short passage leaves them at the foot of the card.
+  const footer = (content.author ? 2 : 1) * Math.round(SOURCE_PX * 1.6) + 56 + 40 + BRAND_PX + Math.round(PAD * 0.8);
+  const height = Math.max(Math.round(CARD_WIDTH * 0.75), Math.round(textEnd + 72 + footer));
+  const sourceTop = height - footer;
   const ruleTop = sourceTop + (content.author ? 2 : 1) * Math.round(SOURCE_PX * 1.6) + 56;
-  const height = Math.max(Math.round(CARD_WIDTH * 0.75), Math.round(ruleTop + 40 + BRAND_PX + PAD * 0.8));
   canvas.width = CARD_WIDTH;
   canvas.height = height;
 
@@ -78,6 +94,20 @@ export function drawQuoteCard(canvas: HTMLCanvasElement, content: QuoteCardConte
       y += LINE_PX;
     });
     y += PARAGRAPH_GAP;
+  }
+
+  // The note, beside a bar, in the quieter colour.
+  if (noteLines.length) {
+    ctx.fillStyle = look.muted;
+    ctx.globalAlpha = 0.5;
+    ctx.fillRect(PAD, noteTop + 6, 4, noteLines.length * NOTE_LINE_PX - 12);
+    ctx.globalAlpha = 1;
+    ctx.font = face(NOTE_PX);
+    noteLines.forEach(({ line, last }, i) => {
+      const top = noteTop + i * NOTE_LINE_PX + (NOTE_LINE_PX - NOTE_PX) / 2;
+      if (!last && !line.includes(' ')) justified(ctx, line, PAD + 28, top, noteWidth);
+      else ctx.fillText(line, PAD + 28, top);
+    });
   }
 
   ctx.textAlign = 'right';

@@ -1,14 +1,17 @@
 /**
  * The passage of a quote card, and its lines: Chinese and Japanese break between any two characters,
- * other scripts between words, and punctuation keeps to the rules of CJK typesetting (a closing mark
- * never starts a line, an opening one never ends one).
+ * other scripts between words, and punctuation keeps to the rules of CJK typesetting: a closing mark
+ * never starts a line (a comma or full stop hangs past its end, other marks take a character down with
+ * them), an opening one never ends one.
  */
 
 /** The most characters a card shows; a longer passage is cut and ends in "……". */
 export const QUOTE_MAX_CHARS = 300;
 
-/** Closing marks: they hang past the line's end rather than start the next line. */
+/** Closing marks: never the first of a line. */
 const NO_START = new Set([...'，。、；：？！）」』》〉】〕〗”’…—～·,.;:?!)]}%']);
+/** The small marks that may hang past the line's end (one at a time); the others push a character down with them. */
+const HANGS = new Set([...'，。、．,.']);
 /** Opening marks: they go down with the word they open. */
 const NO_END = new Set([...'（「『《〈【〔〖“‘([{']);
 
@@ -50,9 +53,20 @@ export function quoteLines(paragraph: string, width: number, measure: (text: str
     }
     if (!line || fits(line + token)) line += token;
     else if (NO_START.has(token)) {
-      // A closing mark hangs in the margin rather than start a line.
-      line += token;
-      continue;
+      const chars = Array.from(line);
+      if (HANGS.has(token) && !HANGS.has(chars.at(-1)!)) {
+        line += token;
+        continue;
+      }
+      // The last character before the marks goes down with them; with none, the mark hangs after all.
+      let cut = chars.length - 1;
+      while (cut > 0 && NO_START.has(chars[cut]!)) cut--;
+      if (cut <= 0) {
+        line += token;
+        continue;
+      }
+      lines.push(chars.slice(0, cut).join('').trimEnd());
+      line = chars.slice(cut).join('') + token;
     } else {
       // An opening mark at the end goes down with the word after it.
       let carried = '';

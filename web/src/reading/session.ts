@@ -57,8 +57,8 @@ export class ReadingSession {
   settings: ReaderSettings | null = null;
   /** The picture shown over the whole screen (opened from the page), until another one is. */
   picture: TappedPicture | null = null;
-  /** The passage shown as a quote card, until another one is. */
-  quote: string | null = null;
+  /** The passage shown as a quote card (with the reader's note on it, from a mark), until another one is. */
+  quote: { text: string; note?: string } | null = null;
   /** The note shown over the page (its reference tapped), until another one is. */
   note: Note | null = null;
   private noteAsked = 0;
