@@ -51,16 +51,23 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await frame().click('#shelf .shelf-book:has-text("山居笔记") .shelf-open');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);
     assert.match(await bookText(frame()), /春第1段/);
+    // The first book opened shows where taps go, until the reader turns; it takes no taps itself.
+    await frame().waitForSelector('#tap-hint');
+    assert.deepEqual(await frame().locator('#tap-hint .tap-zone').allInnerTexts(), ['上一页', '呼出菜单', '下一页']);
+    assert.equal(await frame().evaluate(`getComputedStyle(document.getElementById('tap-hint')).pointerEvents`), 'none');
     const id = decodeURIComponent((await frame().evaluate<string>('location.hash')).slice('#/read/'.length));
     const first = await readerPlace(frame());
     for (let i = 0; i < 3; i++) await frame().press('#reader', 'ArrowRight');
     await waitFor(async () => (await readerPlace(frame())).page !== first.page, 'the pages to turn');
+    await frame().waitForSelector('#tap-hint', { state: 'detached' });
     const place = await readerPlace(frame());
     await frame().evaluate(`history.back()`);
     await frame().waitForSelector('#shelf');
     await frame().click('#shelf .shelf-book:has-text("山居笔记") .shelf-open');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`);
     assert.deepEqual(await readerPlace(frame()), place, `book ${id} reopened where it was left`);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await frame().locator('#tap-hint').count(), 0, 'shown once');
 
     await frame().evaluate(`location.hash = '#/'`);
     await frame().click('#shelf .shelf-book:has-text("Book") .shelf-open');

@@ -15,6 +15,7 @@ import { TranslationUi } from '../translation/translation-ui.js';
 import { takeJump } from '../vocabulary/jump.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LookPanel } from './look-panel.js';
+import { TapHint } from './tap-hint.js';
 import { NoteCard } from './note-card.js';
 import { PictureViewer } from './picture-viewer.js';
 import { showAppBrightness, showPageBrightness } from './page-brightness.js';
@@ -304,6 +305,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
               自动翻页 · 每页 {session.autoTurn.seconds} 秒 · 停止
             </button>
           )}
+          <TapHint session={session} active={!props.panel && !listening && session.settings?.flow === 'paginated'} />
           {session.backFromLink && !session.controls && !props.panel && !listening && (
             <button type="button" class="reader-link-back" id="reader-link-back" onClick={() => void session.jumpBack()}>
               ↶ 返回
