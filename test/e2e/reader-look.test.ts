@@ -163,6 +163,17 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     const position = (await device({ action: 'deviceDataGet', store: 'positions', key: id })) as { value: string };
     const { readMs } = JSON.parse(position.value) as { readMs: number };
     assert.ok(readMs >= 7_000, `${readMs} ms read`);
+    // And with the day it was read on, which 阅读统计 in the settings adds up.
+    const readToday = async (): Promise<number> => {
+      const days = (await device({ action: 'deviceDataGet', store: 'settings', key: 'reading-days' })) as { value: string | null };
+      return days.value ? Object.values(JSON.parse(days.value) as Record<string, number>).reduce((a, b) => a + b, 0) : 0;
+    };
+    await waitFor(async () => (await readToday()) >= 7_000, 'the time read on the day');
+    await frame.evaluate(`location.hash = '#/settings'`);
+    await waitInFrame(frame, `document.getElementById('stats-total')?.textContent !== '—'`);
+    for (const stat of ['#stats-today', '#stats-week', '#stats-total'])
+      assert.match((await frame.textContent(stat)) ?? '', /^(\d+ 小时 )?\d+ 分钟$|^\d+ 小时$/, stat);
+    await frame.evaluate(`location.hash = '#/'`);
 
     // Simplified and Traditional Chinese are drawn in their own forms: the faces Chromium really uses.
     const faces: Record<string, string[]> = {};

@@ -2,7 +2,10 @@ import { onAsyncClick } from './async-click.js';
 import { action } from './native.js';
 import { shared } from './storage.js';
 import { loadBooks } from './library/book-store.js';
+import { formatReadingTime } from './library/format.js';
 import { showBars } from './reading/page-brightness.js';
+import { loadPositions } from './reading/positions.js';
+import { loadReadingDays, recentReading } from './reading/reading-days.js';
 import { applyTheme, currentTheme } from './theme.js';
 
 const AGREEMENTS = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
@@ -41,6 +44,45 @@ function section(title: string, ...rows: HTMLElement[]): HTMLElement {
   const h = document.createElement('h2');
   h.textContent = title;
   wrap.append(h, ...rows);
+  return wrap;
+}
+
+/** Time read today, over the last seven days and in all the books: filled in once read from the device. */
+function readingStats(): HTMLElement {
+  const wrap = document.createElement('section');
+  wrap.className = 'reading-stats';
+  wrap.id = 'reading-stats';
+  const h = document.createElement('h2');
+  h.textContent = '阅读统计';
+  const cells = document.createElement('div');
+  cells.className = 'stats';
+  const cell = (id: string, label: string) => {
+    const box = document.createElement('div');
+    box.className = 'stat';
+    const value = document.createElement('strong');
+    value.id = id;
+    value.textContent = '—';
+    const name = document.createElement('span');
+    name.textContent = label;
+    box.append(value, name);
+    cells.append(box);
+    return value;
+  };
+  const today = cell('stats-today', '今天');
+  const week = cell('stats-week', '近 7 天');
+  const total = cell('stats-total', '累计');
+  wrap.append(h, cells);
+  const time = (ms: number): string => formatReadingTime(ms) || '0 分钟';
+  void Promise.all([loadReadingDays(), loadPositions()])
+    .then(([days, positions]) => {
+      const recent = recentReading(days, new Date());
+      today.textContent = time(recent.today);
+      week.textContent = time(recent.week);
+      let all = 0;
+      for (const p of positions.values()) all += typeof p.readMs === 'number' && p.readMs > 0 ? p.readMs : 0;
+      total.textContent = time(all);
+    })
+    .catch(() => undefined);
   return wrap;
 }
 
@@ -121,6 +163,7 @@ export function renderSettings(view: HTMLElement): void {
   const unlock = row('set-orientation-auto', '横竖屏切换后自动旋转', () => void action('toggleFullScreen', { keep: false }));
 
   const sections = [
+    readingStats(),
     section('阅读', theme, orientation, unlock),
     section(
       '保存',

@@ -12,6 +12,7 @@ import { pageTint } from './page-tint.js';
 import { bookLanguage, textNeeds, type TextNeeds } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { drawRunningHeads } from './running-heads.js';
+import { addReading } from './reading-days.js';
 import { AUTO_TURN_DEFAULT_S, AutoTurn, autoTurnSeconds } from './auto-turn.js';
 import { loadPaces, ReadingPace, savePaces, sizesAfter, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
 import { readingAloud } from '../listening/the-player.js';
@@ -28,6 +29,8 @@ const BRIGHTNESS_SAVE_MS = 300;
 /** Pages turned after a link's jump before its way back leaves the page (it stays in the controls). */
 const LINK_BACK_TURNS = 3;
 const PROGRESS_REDRAW_MS = 150;
+/** Reading time is added to the day's record once this much of it has gathered (and on leaving the book). */
+const DAY_RECORD_MS = 3 * 60_000;
 
 function titleOf(metadata: { title?: string | Record<string, string> } | undefined, fallback: string): string {
   const t = metadata?.title;
@@ -83,6 +86,8 @@ export class ReadingSession {
   private paces: Record<PaceScript, readonly PageRead[]> | null = null;
   /** Time spent reading this book before this opening, ms. */
   private readBefore = 0;
+  /** The part of this opening's reading time already added to the day's record, ms. */
+  private dayRecorded = 0;
   /** Pages turning by themselves, while they do. */
   autoTurn: AutoTurn | null = null;
   private lastAutoTurnSeconds: number | null = null;
@@ -335,6 +340,12 @@ export class ReadingSession {
         this.paces = { ...this.paces, [this.paceScript]: this.pace.recent };
         void savePaces(this.paces).catch(() => undefined);
       }
+    }
+    // The time read goes to the day's record every few minutes of it, and when the book is left.
+    const unrecorded = this.pace.onScreenMs - this.dayRecorded;
+    if (unrecorded > 0 && (leaving || unrecorded >= DAY_RECORD_MS)) {
+      this.dayRecorded = this.pace.onScreenMs;
+      void addReading(unrecorded).catch(() => undefined);
     }
     const r = this.location;
     if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;

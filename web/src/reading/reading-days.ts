@@ -1,0 +1,57 @@
+/**
+ * The time read on each day, for the reader's own record (阅读统计): the time pages are on screen, as a
+ * book's reading time counts it, added to the day it was read on. Kept on the device for a year.
+ */
+import { dbGet, dbPut } from '../storage/device-db.js';
+
+const KEY = 'reading-days';
+const KEPT_DAYS = 366;
+const DAY_MS = 86_400_000;
+
+export type ReadingDays = Record<string, number>;
+
+/** A local calendar day: "2026-12-21". */
+export function dayKey(at: Date): string {
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
+}
+
+function valid(value: unknown): ReadingDays {
+  const out: ReadingDays = {};
+  if (value && typeof value === 'object')
+    for (const [day, ms] of Object.entries(value))
+      if (/^\d{4}-\d{2}-\d{2}$/.test(day) && typeof ms === 'number' && Number.isFinite(ms) && ms > 0) out[day] = ms;
+  return out;
+}
+
+export async function loadReadingDays(): Promise<ReadingDays> {
+  return valid(await dbGet<unknown>('settings', KEY));
+}
+
+/** `days` with `ms` more on the day of `at`, and the days older than a year gone. */
+export function withReading(days: ReadingDays, ms: number, at: Date): ReadingDays {
+  const oldest = dayKey(new Date(at.getTime() - KEPT_DAYS * DAY_MS));
+  const out: ReadingDays = {};
+  for (const [day, value] of Object.entries(days)) if (day > oldest) out[day] = value;
+  const today = dayKey(at);
+  out[today] = Math.round((out[today] ?? 0) + ms);
+  return out;
+}
+
+let writing: Promise<void> = Promise.resolve();
+
+/** Adds `ms` read to today; one update at a time, so none is lost to another. */
+export function addReading(ms: number, at = new Date()): Promise<void> {
+  if (!(ms > 0)) return writing;
+  writing = writing.catch(() => undefined).then(async () => dbPut('settings', KEY, withReading(await loadReadingDays(), ms, at)));
+  return writing;
+}
+
+/** Time read today and over the last seven days (today among them). */
+export function recentReading(days: ReadingDays, now: Date): { today: number; week: number } {
+  let week = 0;
+  for (let i = 0; i < 7; i++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - i);
+    week += days[dayKey(day)] ?? 0;
+  }
+  return { today: days[dayKey(now)] ?? 0, week };
+}
