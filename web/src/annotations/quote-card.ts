@@ -36,6 +36,9 @@ const NOTE_LINE_PX = Math.round(NOTE_PX * 1.7);
 const NOTE_MAX_CHARS = 160;
 const BRAND_PX = 28;
 
+/** The first letter of a strong direction is of a right-to-left script (Hebrew, Arabic and the scripts around them). */
+const RTL_FIRST = /^[^\p{L}]*[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/u;
+
 export function cardDate(at: Date): string {
   return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日`;
 }
@@ -78,23 +81,28 @@ export function drawQuoteCard(canvas: HTMLCanvasElement, content: QuoteCardConte
   ctx.fillStyle = look.muted;
   // A Latin face's mark: a CJK face sets it at the right of a whole em.
   ctx.font = `700 ${MARK_PX}px 'Noto Serif', 'DejaVu Serif', serif`;
-  ctx.textAlign = 'left';
-  ctx.fillText('“', PAD - 12, markTop);
+  // Words of a right-to-left script start at the right, their mark too.
+  const rtl = RTL_FIRST.test(content.text);
+  ctx.textAlign = rtl ? 'right' : 'left';
+  ctx.fillText(rtl ? '”' : '“', rtl ? CARD_WIDTH - PAD + 12 : PAD - 12, markTop);
   ctx.globalAlpha = 1;
 
   ctx.fillStyle = look.text;
   ctx.font = face(TEXT_PX);
+  ctx.direction = rtl ? 'rtl' : 'ltr';
   let y = textTop;
   for (const lines of paragraphs) {
     lines.forEach((line, i) => {
       // The glyphs sit a little below the top of the line's box, as in the page's own line height.
       const top = y + (LINE_PX - TEXT_PX) / 2;
-      if (i < lines.length - 1 && !line.includes(' ')) justified(ctx, line, PAD, top, width);
+      if (rtl) ctx.fillText(line, CARD_WIDTH - PAD, top);
+      else if (i < lines.length - 1 && !line.includes(' ')) justified(ctx, line, PAD, top, width);
       else ctx.fillText(line, PAD, top);
       y += LINE_PX;
     });
     y += PARAGRAPH_GAP;
   }
+  ctx.direction = 'ltr';
 
   // The note, beside a bar, in the quieter colour.
   if (noteLines.length) {
@@ -115,7 +123,11 @@ export function drawQuoteCard(canvas: HTMLCanvasElement, content: QuoteCardConte
   ctx.font = face(SOURCE_PX);
   const right = CARD_WIDTH - PAD;
   ctx.fillText(`—— ${fitted(ctx, source, width - measure('—— '))}`, right, sourceTop);
-  if (content.author) ctx.fillText(fitted(ctx, content.author, width), right, sourceTop + Math.round(SOURCE_PX * 1.6));
+  if (content.author) {
+    ctx.direction = RTL_FIRST.test(content.author) ? 'rtl' : 'ltr';
+    ctx.fillText(fitted(ctx, content.author, width), right, sourceTop + Math.round(SOURCE_PX * 1.6));
+    ctx.direction = 'ltr';
+  }
 
   ctx.globalAlpha = 0.3;
   ctx.fillRect(PAD, ruleTop, width, 2);
