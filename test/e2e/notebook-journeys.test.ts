@@ -295,6 +295,16 @@ describe('notes, bookmarks and the notebook', { timeout: 300_000 }, () => {
     await f.waitForSelector('#note-editor', { state: 'detached' });
     const noted = await fromMark();
     assert.ok(noted > bare, `the note makes the card taller: ${bare} → ${noted}`);
+    // The notebook makes one of each mark too; the back action returns to the notebook.
+    await f.evaluate(`location.hash = location.hash + '/notes'`);
+    await f.click('#notebook-list .notebook-card');
+    await f.waitForSelector('#quote-card-image');
+    assert.equal(await f.getAttribute('#quote-card-image', 'alt'), words);
+    assert.equal((await card()).height, noted, 'with its note');
+    await f.evaluate('history.back()');
+    await f.waitForSelector('#notebook-list');
+    await f.evaluate('history.back()');
+    await f.waitForSelector('#notebook-list', { state: 'detached' });
     await f.evaluate(`location.hash = '#/'`);
   });
 

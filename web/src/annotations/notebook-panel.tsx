@@ -3,11 +3,12 @@ import { shelfMetadata } from '../library/metadata.js';
 import { action } from '../native.js';
 import { Sheet } from '../reading/sheet.js';
 import type { ReadingSession } from '../reading/session.js';
-import { COLOURS, COLOUR_VALUES, type Colour } from './annotation-store.js';
+import { COLOURS, COLOUR_VALUES, type Annotation, type Colour } from './annotation-store.js';
 import { filterItems, type NotebookItem, type NotebookKind } from './book-order.js';
 import { useBookNotes } from './book-notes.js';
 import { BookmarkIcon } from './bookmark-ui.js';
 import { notebookFileName, notebookMarkdown } from './notebook-markdown.js';
+import { QUOTE_REQUEST, type QuoteRequest } from './quote-card-ui.js';
 
 const KINDS: [NotebookKind, string][] = [
   ['all', '全部'],
@@ -43,6 +44,29 @@ function RemoveButton(props: { onRemove: () => void }) {
   );
 }
 
+/** A quote card of a mark's words, with its note. */
+function QuoteButton(props: { annotation: Annotation }) {
+  const { text, note } = props.annotation;
+  return (
+    <button
+      type="button"
+      class="notebook-card"
+      aria-label="书摘卡片"
+      onClick={() => window.dispatchEvent(new CustomEvent<QuoteRequest>(QUOTE_REQUEST, { detail: { text, note } }))}
+    >
+      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+        <path
+          d="M5 4.5h14a1.5 1.5 0 0 1 1.5 1.5v12a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18V6A1.5 1.5 0 0 1 5 4.5zM7.5 9h9M7.5 12.5h9M7.5 16h5"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="1.6"
+          stroke-linecap="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
 function Row(props: { item: NotebookItem; onJump: (cfi: string) => void; onRemove: () => void }) {
   const { item } = props;
   if (item.kind === 'bookmark') {
@@ -67,7 +91,7 @@ function Row(props: { item: NotebookItem; onJump: (cfi: string) => void; onRemov
   const a = item.annotation;
   const note = a.note.trim();
   return (
-    <li class={`notebook-row ${a.style}`} data-kind={note ? 'note' : 'mark'} data-colour={a.colour}>
+    <li class={`notebook-row ${a.style} with-card`} data-kind={note ? 'note' : 'mark'} data-colour={a.colour}>
       <button type="button" class="notebook-item" style={{ '--swatch': COLOUR_VALUES[a.colour] }} onClick={() => props.onJump(a.cfi)}>
         <span class="notebook-meta">
           {a.chapter && <span class="notebook-chapter">{a.chapter}</span>}
@@ -76,6 +100,7 @@ function Row(props: { item: NotebookItem; onJump: (cfi: string) => void; onRemov
         <span class="notebook-quote">{a.text}</span>
         {note && <span class="notebook-note">{note}</span>}
       </button>
+      <QuoteButton annotation={a} />
       <RemoveButton onRemove={props.onRemove} />
     </li>
   );
