@@ -17,6 +17,10 @@ function pageImage(width: number, rgb: [number, number, number]): Buffer {
   return encodePng(pixels, width, height, 3);
 }
 
+/** A 7z archive with a password whose one page, read with an empty password, fails only at its checksum. */
+const CHECKSUM_ONLY_LOCKED =
+  'N3q8ryccAAQFeuMZYAAAAAAAAABqAAAAAAAAAFHsUVpIwGPVC60bnVCU5VlCPsCymz5z9kdJeBVBpoP4PKTjvIKtKtecZ0WG75JcBUIp8PpyRimD89oqWT4GsHtk1bWDw2c0CJFn333upb13aUdg2jfniGb6uaQGOMXhPy9gYOUBBAYAAQlgAAcLAQACJAbxBwESUw+76Kx6AiJMm+qhZImrtuheISEBAAEADF5aAAgKAdFJnuQAAAUBGQEAERUAcABhAGcAZQAxAC4AcABuAGcAAAAUCgEAUMeEDTaR3QEVBgEAIIC2gQAA';
+
 /** A 7z archive whose pages need a password, made with the same 7-Zip in Node. */
 async function passwordArchive(): Promise<Uint8Array> {
   const sevenZip = await SevenZip({ print: () => {}, printErr: () => {} });
@@ -64,6 +68,8 @@ describe('CBR comics in Chromium', { timeout: 120_000 }, () => {
     harness.page.on('dialog', (dialog) => void dialog.dismiss().then(() => assert.fail(`a ${dialog.type()} was shown`)));
     const locked = { error: '这本 CBR 漫画设有密码，无法打开。', kind: 'BookOpenError' };
     assert.deepEqual(await open('加密.cbr', await passwordArchive()), locked);
+    // One of the few whose page the empty password decodes (checksum wrong, a file written all the same).
+    assert.deepEqual(await open('加密二.cbr', Buffer.from(CHECKSUM_ONLY_LOCKED, 'base64')), locked, 'a page that fails only its checksum');
     assert.deepEqual(
       await open('加密头.cbr', storedRar([{ name: 'p1.png', bytes: pageImage(20, [1, 2, 3]) }], true)),
       locked,

@@ -100,6 +100,11 @@ export async function readArchive(bytes: Uint8Array, signal?: AbortSignal): Prom
     }
   };
   walk('/out', '');
+  // With the empty password a few encrypted entries decode to something all the same, and fail only at
+  // their checksum: what was written is no page, and the archive is one that needs a password.
+  if (code !== 0 && output.some((l) => /wrong password/i.test(l))) {
+    throw new ArchiveError(output.filter((l) => /error|wrong/i.test(l)).join(' '), true);
+  }
   if (code !== 0 && files.length === 0) {
     const said = output.filter((l) => /error|wrong|cannot|can not|unsupported|encrypted/i.test(l)).join(' ');
     throw new ArchiveError(said || `7-Zip stopped with code ${code}`, /password|encrypted/i.test(said));
