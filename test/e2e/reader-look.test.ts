@@ -170,7 +170,7 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     };
     await waitFor(async () => (await readToday()) >= 7_000, 'the time read on the day');
     await frame.evaluate(`location.hash = '#/settings'`);
-    await waitInFrame(frame, `document.getElementById('stats-total')?.textContent !== '—'`);
+    await waitInFrame(frame, `(document.getElementById('stats-total')?.textContent ?? '—') !== '—'`);
     for (const stat of ['#stats-today', '#stats-week', '#stats-total'])
       assert.match((await frame.textContent(stat)) ?? '', /^(\d+ 小时 )?\d+ 分钟$|^\d+ 小时$/, stat);
     await frame.evaluate(`location.hash = '#/'`);
