@@ -172,7 +172,7 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await frame.evaluate(`location.hash = '#/settings'`);
     await waitInFrame(frame, `(document.getElementById('stats-total')?.textContent ?? '—') !== '—'`);
     for (const stat of ['#stats-today', '#stats-week', '#stats-total'])
-      assert.match((await frame.textContent(stat)) ?? '', /^(\d+ 小时 )?\d+ 分钟$|^\d+ 小时$/, stat);
+      assert.match((await frame.textContent(stat)) ?? '', /^(\d+ 小时 )?\d+ 分钟$|^\d+ 小时$|^不到 1 分钟$/, stat);
     await frame.evaluate(`location.hash = '#/'`);
 
     // Simplified and Traditional Chinese are drawn in their own forms: the faces Chromium really uses.

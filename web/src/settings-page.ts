@@ -72,7 +72,7 @@ function readingStats(): HTMLElement {
   const week = cell('stats-week', '近 7 天');
   const total = cell('stats-total', '累计');
   wrap.append(h, cells);
-  const time = (ms: number): string => formatReadingTime(ms) || '0 分钟';
+  const time = (ms: number): string => formatReadingTime(ms) || (ms > 0 ? '不到 1 分钟' : '0 分钟');
   void Promise.all([loadReadingDays(), loadPositions()])
     .then(([days, positions]) => {
       const recent = recentReading(days, new Date());
