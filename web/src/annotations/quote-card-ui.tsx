@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { CloseIcon } from '../close-icon.js';
 import { shelfMetadata } from '../library/metadata.js';
 import { action } from '../native.js';
-import { FONTS } from '../reading/book-styles.js';
+import { cjkFaces, cjkRegion, FONTS } from '../reading/book-styles.js';
 import { themes, type ReaderTheme } from '../reading/reader-settings.js';
 import type { ReadingSession } from '../reading/session.js';
 import { bookLanguage, textNeeds } from '../reading/text-alignment.js';
@@ -22,30 +22,29 @@ export interface QuoteRequest {
  */
 export function QuoteCardUi(props: { session: ReadingSession; shown: boolean; open: () => void; close: () => void }) {
   const { session, open } = props;
-  // A mark's menu asks for a card of its words.
   useEffect(() => {
-    const onRequest = (e: Event): void => {
-      session.quote = (e as CustomEvent<QuoteRequest>).detail;
+    const show = (quote: QuoteRequest): void => {
+      session.quote = quote;
       open();
     };
+    // A mark's menu and the notebook ask for a card of a mark's words.
+    const onRequest = (e: Event): void => show((e as CustomEvent<QuoteRequest>).detail);
     window.addEventListener(QUOTE_REQUEST, onRequest);
-    return () => window.removeEventListener(QUOTE_REQUEST, onRequest);
+    const unregister = registerSelectionAction({
+      id: 'quote-card',
+      label: '书摘卡片',
+      // The card names the book as the words' source.
+      bookOnly: true,
+      run: (selection) => {
+        for (const doc of session.engine?.documents() ?? []) doc.getSelection()?.removeAllRanges();
+        show({ text: selection.text });
+      },
+    });
+    return () => {
+      window.removeEventListener(QUOTE_REQUEST, onRequest);
+      unregister();
+    };
   }, [session]);
-  useEffect(
-    () =>
-      registerSelectionAction({
-        id: 'quote-card',
-        label: '书摘卡片',
-        // The card names the book as the words' source.
-        bookOnly: true,
-        run: (selection) => {
-          for (const doc of session.engine?.documents() ?? []) doc.getSelection()?.removeAllRanges();
-          session.quote = { text: selection.text };
-          open();
-        },
-      }),
-    [session],
-  );
   return props.shown && session.quote ? <QuoteCardSheet session={session} onClose={props.close} /> : null;
 }
 
@@ -53,9 +52,8 @@ export function QuoteCardUi(props: { session: ReadingSession; shown: boolean; op
 function cardFaces(session: ReadingSession, text: string): string {
   const family = session.settings?.font === 'sans' ? 'sans' : 'serif';
   if (!/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]/u.test(text)) return FONTS[family];
-  const needs = textNeeds(bookLanguage(session.engine?.book.metadata));
-  const forms = needs.japanese ? 'JP' : needs.traditional ? 'TC' : 'SC';
-  return `'Noto ${family === 'serif' ? 'Serif' : 'Sans'} CJK ${forms}', 'Source Han ${family === 'serif' ? 'Serif' : 'Sans'} ${forms}', ${FONTS[family]}`;
+  const [noto, source] = cjkFaces(family, cjkRegion(textNeeds(bookLanguage(session.engine?.book.metadata))));
+  return `'${noto}', '${source}', ${FONTS[family]}`;
 }
 
 /** The picture of the passage in `session.quote`, drawn on the paper of `paper` in the reader's face. */

@@ -30,6 +30,7 @@ const LINE_PX = Math.round(TEXT_PX * 1.8);
 const PARAGRAPH_GAP = Math.round(TEXT_PX * 0.7);
 const MARK_PX = 150;
 const SOURCE_PX = 34;
+const SOURCE_LINE_PX = Math.round(SOURCE_PX * 1.6);
 const NOTE_PX = 36;
 const NOTE_LINE_PX = Math.round(NOTE_PX * 1.7);
 /** The most characters of a note a card shows. */
@@ -65,10 +66,11 @@ export function drawQuoteCard(canvas: HTMLCanvasElement, content: QuoteCardConte
   const noteTop = textTop + textHeight + 56;
   const textEnd = noteLines.length ? noteTop + noteLines.length * NOTE_LINE_PX + 24 : textTop + textHeight;
   // The source, the rule and the brand below it; a short passage leaves them at the foot of the card.
-  const footer = (content.author ? 2 : 1) * Math.round(SOURCE_PX * 1.6) + 56 + 40 + BRAND_PX + Math.round(PAD * 0.8);
+  const sourceHeight = (content.author ? 2 : 1) * SOURCE_LINE_PX;
+  const footer = sourceHeight + 56 + 40 + BRAND_PX + Math.round(PAD * 0.8);
   const height = Math.max(Math.round(CARD_WIDTH * 0.75), Math.round(textEnd + 72 + footer));
   const sourceTop = height - footer;
-  const ruleTop = sourceTop + (content.author ? 2 : 1) * Math.round(SOURCE_PX * 1.6) + 56;
+  const ruleTop = sourceTop + sourceHeight + 56;
   canvas.width = CARD_WIDTH;
   canvas.height = height;
 
@@ -125,7 +127,7 @@ export function drawQuoteCard(canvas: HTMLCanvasElement, content: QuoteCardConte
   ctx.fillText(`—— ${fitted(ctx, source, width - measure('—— '))}`, right, sourceTop);
   if (content.author) {
     ctx.direction = RTL_FIRST.test(content.author) ? 'rtl' : 'ltr';
-    ctx.fillText(fitted(ctx, content.author, width), right, sourceTop + Math.round(SOURCE_PX * 1.6));
+    ctx.fillText(fitted(ctx, content.author, width), right, sourceTop + SOURCE_LINE_PX);
     ctx.direction = 'ltr';
   }
 

@@ -23,13 +23,25 @@ const TRADITIONAL_LANGS = 'html:lang(zh-Hant), html:lang(zh-TW), html:lang(zh-HK
 const CJK_PUNCTUATION_RANGE = 'U+2014-2015, U+2018-2019, U+201C-201D, U+2025-2026';
 const PUNCTUATION_FACE = 'Book CJK Punctuation';
 
+export type CjkRegion = 'SC' | 'TC' | 'JP';
+
+/** The forms of the characters a book's language asks for: Japanese, Traditional or Simplified Chinese. */
+export function cjkRegion(text: { japanese: boolean; traditional?: boolean }): CjkRegion {
+  return text.japanese ? 'JP' : text.traditional ? 'TC' : 'SC';
+}
+
+/** The CJK faces of a region the reader asks for by name, Noto's first. */
+export function cjkFaces(font: 'serif' | 'sans', region: CjkRegion): [string, string] {
+  const kind = font === 'serif' ? 'Serif' : 'Sans';
+  return [`Noto ${kind} CJK ${region}`, `Source Han ${kind} ${region}`];
+}
+
 /**
  * In CJK text the punctuation shared with Latin (“ ” — …) is drawn by the CJK face, full-width as the
  * text around it, rather than by the Latin face that comes first in the font list.
  */
-function cjkPunctuationFaces(font: 'serif' | 'sans', region: 'SC' | 'TC' | 'JP'): string {
-  const family = `Noto ${font === 'serif' ? 'Serif' : 'Sans'} CJK ${region}`;
-  const source = `Source Han ${font === 'serif' ? 'Serif' : 'Sans'} ${region}`;
+function cjkPunctuationFaces(font: 'serif' | 'sans', region: CjkRegion): string {
+  const [family, source] = cjkFaces(font, region);
   return [400, 700]
     .map((weight) => {
       const bold = weight === 700 ? ' Bold' : '';
@@ -51,7 +63,7 @@ export function bookStyleSheet(
   const punctuation = text.cjk && s.font !== 'book' ? `'${PUNCTUATION_FACE}', ` : '';
   const faces = text.traditional ? TRADITIONAL_FONTS : FONTS;
   const font = s.font === 'book' ? '' : `font-family: ${punctuation}${faces[s.font]} !important;`;
-  const region = text.japanese ? 'JP' : text.traditional ? 'TC' : 'SC';
+  const region = cjkRegion(text);
   const force = s.bookStyles ? '' : ' !important';
   return `
     @namespace epub "http://www.idpf.org/2007/ops";

@@ -6,9 +6,13 @@ const KEY = 'tap-hint';
 /** The hint goes by itself after this long, if the reader has not turned or tapped by then. */
 export const TAP_HINT_MS = 6000;
 
+/** Known on this page once read or shown: a panel closing or a book opening later asks the device no more. */
+let knownShown = false;
+
 /** True once the hint has been shown on this device. */
 async function hintShown(): Promise<boolean> {
-  return (await dbGet<unknown>('settings', KEY)) !== undefined;
+  if (!knownShown) knownShown = (await dbGet<unknown>('settings', KEY)) !== undefined;
+  return knownShown;
 }
 
 /**
@@ -24,13 +28,14 @@ export function TapHint(props: { session: ReadingSession; active: boolean }) {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let stop: (() => void) | undefined;
+    const hide = (): void => setShown(false);
     void hintShown()
       .catch(() => true)
       .then((seen) => {
         if (seen || gone) return;
+        knownShown = true;
         setShown(true);
         void dbPut('settings', KEY, Date.now()).catch(() => undefined);
-        const hide = (): void => setShown(false);
         timer = setTimeout(hide, TAP_HINT_MS);
         const at = session.location?.locator;
         // Any move of the reader's: a turn, the controls, a panel.
@@ -43,6 +48,7 @@ export function TapHint(props: { session: ReadingSession; active: boolean }) {
       gone = true;
       clearTimeout(timer);
       stop?.();
+      window.removeEventListener('keydown', hide);
       setShown(false);
     };
   }, [active]);
