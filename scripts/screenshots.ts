@@ -130,6 +130,12 @@ async function main(): Promise<void> {
       await setHash(reader, '/look');
       await reader.waitForSelector('#reader-look-panel');
       await shot(page, '06-look');
+      // The panel's last rows, scrolled to.
+      await reader.evaluate(`(() => {
+        const panel = document.getElementById('reader-look-panel');
+        for (const el of [panel, ...panel.querySelectorAll('*')]) if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight;
+      })()`);
+      await shot(page, '06-look-end');
       await reader.evaluate('history.back()');
       await toShelf(reader);
     }

@@ -34,6 +34,7 @@ const ALLOW_RULE: Record<WebViewFeature, string> = {
   microphone: 'microphone',
   autoplay: 'autoplay',
   clipboardWrite: 'clipboard-write',
+  screenWakeLock: 'screen-wake-lock',
 };
 
 function originOf(url: string): string | null {
@@ -299,6 +300,8 @@ export class DesktopWebViews implements WebViewsPort {
 
   /** Resolves once the page's HTTP cache is off (a reader view asked for no cache). */
   private cacheOff: Promise<void> | null = null;
+  /** Resolves once the screen's origin may hold the screen on (a reader view asked to). */
+  private wakeLockAllowed: Promise<void> | null = null;
 
   private constructor(
     private readonly page: Page,
@@ -322,9 +325,11 @@ export class DesktopWebViews implements WebViewsPort {
   }
 
   createReaderWebView(elementId: string, settings: ReaderWebViewSettings, callbacks: ReaderWebViewCallbacks): ReaderWebView {
-    const prepared = Promise.all([this.router.intercept(patternsOf(settings)), settings.httpCache ? null : this.disableCache()]).then(
-      () => {},
-    );
+    const prepared = Promise.all([
+      this.router.intercept(patternsOf(settings)),
+      settings.httpCache ? null : this.disableCache(),
+      settings.features.includes('screenWakeLock') ? this.allowWakeLock() : null,
+    ]).then(() => {});
     prepared.catch(() => {});
     const view = new DesktopReaderWebView(this.page, elementId, settings, callbacks, this.cdp, (v) => this.readers.delete(v), prepared);
     this.readers.add(view);
@@ -350,6 +355,20 @@ export class DesktopWebViews implements WebViewsPort {
       .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
       .then(() => this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true }))
       .then(() => {}));
+  }
+
+  /**
+   * A web view that keeps the screen on may take the wake lock without a prompt, as a phone's web view
+   * does (Chromium checks the screen's origin; its permissions policy lets only the view's frame ask).
+   */
+  private allowWakeLock(): Promise<void> {
+    return (this.wakeLockAllowed ??= this.cdp
+      .send('Browser.setPermission', { permission: { name: 'screen-wake-lock' }, setting: 'granted', origin: this.router.screenOrigin })
+      // Without it the page's request is refused, and the screen keeps its own timeout.
+      .then(
+        () => {},
+        () => {},
+      ));
   }
 
   /** Stops serving answers from files. */

@@ -1,5 +1,5 @@
 /** What the page in a web view may use beyond plain browsing; the host grants them in its own way. */
-export type WebViewFeature = 'camera' | 'microphone' | 'autoplay' | 'clipboardWrite';
+export type WebViewFeature = 'camera' | 'microphone' | 'autoplay' | 'clipboardWrite' | 'screenWakeLock';
 
 /** An answer the app gives in place of the network for one web view request. */
 export interface WebResourceResponse {

@@ -25,7 +25,7 @@ export const readerWebViewSettings: ReaderWebViewSettings = {
   transparentBackground: true,
   contextMenu: false,
   httpCache: false,
-  features: ['camera', 'microphone', 'autoplay', 'clipboardWrite'],
+  features: ['camera', 'microphone', 'autoplay', 'clipboardWrite', 'screenWakeLock'],
 };
 
 /** Wait before reloading after a failed load of the page itself. */

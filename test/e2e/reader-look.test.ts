@@ -18,7 +18,16 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
       '<p><svg xmlns="http://www.w3.org/2000/svg" id="wide" width="2000" height="40"><rect width="2000" height="40"/></svg></p>';
     const epub = makeEpub({ title: '看法', chapters: [{ title: '一', body: picture + paragraphs('看', 80) }] });
     const id = await cacheBook(run.app.page, frame, '看法.epub', epub);
+    // The screen's wake lock, watched as the page takes and lets go of it (the browser's own, granted to the frame).
+    await frame.evaluate(`(() => {
+      const lock = navigator.wakeLock;
+      const request = lock.request.bind(lock);
+      window.__locks = [];
+      lock.request = (type) => request(type).then((s) => (window.__locks.push(s), s));
+    })()`);
+    const screenHeld = () => frame.evaluate<boolean>('window.__locks.some((s) => !s.released)');
     assert.equal(await openBook(frame, id), 'ready');
+    await waitFor(screenHeld, 'the screen held on while the book is read');
     const look = async (button: string) => {
       await frame.evaluate(`location.hash = location.hash.replace(/\\/look$/, '') + '/look'`);
       await frame.click(button);
@@ -93,6 +102,11 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await look('#look-heads-on');
     assert.deepEqual(await margins(), shown);
 
+    await look('#look-keep-awake-off');
+    assert.equal(await screenHeld(), false, 'the screen left to the device');
+    await look('#look-keep-awake-on');
+    await waitFor(screenHeld, 'the screen held on again');
+
     // Dimmed below the screen's own brightness: over everything, taking no taps, and kept.
     const dim = () => frame.evaluate<string | null>(`document.getElementById('reader-dim')?.style.opacity ?? null`);
     const brightness = async (percent: number) => {
@@ -113,6 +127,7 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     // A reading pace this device remembers (a minute for each 60 characters): the controls say what is left
     // of the chapter at it, and a page read at the pace is one more page it is taken over.
     await frame.evaluate(`location.hash = '#/'`);
+    await waitFor(async () => !(await screenHeld()), 'the screen let go on the shelf');
     const device = (request: object) => frame.evaluate(`nativeBridge.callHandler('main', ${JSON.stringify({ ...request })})`);
     const slow = Array.from({ length: 3 }, () => ({ chars: 60, ms: 60_000 }));
     await device({ action: 'deviceDataPut', store: 'settings', key: 'pace', value: JSON.stringify({ cjk: slow, other: slow }) });

@@ -268,6 +268,16 @@ export function LookPanel(props: {
             ]}
             onPick={(v) => set({ spread: v === 'on' })}
           />
+          <Choice<'on' | 'off'>
+            id="look-keep-awake"
+            label="屏幕常亮"
+            value={s.keepAwake ? 'on' : 'off'}
+            options={[
+              ['on', '阅读时'],
+              ['off', '跟随系统'],
+            ]}
+            onPick={(v) => set({ keepAwake: v === 'on' })}
+          />
         </>
       )}
     </Sheet>

@@ -74,10 +74,21 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       }, 150);
     };
     window.addEventListener('resize', onResize);
+    // A touch or a key anywhere on the screen keeps it on a while longer (turns count in the session).
+    const onActivity = (): void => session.awake.activity();
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'visible') session.awake.visible();
+    };
+    window.addEventListener('pointerdown', onActivity, { capture: true, passive: true });
+    window.addEventListener('keydown', onActivity, { capture: true, passive: true });
+    document.addEventListener('visibilitychange', onVisibility);
     return () => {
       stop();
       window.removeEventListener('pagehide', onHide);
       window.removeEventListener('resize', onResize);
+      window.removeEventListener('pointerdown', onActivity, { capture: true });
+      window.removeEventListener('keydown', onActivity, { capture: true });
+      document.removeEventListener('visibilitychange', onVisibility);
       clearTimeout(resizeTimer);
       session.close(session.engine ? detachListeningFrom(session.engine) : false);
       delete document.documentElement.dataset.book;

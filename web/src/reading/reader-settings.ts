@@ -30,6 +30,8 @@ export interface ReaderSettings {
   originalColours: boolean;
   /** How bright the reading screen is, 0.3..1: below 1 it is dimmed over whatever the screen's own brightness is. */
   brightness: number;
+  /** The screen stays on while a book is read (until it has gone untouched for a while). */
+  keepAwake: boolean;
 }
 
 export const defaultReaderSettings: ReaderSettings = {
@@ -48,6 +50,7 @@ export const defaultReaderSettings: ReaderSettings = {
   spread: true,
   originalColours: false,
   brightness: 1,
+  keepAwake: true,
 };
 
 export const themes: Record<ReaderTheme, { label: string; background: string; text: string; muted: string; link: string }> = {
@@ -86,6 +89,7 @@ export function normaliseSettings(value: unknown): ReaderSettings {
     spread: typeof v.spread === 'boolean' ? v.spread : d.spread,
     originalColours: typeof v.originalColours === 'boolean' ? v.originalColours : d.originalColours,
     brightness: Math.round(clamp(v.brightness, MIN_BRIGHTNESS, 1, d.brightness) * 100) / 100,
+    keepAwake: typeof v.keepAwake === 'boolean' ? v.keepAwake : d.keepAwake,
   };
 }
 

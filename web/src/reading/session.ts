@@ -18,6 +18,7 @@ import { loadPaces, ReadingPace, savePaces, sizesAfter, timeLeftText, type PaceS
 import { readingAloud } from '../listening/the-player.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
+import { KeepAwake, type ScreenLock } from './keep-awake.js';
 import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
 
 export type SessionStatus = 'opening' | 'ready' | 'error';
@@ -92,6 +93,8 @@ export class ReadingSession {
   autoTurn: AutoTurn | null = null;
   private lastAutoTurnSeconds: number | null = null;
   private brightnessTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The screen held on while the book is read (a browser without the wake lock leaves it to the device). */
+  readonly awake = new KeepAwake(typeof navigator !== 'undefined' ? (navigator as { wakeLock?: ScreenLock }).wakeLock : undefined);
   /** The size of the sections after each one, read (linear) sections only. */
   private sizesAfter: number[] | null = null;
   /** The characters of each section document shown, counted once. */
@@ -181,6 +184,7 @@ export class ReadingSession {
           document.documentElement.dataset.book = 'ready';
           this.drawn = true;
           this.pace.restart();
+          this.followKeepAwake();
           this.changed();
         }),
       );
@@ -238,6 +242,12 @@ export class ReadingSession {
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
     if (!this.settings) return;
     this.settings = { ...this.settings, ...change };
+    if ('keepAwake' in change) this.followKeepAwake();
+    if (Object.keys(change).every((key) => key === 'keepAwake')) {
+      this.changed();
+      await saveReaderSettings(this.settings).catch(() => undefined);
+      return;
+    }
     // The screen's brightness follows a slider: the book is not laid out again, and it is stored once the slider rests.
     if (Object.keys(change).every((key) => key === 'brightness')) {
       this.changed();
@@ -316,7 +326,14 @@ export class ReadingSession {
     if (marginals) drawRunningHeads(marginals, this.location, this.title, this.settings?.runningHeads ?? true);
   }
 
+  /** Holds the screen on while the book is read, as the settings say. */
+  private followKeepAwake(): void {
+    if (this.drawn && !this.closed && this.settings?.keepAwake) this.awake.start();
+    else this.awake.stop();
+  }
+
   private relocated(r: Relocation): void {
+    this.awake.activity();
     if (this.linkBackTurns > 0 && r.locator !== this.location?.locator) this.linkBackTurns--;
     this.timePage(this.location, r);
     this.location = r;
@@ -494,6 +511,7 @@ export class ReadingSession {
     this.closed = true;
     this.abort.abort();
     this.autoTurn?.stop();
+    this.awake.stop();
     if (this.brightnessTimer !== null) {
       clearTimeout(this.brightnessTimer);
       this.brightnessTimer = null;
