@@ -136,6 +136,12 @@ async function main(): Promise<void> {
         for (const el of [panel, ...panel.querySelectorAll('*')]) if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight;
       })()`);
       await shot(page, '06-look-end');
+      // At night, as the system's dark mode has it.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await settle(page);
+      await reader.evaluate(`document.getElementById('reader-look-panel').querySelectorAll('*').forEach((el) => (el.scrollTop = 0))`);
+      await shot(page, '06-look-night');
+      await page.emulateMedia({ colorScheme: 'light' });
       await reader.evaluate('history.back()');
       await toShelf(reader);
     }

@@ -52,6 +52,29 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
       `(() => { const svg = document.getElementById('wide'); return svg.getBoundingClientRect().left - svg.parentElement.getBoundingClientRect().left; })()`,
     );
     assert.equal(pictureShift, 0, 'the picture starts at the text column');
+
+    // The system going dark: the page takes the night theme, a theme picked meanwhile is the night's, and
+    // the day's comes back with the light. Not followed, the page keeps its theme.
+    const shownTheme = async () => /theme-(\w+)/.exec((await frame.getAttribute('#reader', 'class')) ?? '')?.[1];
+    const systemDark = async (dark: boolean) => {
+      await run.app.page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+      await waitFor(() => frame.evaluate<boolean>(`matchMedia('(prefers-color-scheme: dark)').matches === ${dark}`), 'the system’s mode');
+      await frame.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    };
+    await systemDark(true);
+    assert.equal(await shownTheme(), 'dark');
+    await waitFor(() => ui.barStyle?.statusBarIconBrightness === 'light', 'light bar icons on the night page');
+    await look('#look-theme-black');
+    assert.equal(await shownTheme(), 'black');
+    await systemDark(false);
+    assert.equal(await shownTheme(), 'sepia');
+    await look('#look-follow-dark-off');
+    await systemDark(true);
+    assert.equal(await shownTheme(), 'sepia');
+    await look('#look-follow-dark-on');
+    assert.equal(await shownTheme(), 'black', 'the night theme picked is kept');
+    await systemDark(false);
+    assert.equal(await shownTheme(), 'sepia');
     // The panel's small buttons still take a finger 44 px tall.
     await frame.evaluate(`location.hash = location.hash + '/look'`);
     await frame.waitForSelector('#reader-look-panel');

@@ -87,6 +87,8 @@ export function LookPanel(props: {
   onDirection?: (direction: PageDirection) => void;
   /** Pages can turn by themselves, starting at this time per page; absent where they cannot. */
   autoTurn?: { seconds: number; onStart: (seconds: number) => void };
+  /** The system is dark and the page shows the night theme: the theme picked is the night's. */
+  nightShown?: boolean;
   onChange: (change: Partial<ReaderSettings>) => void;
   onClose: () => void;
 }) {
@@ -113,6 +115,24 @@ export function LookPanel(props: {
           </button>
         ))}
       </div>
+      <Choice<'on' | 'off'>
+        id="look-follow-dark"
+        label="跟随系统深色"
+        value={s.followSystemDark ? 'on' : 'off'}
+        options={[
+          ['on', '开'],
+          ['off', '关'],
+        ]}
+        onPick={(v) => set({ followSystemDark: v === 'on' })}
+      />
+      {/* Always one line, so a change of the switch moves no row under the finger. */}
+      <p class="look-caption" id="look-night-caption">
+        {!s.followSystemDark
+          ? '主题不随系统变化'
+          : props.nightShown
+            ? '系统为深色模式，所选主题用于夜间'
+            : `系统转为深色时换成「${themes[s.nightTheme].label}」`}
+      </p>
       <div class="look-row">
         <span class="look-label">亮度</span>
         <input

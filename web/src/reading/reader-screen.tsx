@@ -353,6 +353,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
           {props.panel === 'look' && session.settings && (
             <LookPanel
               settings={session.settings}
+              nightShown={session.nightShown}
               tintablePages={tintsPages(session.ext)}
               fixedLayout={session.engine?.fixedLayout ?? false}
               direction={session.pageDirection}

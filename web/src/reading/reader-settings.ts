@@ -5,7 +5,10 @@ export type FontChoice = 'book' | 'serif' | 'sans';
 
 /** How books look and page; one record for the device, kept in the device database. */
 export interface ReaderSettings {
+  /** The page's theme; while the system is dark and `followSystemDark` is on, `nightTheme` is shown instead. */
   theme: ReaderTheme;
+  nightTheme: ReaderTheme;
+  followSystemDark: boolean;
   /** px */
   fontSize: number;
   lineHeight: number;
@@ -36,6 +39,8 @@ export interface ReaderSettings {
 
 export const defaultReaderSettings: ReaderSettings = {
   theme: 'light',
+  nightTheme: 'dark',
+  followSystemDark: true,
   fontSize: 18,
   lineHeight: 1.7,
   margin: 6,
@@ -69,12 +74,38 @@ function clamp(value: unknown, min: number, max: number, fallback: number): numb
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
 }
 
+function isTheme(value: unknown): value is ReaderTheme {
+  return typeof value === 'string' && Object.hasOwn(themes, value);
+}
+
+/** Whether the night theme is the one shown: the system is dark and the reader follows it. */
+export function nightShown(settings: ReaderSettings, systemDark: boolean): boolean {
+  return settings.followSystemDark && systemDark;
+}
+
+/** The settings as the page shows them: the night theme in place of the theme while it is shown. */
+export function shownSettings(settings: ReaderSettings, systemDark: boolean): ReaderSettings {
+  return nightShown(settings, systemDark) ? { ...settings, theme: settings.nightTheme } : settings;
+}
+
+/**
+ * A change as the reader made it on the page shown, as it is stored: a theme picked while the night theme
+ * is shown becomes the night theme, so the day's stays as it was.
+ */
+export function storedChange(change: Partial<ReaderSettings>, settings: ReaderSettings, systemDark: boolean): Partial<ReaderSettings> {
+  if (change.theme === undefined || !nightShown(settings, systemDark)) return change;
+  const { theme, ...rest } = change;
+  return { ...rest, nightTheme: theme };
+}
+
 /** A stored record made whole: unknown or out-of-range values fall back to the defaults. */
 export function normaliseSettings(value: unknown): ReaderSettings {
   const v = (value && typeof value === 'object' ? value : {}) as Partial<Record<keyof ReaderSettings, unknown>>;
   const d = defaultReaderSettings;
   return {
-    theme: typeof v.theme === 'string' && v.theme in themes ? (v.theme as ReaderTheme) : d.theme,
+    theme: isTheme(v.theme) ? v.theme : d.theme,
+    nightTheme: isTheme(v.nightTheme) ? v.nightTheme : d.nightTheme,
+    followSystemDark: typeof v.followSystemDark === 'boolean' ? v.followSystemDark : d.followSystemDark,
     fontSize: clamp(v.fontSize, 12, 36, d.fontSize),
     lineHeight: clamp(v.lineHeight, 1.2, 2.4, d.lineHeight),
     margin: clamp(v.margin, 0, 16, d.margin),

@@ -19,7 +19,7 @@ import { readingAloud } from '../listening/the-player.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
 import { KeepAwake, type ScreenLock } from './keep-awake.js';
-import { loadReaderSettings, saveReaderSettings, type ReaderSettings } from './reader-settings.js';
+import { loadReaderSettings, saveReaderSettings, shownSettings, storedChange, type ReaderSettings } from './reader-settings.js';
 
 export type SessionStatus = 'opening' | 'ready' | 'error';
 
@@ -58,7 +58,13 @@ export class ReadingSession {
   controls = false;
   /** Where the reader was before a jump (scrubber, contents), so one tap takes them back. */
   jumpedFrom: Relocation | null = null;
+  /** The settings as the page shows them (the night theme in place of the theme while the system is dark). */
   settings: ReaderSettings | null = null;
+  /** The settings as stored. */
+  private stored: ReaderSettings | null = null;
+  /** The system's dark mode, where the browser tells it. */
+  private readonly darkQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
+  private readonly onSystemDark = (): void => this.systemDarkChanged();
   /** The picture shown over the whole screen (opened from the page), until another one is. */
   picture: TappedPicture | null = null;
   /** The passage shown as a quote card (with the reader's note on it, from a mark), until another one is. */
@@ -140,7 +146,9 @@ export class ReadingSession {
       ]);
       const [settings, position, direction, paces] = await stored;
       this.readBefore = typeof position?.readMs === 'number' && position.readMs > 0 ? position.readMs : 0;
-      this.settings = settings;
+      this.stored = settings;
+      this.settings = shownSettings(settings, this.systemDark);
+      this.darkQuery?.addEventListener('change', this.onSystemDark);
       this.changed();
       const opened = await opening;
       if (this.closed) {
@@ -239,13 +247,35 @@ export class ReadingSession {
     );
   }
 
+  private get systemDark(): boolean {
+    return this.darkQuery?.matches ?? false;
+  }
+
+  /** The system went dark or light: the page takes the theme shown for it. */
+  private systemDarkChanged(): void {
+    if (!this.stored || this.closed) return;
+    const before = this.settings?.theme;
+    this.settings = shownSettings(this.stored, this.systemDark);
+    if (this.settings.theme === before) return;
+    this.engine?.setStyles(this.styles(this.settings));
+    this.engine?.setPageTint(pageTint(this.settings, this.ext));
+    this.drawMarginals();
+    this.changed();
+  }
+
+  /** Whether the page shows the night theme now. */
+  get nightShown(): boolean {
+    return !!this.stored && this.stored.followSystemDark && this.systemDark;
+  }
+
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
-    if (!this.settings) return;
-    this.settings = { ...this.settings, ...change };
+    if (!this.stored) return;
+    this.stored = { ...this.stored, ...storedChange(change, this.stored, this.systemDark) };
+    this.settings = shownSettings(this.stored, this.systemDark);
     if ('keepAwake' in change) this.followKeepAwake();
     if (Object.keys(change).every((key) => key === 'keepAwake')) {
       this.changed();
-      await saveReaderSettings(this.settings).catch(() => undefined);
+      await saveReaderSettings(this.stored).catch(() => undefined);
       return;
     }
     // The screen's brightness follows a slider: the book is not laid out again, and it is stored once the slider rests.
@@ -254,7 +284,7 @@ export class ReadingSession {
       if (this.brightnessTimer !== null) clearTimeout(this.brightnessTimer);
       this.brightnessTimer = setTimeout(() => {
         this.brightnessTimer = null;
-        if (this.settings) void saveReaderSettings(this.settings).catch(() => undefined);
+        if (this.stored) void saveReaderSettings(this.stored).catch(() => undefined);
       }, BRIGHTNESS_SAVE_MS);
       return;
     }
@@ -263,7 +293,7 @@ export class ReadingSession {
     this.relayout(host);
     this.drawMarginals();
     this.changed();
-    await saveReaderSettings(this.settings).catch(() => undefined);
+    await saveReaderSettings(this.stored).catch(() => undefined);
   }
 
   /**
@@ -512,10 +542,11 @@ export class ReadingSession {
     this.abort.abort();
     this.autoTurn?.stop();
     this.awake.stop();
+    this.darkQuery?.removeEventListener('change', this.onSystemDark);
     if (this.brightnessTimer !== null) {
       clearTimeout(this.brightnessTimer);
       this.brightnessTimer = null;
-      if (this.settings) void saveReaderSettings(this.settings).catch(() => undefined);
+      if (this.stored) void saveReaderSettings(this.stored).catch(() => undefined);
     }
     void this.savePosition(true);
     this.engine?.destroy(keepBook);
