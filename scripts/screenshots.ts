@@ -123,6 +123,11 @@ async function main(): Promise<void> {
       await look(reader, '#look-theme-light');
       await showControls(page, reader);
       await shot(page, '04-controls');
+      await reader.evaluate(
+        `(() => { const s = document.getElementById('reader-scrubber'); s.value = '430'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+      );
+      await shot(page, '04-scrubbing');
+      await reader.evaluate(`document.getElementById('reader-scrubber').dispatchEvent(new Event('blur'))`);
       await setHash(reader, '/toc');
       await reader.waitForSelector('#reader-contents');
       await shot(page, '05-contents');

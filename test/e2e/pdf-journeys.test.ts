@@ -103,7 +103,14 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
     await mouse.click(340, 400);
     await waitFor(async () => (await pageLabel()) === `第 3 / ${pages} 页`, 'page 3 at the fit');
 
-    // The scrubber moves by page.
+    // The scrubber moves by page, and says which while it moves.
+    await frame().evaluate(
+      `(() => { const s = document.getElementById('reader-scrubber'); s.value = '${pages}'; s.dispatchEvent(new Event('input', { bubbles: true })); })()`,
+    );
+    await waitFor(
+      async () => ((await frame().textContent('#reader-scrub-preview')) ?? '').endsWith(`第 ${pages} / ${pages} 页`),
+      'the page named while scrubbing',
+    );
     await frame().evaluate(
       `(() => { const s = document.getElementById('reader-scrubber'); s.value = '${pages}'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
     );

@@ -77,6 +77,30 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await frame().waitForSelector('#shelf');
   });
 
+  test('the scrubber says where letting it go would jump to, and jumps there on release', async () => {
+    const epub = makeEpub({
+      title: '三章',
+      chapters: ['一', '二', '三'].map((n) => ({ title: `第${n}章`, body: paragraphs(n, 30) })),
+    });
+    const id = await cacheBook(run.app.page, run.frame, '三章.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    const scrub = (value: number, event: 'input' | 'change') =>
+      run.frame.evaluate(
+        `(() => { const s = document.getElementById('reader-scrubber'); s.value = '${value}'; s.dispatchEvent(new Event('${event}', { bubbles: true })); })()`,
+      );
+    const preview = () => run.frame.evaluate<string | null>(`document.getElementById('reader-scrub-preview')?.textContent ?? null`);
+    assert.equal(await preview(), null);
+    await scrub(500, 'input');
+    await waitFor(async () => (await preview()) === '第二章 · 50%', 'the middle chapter named');
+    await scrub(980, 'input');
+    await waitFor(async () => (await preview()) === '第三章 · 98%', 'the last chapter named');
+    assert.equal(await run.frame.evaluate(`document.getElementById('reader-scrubber').value`), '980', 'the thumb stays under the finger');
+    await scrub(500, 'change');
+    await waitFor(async () => (await preview()) === null, 'the preview gone on release');
+    await waitFor(async () => (await readerPlace(run.frame)).chapter === '第二章', 'the jump to the middle chapter');
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
   test('the end of a book is its last words, also when blank lines follow them', async () => {
     const tail = `<p>${paragraphs('尾', 3)}</p><p id="last">最后一句。</p><pre>${'\n'.repeat(40)}</pre>`;
     const epub = makeEpub({ title: '余白', chapters: [{ title: '一', body: paragraphs('余', 30) + tail }] });

@@ -518,6 +518,28 @@ export class BookEngine {
     return this.view.getSectionFractions();
   }
 
+  /**
+   * The chapter, as the contents name it, of a place in the book: a fraction of a reflowable book, or a
+   * fixed-layout book's page index. Empty where the contents name none.
+   */
+  chapterAt(place: { fraction: number } | { page: number }): string {
+    let index: number;
+    if ('page' in place) index = place.page;
+    else {
+      // Each section's start, and the book's end; a section without text has no room of its own.
+      const starts = this.view.getSectionFractions();
+      const next = starts.findIndex((start) => start > place.fraction);
+      index = next < 0 ? starts.length - 2 : Math.max(0, next - 1);
+      while (index < starts.length - 2 && starts[index + 1]! <= starts[index]!) index++;
+    }
+    if (index < 0) return '';
+    try {
+      return this.view.getProgressOf(index, null)?.tocItem?.label?.trim() ?? '';
+    } catch {
+      return '';
+    }
+  }
+
   setLayout(layout: EngineLayout): void {
     const r = this.view.renderer;
     if (this.fixedLayout) {

@@ -35,5 +35,6 @@ declare module 'foliate-js/view.js' {
     next(distance?: number): Promise<void>;
     prev(distance?: number): Promise<void>;
     getSectionFractions(): number[];
+    getProgressOf(index: number, range: Range | null): { tocItem?: { label?: string } | null } | undefined;
   }
 }

@@ -36,6 +36,16 @@ function pageText(loc: Relocation | null): string {
   return loc.fixed ? `第 ${loc.page} / ${loc.pages} 页` : `本章 ${loc.page} / ${loc.pages} 页`;
 }
 
+/** Where the scrubber at `value` would jump to: the chapter there, and the percent or the page. */
+function scrubText(session: ReadingSession, loc: Relocation | null, value: number): string {
+  const engine = session.engine;
+  if (!engine) return '';
+  const fixed = loc?.fixed ?? false;
+  const chapter = fixed ? engine.chapterAt({ page: value - 1 }) : engine.chapterAt({ fraction: value / 1000 });
+  const where = fixed ? `第 ${value} / ${loc?.pages ?? value} 页` : percentText(value / 1000);
+  return chapter ? `${chapter} · ${where}` : where;
+}
+
 /** The reading screen of #/read/<id>: the book full screen, controls on a centre tap, panels over it. */
 export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const [session] = useState(() => new ReadingSession(props.id));
@@ -44,6 +54,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   const host = useRef<HTMLDivElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [listening, setListening] = useState(false);
+  /** The scrubber's value while the finger moves it: where letting go would jump to. */
+  const [scrub, setScrub] = useState<number | null>(null);
   // A book that opens quickly shows no spinner that flashes and goes (and costs its first page a layout).
   const [slowOpening, setSlowOpening] = useState(false);
   useEffect(() => {
@@ -244,6 +256,11 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 </span>
               </div>
               <div class="reader-scrub-row">
+                {scrub !== null && (
+                  <div class="reader-scrub-preview" id="reader-scrub-preview" aria-hidden="true">
+                    {scrubText(session, loc, scrub)}
+                  </div>
+                )}
                 {session.jumpedFrom ? (
                   <button type="button" class="reader-jump-back" id="reader-jump-back" onClick={() => void session.jumpBack()}>
                     ↶ 回到 {percentText(session.jumpedFrom.fraction)}
@@ -260,8 +277,13 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                     step="1"
                     aria-label="页码"
                     aria-valuetext={pageText(loc)}
-                    value={String(loc.page)}
-                    onChange={(e) => void session.jumpToPage(Number((e.target as HTMLInputElement).value))}
+                    value={String(scrub ?? loc.page)}
+                    onInput={(e) => setScrub(Number((e.target as HTMLInputElement).value))}
+                    onBlur={() => setScrub(null)}
+                    onChange={(e) => {
+                      setScrub(null);
+                      void session.jumpToPage(Number((e.target as HTMLInputElement).value));
+                    }}
                   />
                 ) : (
                   <input
@@ -273,8 +295,13 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                     max="1000"
                     step="1"
                     aria-label="阅读进度"
-                    value={String(Math.round((loc?.fraction ?? 0) * 1000))}
-                    onChange={(e) => void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000)}
+                    value={String(scrub ?? Math.round((loc?.fraction ?? 0) * 1000))}
+                    onInput={(e) => setScrub(Number((e.target as HTMLInputElement).value))}
+                    onBlur={() => setScrub(null)}
+                    onChange={(e) => {
+                      setScrub(null);
+                      void session.jumpToFraction(Number((e.target as HTMLInputElement).value) / 1000);
+                    }}
                   />
                 )}
               </div>
