@@ -191,6 +191,24 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await frame().waitForSelector('#shelf-no-match');
     await frame().fill('#shelf-search', '');
     assert.equal((await titles()).length, 3);
+
+    // The filter by how far each book is read, its choices counting the books; kept while the app runs.
+    const choices = () => frame().$$eval('#shelf-filter option', (options) => options.map((o) => o.textContent));
+    assert.deepEqual(await choices(), ['全部', '在读 1', '未读 2', '已读完 0']);
+    await frame().selectOption('#shelf-filter', 'reading');
+    assert.deepEqual(await titles(), ['江湖夜雨']);
+    await frame().selectOption('#shelf-filter', 'unread');
+    assert.deepEqual((await titles()).sort(), ['山居笔记', '白鹿原'].sort());
+    await frame().selectOption('#shelf-filter', 'finished');
+    assert.equal(await frame().textContent('#shelf-no-match'), '没有已读完的书');
+    await frame().selectOption('#shelf-filter', 'reading');
+    await card('江湖夜雨').locator('.shelf-open').click();
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#shelf');
+    assert.deepEqual(await titles(), ['江湖夜雨'], 'back from the book to the shelf as it was filtered');
+    await frame().selectOption('#shelf-filter', 'all');
+    assert.equal((await titles()).length, 3);
   });
 
   test('grid and list views; the choice is remembered', async () => {

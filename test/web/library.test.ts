@@ -5,7 +5,7 @@ import { asLibraryBook } from '../../web/src/library/book-store.js';
 import { coverPalette, titleSize } from '../../web/src/library/cover-style.js';
 import { formatReadingTime, formatWhen, percentRead, progressText } from '../../web/src/library/format.js';
 import { languageName, shelfMetadata, titleFromFileName } from '../../web/src/library/metadata.js';
-import { searchBooks, sortBooks, type Orderable } from '../../web/src/library/shelf-order.js';
+import { filterBooks, searchBooks, sortBooks, type Orderable, type ShelfFilter } from '../../web/src/library/shelf-order.js';
 
 describe('shelf metadata from what a format gives', () => {
   test('titles, contributors, languages and descriptions in their shapes', () => {
@@ -88,6 +88,18 @@ describe('shelf order and search', () => {
       ['没有', ''],
     ];
     for (const [query, expected] of rows) assert.equal(ids(searchBooks(books, query)), expected, JSON.stringify(query));
+  });
+
+  test('the filter keeps the books read some way, never opened, or read to the end, as their cards say', () => {
+    // a never opened, b opened at its start, c half read, d at its very end.
+    const percent: Record<string, number | null> = { a: null, b: 0, c: 50, d: 100 };
+    const rows: [ShelfFilter, string][] = [
+      ['all', 'abcd'],
+      ['reading', 'bc'],
+      ['unread', 'a'],
+      ['finished', 'd'],
+    ];
+    for (const [filter, expected] of rows) assert.equal(ids(filterBooks(books, filter, (id) => percent[id] ?? null)), expected, filter);
   });
 });
 

@@ -5,6 +5,27 @@ export type ShelfSort = 'recent' | 'title' | 'author' | 'added';
 export const SHELF_SORTS: readonly ShelfSort[] = ['recent', 'title', 'author', 'added'];
 export const SORT_LABELS: Record<ShelfSort, string> = { recent: '最近阅读', title: '书名', author: '作者', added: '添加时间' };
 
+/** Which books the shelf shows by how far they are read. */
+export type ShelfFilter = 'all' | 'reading' | 'unread' | 'finished';
+export const SHELF_FILTERS: readonly ShelfFilter[] = ['all', 'reading', 'unread', 'finished'];
+export const FILTER_LABELS: Record<ShelfFilter, string> = { all: '全部', reading: '在读', unread: '未读', finished: '已读完' };
+
+/** A book's reading state by its whole percent read (null: never opened), as its card words it. */
+export function readingState(percent: number | null): Exclude<ShelfFilter, 'all'> {
+  if (percent === null) return 'unread';
+  return percent >= 100 ? 'finished' : 'reading';
+}
+
+/** The books the filter keeps; `percent` gives each book's whole percent read, null for one never opened. */
+export function filterBooks<T extends { id: string }>(
+  books: readonly T[],
+  filter: ShelfFilter,
+  percent: (id: string) => number | null,
+): T[] {
+  if (filter === 'all') return [...books];
+  return books.filter((b) => readingState(percent(b.id)) === filter);
+}
+
 /** What ordering and searching look at. */
 export interface Orderable {
   id: string;

@@ -16,7 +16,19 @@ import { formatSize, percentRead, progressText } from './format.js';
 import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
 import { ImportPanel } from './import-panel.js';
 import { importBooks, loadLibrary, removeBook, setSort, setView, useLibrary } from './library-state.js';
-import { displayTitle, searchBooks, SHELF_SORTS, SORT_LABELS, sortBooks, type ShelfSort } from './shelf-order.js';
+import {
+  displayTitle,
+  FILTER_LABELS,
+  filterBooks,
+  readingState,
+  searchBooks,
+  SHELF_FILTERS,
+  SHELF_SORTS,
+  SORT_LABELS,
+  sortBooks,
+  type ShelfFilter,
+  type ShelfSort,
+} from './shelf-order.js';
 import { useShelfWindow } from './shelf-window.js';
 
 function Progress({ percent }: { percent: number | null }) {
@@ -85,9 +97,20 @@ function EmptyShelf() {
   );
 }
 
+/**
+ * The filter last chosen: kept while the app runs, so a book opened from a filtered shelf comes back to
+ * it, but not stored, so a restart never opens on a shelf that seems to have lost books.
+ */
+let shownFilter: ShelfFilter = 'all';
+
 export function Shelf() {
   const library = useLibrary();
   const [query, setQuery] = useState('');
+  const [filter, setFilterState] = useState<ShelfFilter>(() => shownFilter);
+  const setFilter = (f: ShelfFilter): void => {
+    shownFilter = f;
+    setFilterState(f);
+  };
   // The details sheet and the removal question are history entries (see the router), so the system back
   // action closes them before it leaves the shelf.
   const route = useRoute();
@@ -107,9 +130,17 @@ export function Shelf() {
   }, [removingId, detailsId]);
 
   const lastRead = (id: string) => library.positions.get(id)?.updatedAt;
+  const percentOf = (id: string) => percentRead(library.positions.get(id));
+  const found = useMemo(() => searchBooks(library.books, query), [library.books, query]);
+  // How many of the books found each choice of the filter keeps.
+  const filterCounts = useMemo(() => {
+    const counts: Record<ShelfFilter, number> = { all: found.length, reading: 0, unread: 0, finished: 0 };
+    for (const b of found) counts[readingState(percentOf(b.id))]++;
+    return counts;
+  }, [found, library.positions]);
   const shown = useMemo(
-    () => sortBooks(searchBooks(library.books, query), library.sort, lastRead),
-    [library.books, library.positions, library.sort, query],
+    () => sortBooks(filterBooks(found, filter, percentOf), library.sort, lastRead),
+    [found, filter, library.positions, library.sort],
   );
   const viewRef = useRef<HTMLElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
@@ -139,7 +170,11 @@ export function Shelf() {
           class="bar-button"
           aria-label="导入书籍"
           disabled={library.picking}
-          onClick={() => void importBooks()}
+          onClick={() => {
+            // The books coming in are unread: a filtered shelf would hide them.
+            setFilter('all');
+            void importBooks();
+          }}
         >
           <PlusIcon />
         </button>
@@ -172,6 +207,16 @@ export function Shelf() {
               />
             </label>
             <div class="shelf-toolbar">
+              <label class="shelf-sort shelf-filter">
+                <span class="visually-hidden">筛选</span>
+                <select id="shelf-filter" value={filter} onChange={(e) => setFilter((e.target as HTMLSelectElement).value as ShelfFilter)}>
+                  {SHELF_FILTERS.map((f) => (
+                    <option key={f} value={f}>
+                      {f === 'all' ? FILTER_LABELS[f] : `${FILTER_LABELS[f]} ${filterCounts[f]}`}
+                    </option>
+                  ))}
+                </select>
+              </label>
               <span class="shelf-count" id="shelf-count">
                 {query ? `找到 ${shown.length} 本` : `共 ${library.books.length} 本`}
               </span>
@@ -201,7 +246,9 @@ export function Shelf() {
         {library.status === 'error' && <p class="shelf-message">书架暂时打不开，请稍后重试。</p>}
         {hasBooks && shown.length === 0 && (
           <p class="shelf-message" id="shelf-no-match">
-            没有找到“{query}”相关的书
+            {query
+              ? `没有找到“${query}”相关的书${filter === 'all' ? '' : `（${FILTER_LABELS[filter]}）`}`
+              : `没有${FILTER_LABELS[filter]}的书`}
           </p>
         )}
         {shown.length > 0 && (
