@@ -47,6 +47,11 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
     await frame().waitForSelector('#reader-contents .toc-item');
     const entries = await frame().locator('#reader-contents .toc-item').allTextContents();
     assert.deepEqual(entries.slice(0, 3), ['第1章 卷1', '第1章第1节', '第1章第2节']);
+    const pages = await frame().$$eval('#reader-contents .toc-item', (items) => items.map((b) => Number(b.getAttribute('data-place'))));
+    assert.ok(
+      pages[0]! >= 1 && pages.every((p, i) => i === 0 || p >= pages[i - 1]!),
+      `each entry names its page, in order: ${pages.slice(0, 5).join()}`,
+    );
     // A tap, not Playwright's click, which scrolls the page itself to bring the entry into view.
     await frame().evaluate(
       `[...document.querySelectorAll('#reader-contents .toc-item')].find((b) => /^第9章\\s*卷9$/.test(b.textContent)).click()`,

@@ -393,6 +393,11 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     while (await run.frame.locator('#reader-contents-later').count()) await run.frame.click('#reader-contents-later');
     assert.equal(await entries(), 700);
     assert.equal((await run.frame.locator('#reader-contents .toc-item').last().innerText()).trim(), '第700章 山居700');
+    // Each entry says how far into the book it leads; its label is the entry's text alone.
+    const places = await run.frame.$$eval('#reader-contents .toc-item', (items) => items.map((b) => b.getAttribute('data-place')));
+    assert.equal(places[0], '0%');
+    assert.match(places[349] ?? '', /^(49|50)%$/);
+    assert.equal(places[699], '99%');
 
     // Words find an entry; none found says so.
     await run.frame.fill('#reader-contents-filter', '山居2x');

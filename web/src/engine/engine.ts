@@ -519,6 +519,24 @@ export class BookEngine {
   }
 
   /**
+   * Where a contents entry leads, in the reader's terms: a fixed-layout book's page ("12"), or the share of
+   * a reflowable book before the entry's section ("43%"), with that section's index; null where the entry
+   * leads nowhere in the book.
+   */
+  entryPlace(href: string): { section: number; text: string } | null {
+    let section: number | undefined;
+    try {
+      section = this.book.resolveHref(href)?.index;
+    } catch {
+      return null;
+    }
+    if (typeof section !== 'number' || section < 0 || section >= this.book.sections.length) return null;
+    if (this.fixedLayout) return { section, text: String(section + 1) };
+    const start = this.view.getSectionFractions()[section];
+    return typeof start === 'number' ? { section, text: `${Math.floor(Math.min(1, start) * 100)}%` } : null;
+  }
+
+  /**
    * The chapter, as the contents name it, of a place in the book: a fraction of a reflowable book, or a
    * fixed-layout book's page index. Empty where the contents name none.
    */

@@ -22,8 +22,30 @@ function flatten(items: TocItem[], depth = 0, out: Row[] = []): Row[] {
 /** A contents this long gets a box to find an entry by its words. */
 const FILTER_FROM = 40;
 
-export function ContentsPanel(props: { toc: TocItem[]; current: string | null; onPick: (href: string) => void; onClose: () => void }) {
+export function ContentsPanel(props: {
+  toc: TocItem[];
+  current: string | null;
+  /** Where an entry leads (its page, or the share of the book before it), with the section it is in. */
+  placeOf?: (href: string) => { section: number; text: string } | null;
+  /** Entries inside one section all lead to its start by share: only the first of them shows it. */
+  byPage?: boolean;
+  onPick: (href: string) => void;
+  onClose: () => void;
+}) {
   const rows = useMemo(() => flatten(props.toc), [props.toc]);
+  // Worked out for the rows drawn only, each once (a big book has thousands).
+  const places = useMemo(() => new Map<number, { section: number; text: string } | null>(), [rows]);
+  const placeAt = (index: number): { section: number; text: string } | null => {
+    if (!props.placeOf) return null;
+    if (!places.has(index)) places.set(index, props.placeOf(rows[index]!.item.href));
+    return places.get(index) ?? null;
+  };
+  const placeText = (index: number): string => {
+    const place = placeAt(index);
+    if (!place) return '';
+    if (props.byPage || index === 0) return place.text;
+    return placeAt(index - 1)?.section === place.section ? '' : place.text;
+  };
   const currentIndex = rows.findIndex((r) => r.item.href === props.current);
   const [query, setQuery] = useState('');
   const words = query.trim().toLowerCase();
@@ -97,6 +119,7 @@ export function ContentsPanel(props: { toc: TocItem[]; current: string | null; o
                     type="button"
                     class={`toc-item${item.subitems?.length ? ' toc-part' : ''}`}
                     style={{ paddingLeft: `${20 + (words ? 0 : depth) * 16}px` }}
+                    data-place={placeText(index) || undefined}
                     onClick={() => props.onPick(item.href)}
                   >
                     {item.label?.trim() || '（无标题）'}

@@ -356,6 +356,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
             <ContentsPanel
               toc={session.toc}
               current={loc?.chapterHref ?? null}
+              placeOf={(href) => session.engine?.entryPlace(href) ?? null}
+              byPage={session.engine?.fixedLayout ?? false}
               onClose={closePanel}
               onPick={(href) => {
                 closePanel();
