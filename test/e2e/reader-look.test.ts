@@ -38,6 +38,7 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     const reach = (selectors: string[]) =>
       frame.evaluate<boolean[]>(`${JSON.stringify(selectors)}.map((selector) => {
         const button = document.querySelector(selector);
+        button.scrollIntoView({ block: 'center' });
         const r = button.getBoundingClientRect();
         return [-21, 21].every((dy) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2 + dy)?.closest('button') === button);
       })`);
@@ -85,6 +86,19 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     const before = await fontSize();
     await look('#look-font-size-more');
     await waitFor(async () => (await fontSize()) !== before, 'a larger font in the book');
+
+    // Space between the characters, in steps of the font's size, and none again at the least.
+    const spacing = () =>
+      bookFrames(frame)[0]!.evaluate<number>(
+        `(() => { const p = [...document.querySelectorAll('p')].find((e) => !e.querySelector('svg')); const s = getComputedStyle(p); return s.letterSpacing === 'normal' ? 0 : parseFloat(s.letterSpacing) / parseFloat(s.fontSize); })()`,
+      );
+    assert.equal(await spacing(), 0);
+    await look('#look-letter-spacing-more');
+    await look('#look-letter-spacing-more');
+    await waitFor(async () => Math.abs((await spacing()) - 0.1) < 0.005, 'a tenth of the font between characters');
+    await look('#look-letter-spacing-less');
+    await look('#look-letter-spacing-less');
+    await waitFor(async () => (await spacing()) === 0, 'no space added again');
 
     await look('#look-flow-scrolled');
     await look('#look-flow-paginated');

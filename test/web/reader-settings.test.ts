@@ -25,6 +25,10 @@ test('a stored record from before the night theme, or a broken one, is made whol
   assert.equal(old.nightTheme, 'dark');
   assert.equal(old.followSystemDark, true);
   assert.equal(old.keepAwake, true);
+  assert.deepEqual(
+    [5, -1, 0.123, 'wide'].map((letterSpacing) => normaliseSettings({ letterSpacing }).letterSpacing),
+    [0.3, 0, 0.12, 0],
+  );
   const broken = normaliseSettings({ theme: 'toString', nightTheme: '__proto__', followSystemDark: 'yes', keepAwake: 0 });
   assert.deepEqual(
     [broken.theme, broken.nightTheme, broken.followSystemDark, broken.keepAwake],

@@ -85,6 +85,7 @@ export function bookStyleSheet(
     a:any-link { color: ${theme.link} !important; }
     p, li, blockquote, dd, div {
       line-height: ${s.lineHeight}${force};
+      ${s.letterSpacing > 0 ? `letter-spacing: ${s.letterSpacing}em${force};` : ''}
       text-align: ${s.justify && text.justify ? 'justify' : 'start'}${force};
       -webkit-hyphens: auto; hyphens: auto;
     }

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { AUTO_TURN_STEP_S, autoTurnSeconds } from './auto-turn.js';
 import { Sheet } from './sheet.js';
 import type { PageDirection } from './page-direction.js';
-import { MIN_BRIGHTNESS, themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
+import { MAX_LETTER_SPACING, MIN_BRIGHTNESS, themes, type FontChoice, type ReaderSettings, type ReaderTheme } from './reader-settings.js';
 
 /** − value +: the control of a row that steps a number. */
 function StepperControl(props: {
@@ -51,6 +51,7 @@ function Choice<T extends string>(props: { id: string; label: string; value: T; 
 }
 
 const round = (n: number, step: number): number => Math.round(n / step) * step;
+const hundredths = (n: number): number => Math.round(n * 100) / 100;
 
 /** The time each page stays, and the button that sets pages turning by themselves. */
 function AutoTurnRow(props: { seconds: number; onStart: (seconds: number) => void }) {
@@ -203,6 +204,13 @@ export function LookPanel(props: {
             value={s.paragraphSpacing.toFixed(1)}
             onLess={() => set({ paragraphSpacing: Math.max(0, round(s.paragraphSpacing - 0.25, 0.25)) })}
             onMore={() => set({ paragraphSpacing: Math.min(2, round(s.paragraphSpacing + 0.25, 0.25)) })}
+          />
+          <Stepper
+            id="look-letter-spacing"
+            label="字间距"
+            value={s.letterSpacing.toFixed(2)}
+            onLess={() => set({ letterSpacing: Math.max(0, hundredths(s.letterSpacing - 0.05)) })}
+            onMore={() => set({ letterSpacing: Math.min(MAX_LETTER_SPACING, hundredths(s.letterSpacing + 0.05)) })}
           />
           <Stepper
             id="look-indent"

@@ -18,6 +18,8 @@ export interface ReaderSettings {
   paragraphSpacing: number;
   /** First-line indent, em. */
   indent: number;
+  /** Space added between the characters of the text, em (CJK text reads looser with a little). */
+  letterSpacing: number;
   justify: boolean;
   font: FontChoice;
   /** false: the book's own styles give way to these settings. */
@@ -46,6 +48,7 @@ export const defaultReaderSettings: ReaderSettings = {
   margin: 6,
   paragraphSpacing: 0.5,
   indent: 2,
+  letterSpacing: 0,
   justify: true,
   font: 'serif',
   bookStyles: true,
@@ -67,6 +70,9 @@ export const themes: Record<ReaderTheme, { label: string; background: string; te
 };
 
 const KEY = 'reader';
+/** The most space between characters, em: past it a line reads as single characters. */
+export const MAX_LETTER_SPACING = 0.3;
+
 /** The dimmest the reading screen goes: the text must stay readable. */
 export const MIN_BRIGHTNESS = 0.3;
 
@@ -111,6 +117,7 @@ export function normaliseSettings(value: unknown): ReaderSettings {
     margin: clamp(v.margin, 0, 16, d.margin),
     paragraphSpacing: clamp(v.paragraphSpacing, 0, 2, d.paragraphSpacing),
     indent: clamp(v.indent, 0, 4, d.indent),
+    letterSpacing: Math.round(clamp(v.letterSpacing, 0, MAX_LETTER_SPACING, d.letterSpacing) * 100) / 100,
     justify: typeof v.justify === 'boolean' ? v.justify : d.justify,
     font: v.font === 'book' || v.font === 'serif' || v.font === 'sans' ? v.font : d.font,
     bookStyles: typeof v.bookStyles === 'boolean' ? v.bookStyles : d.bookStyles,
