@@ -214,6 +214,12 @@ async function main(): Promise<void> {
       await toShelf(reader);
     }
     await shot(page, '16-shelf-after');
+    // Picking books to remove them together.
+    await reader.click('#shelf-select');
+    await reader.click('#shelf .shelf-book:nth-child(2) .shelf-open');
+    await reader.click('#shelf .shelf-book:nth-child(4) .shelf-open');
+    await shot(page, '16-shelf-picking');
+    await reader.evaluate('history.back()');
     if (zh) {
       // Landscape: two pages side by side.
       await openBook(reader, zh);

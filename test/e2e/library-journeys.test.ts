@@ -405,6 +405,42 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await frame().selectOption('#shelf-sort', 'added');
     await card('第399卷').waitFor();
   });
+
+  test('books picked together leave the shelf together after one question; back ends the picking', async () => {
+    const total = async () => Number(/\d+/.exec((await frame().textContent('#shelf-count')) ?? '')?.[0]);
+    const pickedText = () => frame().textContent('#shelf-select-count');
+    const before = await total();
+    await frame().click('#shelf-select');
+    await frame().waitForSelector('#shelf-select-bar');
+    assert.equal(await frame().locator('#shelf .shelf-more').count(), 0, 'while picking, a card has no details button');
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#shelf-select-bar', { state: 'detached' });
+    await frame().click('#shelf-select');
+    assert.equal(await frame().textContent('#shelf-select'), '取消', 'the same button ends it');
+    await frame().click('#shelf-select');
+    await frame().waitForSelector('#shelf-select-bar', { state: 'detached' });
+
+    await frame().click('#shelf-select');
+    await frame().fill('#shelf-search', '第25');
+    await frame().click('#shelf-select-all');
+    assert.equal(await pickedText(), '已选 10 本', 'all the books found');
+    await card('第250卷').locator('.shelf-open').click();
+    assert.equal(await pickedText(), '已选 9 本', 'a tap on a picked book leaves it');
+    assert.equal(await frame().getAttribute(`#book-many-250 .shelf-open`, 'aria-pressed'), 'false');
+    await frame().click('#shelf-select-remove');
+    assert.equal(await frame().textContent('#confirm-remove-title'), '移除这 9 本书？');
+    await frame().click('#confirm-remove-cancel');
+    await frame().waitForSelector('#confirm-remove', { state: 'detached' });
+    assert.equal(await pickedText(), '已选 9 本', 'cancelled: still picked');
+    await frame().click('#shelf-select-remove');
+    await frame().click('#confirm-remove-ok');
+    await frame().waitForSelector('#shelf-select-bar', { state: 'detached' });
+    await waitFor(async () => (await frame().textContent('#shelf-notice')) === '已移除 9 本书', 'one notice for them all');
+    assert.deepEqual(await titles(), ['多本之书 第250卷']);
+    await frame().fill('#shelf-search', '');
+    assert.equal(await total(), before - 9);
+    assert.equal(await reader().deviceRecord('books', 'many-251'), null);
+  });
 });
 
 describe('the library with the shared test books', { timeout: 240_000 }, () => {

@@ -9,10 +9,11 @@ export type VocabularyView = { view: 'list' } | { view: 'review' } | { view: 'wo
 
 /**
  * The shelf may show a book's details sheet (`details`, a book id) and over it the question whether to
- * remove the book (`removing`); each has its own history entry, so the back action closes it first.
+ * remove the book (`removing`), or pick books (`selecting`) and ask whether to remove those; each has its
+ * own history entry, so the back action closes it first.
  */
 export type Route =
-  | { page: 'shelf'; details?: string; removing?: boolean }
+  | { page: 'shelf'; details?: string; selecting?: boolean; removing?: boolean }
   | { page: 'settings' }
   | { page: 'read'; id: string; panel: Panel | null }
   | ({ page: 'vocabulary' } & VocabularyView);
@@ -27,7 +28,7 @@ function decoded(text: string): string | null {
 
 /**
  * `#/` shelf, `#/book/<id>` a book's details over it, `#/book/<id>/remove` the removal question over
- * those, `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it, `#/vocabulary`
+ * those, `#/select` the shelf picking books, `#/select/remove` the question whether to remove them, `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it, `#/vocabulary`
  * the vocabulary book, `#/vocabulary/review` its review, `#/vocabulary/word/<id>` one word.
  */
 export function parseRoute(hash: string): Route {
@@ -39,6 +40,8 @@ export function parseRoute(hash: string): Route {
     const id = decoded(word[1]!);
     return id === null ? { page: 'vocabulary', view: 'list' } : { page: 'vocabulary', view: 'word', id };
   }
+  if (hash === '#/select') return { page: 'shelf', selecting: true };
+  if (hash === '#/select/remove') return { page: 'shelf', selecting: true, removing: true };
   const book = /^#\/book\/([^/]+)(\/remove)?$/.exec(hash);
   if (book) {
     const id = decoded(book[1]!);
@@ -66,6 +69,7 @@ export function routeHash(route: Route): string {
     return '#/vocabulary';
   }
   if (route.page === 'read') return `#/read/${encodeURIComponent(route.id)}${route.panel ? `/${route.panel}` : ''}`;
+  if (route.selecting) return `#/select${route.removing ? '/remove' : ''}`;
   if (route.details) return `#/book/${encodeURIComponent(route.details)}${route.removing ? '/remove' : ''}`;
   return '#/';
 }

@@ -238,7 +238,17 @@ export async function importBooks(): Promise<void> {
  * Takes a book off the shelf: its record and its cached file. Its annotations and reading position go
  * too `withNotes`; otherwise they stay, to come back with the same file.
  */
-export async function removeBook(id: string, options: { withNotes?: boolean } = {}): Promise<void> {
+/** Removes several books as `removeBook` does each, saying so once. */
+export async function removeBooks(ids: readonly string[], options: { withNotes?: boolean } = {}): Promise<void> {
+  let removed = 0;
+  for (const id of ids) {
+    await removeBook(id, { ...options, quiet: true });
+    removed++;
+  }
+  if (removed) showNotice(`已移除 ${removed} 本书`);
+}
+
+export async function removeBook(id: string, options: { withNotes?: boolean; quiet?: boolean } = {}): Promise<void> {
   const book = state.books.find((b) => b.id === id);
   // Off the shelf first, so a background reading of its metadata that ends now does not store it again.
   update({
@@ -255,5 +265,5 @@ export async function removeBook(id: string, options: { withNotes?: boolean } = 
   );
   await deletePageDirection(id).catch(() => {});
   await action('removeCachedBook', { id });
-  if (book) showNotice(`已移除《${displayTitle(book)}》`);
+  if (book && !options.quiet) showNotice(`已移除《${displayTitle(book)}》`);
 }

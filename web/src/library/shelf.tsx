@@ -15,7 +15,7 @@ import { ConfirmRemove } from './confirm-remove.js';
 import { formatSize, percentRead, progressText } from './format.js';
 import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
 import { ImportPanel } from './import-panel.js';
-import { importBooks, loadLibrary, removeBook, setSort, setView, useLibrary } from './library-state.js';
+import { importBooks, loadLibrary, removeBook, removeBooks, setSort, setView, useLibrary } from './library-state.js';
 import {
   displayTitle,
   FILTER_LABELS,
@@ -42,8 +42,15 @@ function Progress({ percent }: { percent: number | null }) {
   );
 }
 
-function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefined; view: 'grid' | 'list'; onDetails: () => void }) {
-  const { book, view } = props;
+function BookItem(props: {
+  book: LibraryBook;
+  position: ReadingPosition | undefined;
+  view: 'grid' | 'list';
+  onDetails: () => void;
+  /** The shelf is picking books: a tap picks this one or leaves it again. */
+  picking?: { picked: boolean; toggle: () => void };
+}) {
+  const { book, view, picking } = props;
   const percent = percentRead(props.position);
   const title = displayTitle(book);
   const details = (e: Event) => {
@@ -51,33 +58,53 @@ function BookItem(props: { book: LibraryBook; position: ReadingPosition | undefi
     e.stopPropagation();
     props.onDetails();
   };
+  const card = (
+    <>
+      <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />
+      <span class="shelf-words">
+        <span class="shelf-title">{title}</span>
+        <span class="shelf-author">{book.author ?? (view === 'list' ? '作者未知' : '')}</span>
+        {view === 'list' && (
+          <span class="shelf-format">
+            {book.ext.toUpperCase()} · {formatSize(book.size)}
+          </span>
+        )}
+        <Progress percent={percent} />
+      </span>
+    </>
+  );
   return (
-    <li class="shelf-book" id={`book-${book.id}`} data-id={book.id} data-meta={book.meta} onContextMenu={details}>
-      <button
-        type="button"
-        class="shelf-open"
-        aria-label={`阅读《${title}》`}
-        // A tap lasts 50–150 ms before its click: the file is asked for as the finger goes down, and the
-        // click's opening takes those reads; a scroll cancels the pointer and drops them.
-        onPointerDown={(e) => e.isPrimary && e.button === 0 && void openAhead(book.id, book)}
-        onPointerCancel={() => dropAhead(book.id)}
-        onClick={() => goToBook(book)}
-      >
-        <BookCover book={book} size={view === 'grid' ? 'card' : 'row'} percent={view === 'grid' ? percent : null} />
-        <span class="shelf-words">
-          <span class="shelf-title">{title}</span>
-          <span class="shelf-author">{book.author ?? (view === 'list' ? '作者未知' : '')}</span>
-          {view === 'list' && (
-            <span class="shelf-format">
-              {book.ext.toUpperCase()} · {formatSize(book.size)}
-            </span>
-          )}
-          <Progress percent={percent} />
-        </span>
-      </button>
-      <button type="button" class="shelf-more" aria-label={`《${title}》的详情`} onClick={details}>
-        <MoreIcon />
-      </button>
+    <li
+      class={`shelf-book${picking?.picked ? ' picked' : ''}`}
+      id={`book-${book.id}`}
+      data-id={book.id}
+      data-meta={book.meta}
+      onContextMenu={picking ? (e) => e.preventDefault() : details}
+    >
+      {picking ? (
+        <button type="button" class="shelf-open" aria-label={`选择《${title}》`} aria-pressed={picking.picked} onClick={picking.toggle}>
+          <span class="shelf-check" aria-hidden="true" />
+          {card}
+        </button>
+      ) : (
+        <>
+          <button
+            type="button"
+            class="shelf-open"
+            aria-label={`阅读《${title}》`}
+            // A tap lasts 50–150 ms before its click: the file is asked for as the finger goes down, and the
+            // click's opening takes those reads; a scroll cancels the pointer and drops them.
+            onPointerDown={(e) => e.isPrimary && e.button === 0 && void openAhead(book.id, book)}
+            onPointerCancel={() => dropAhead(book.id)}
+            onClick={() => goToBook(book)}
+          >
+            {card}
+          </button>
+          <button type="button" class="shelf-more" aria-label={`《${title}》的详情`} onClick={details}>
+            <MoreIcon />
+          </button>
+        </>
+      )}
     </li>
   );
 }
@@ -116,6 +143,19 @@ export function Shelf() {
   const route = useRoute();
   const detailsId = route.page === 'shelf' ? (route.details ?? null) : null;
   const removingId = route.page === 'shelf' && route.removing ? detailsId : null;
+  // Picking books to remove them together: the picked ones last as long as the picking does.
+  const selecting = route.page === 'shelf' && route.selecting === true;
+  const removingPicked = selecting && route.page === 'shelf' && route.removing === true;
+  const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    if (!selecting) setPicked(new Set());
+  }, [selecting]);
+  const togglePicked = (id: string): void =>
+    setPicked((now) => {
+      const next = new Set(now);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
   const showDetails = (id: string): void => navigate({ page: 'shelf', details: id });
   const closeSheet = (): void => goBack({ page: 'shelf', ...(removingId && { details: removingId }) });
   useEffect(() => void loadLibrary(), []);
@@ -124,10 +164,11 @@ export function Shelf() {
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== 'Escape' || e.isComposing) return;
       if (detailsId) closeSheet();
+      else if (selecting) goBack({ page: 'shelf' });
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [removingId, detailsId]);
+  }, [removingId, detailsId, selecting]);
 
   const lastRead = (id: string) => library.positions.get(id)?.updatedAt;
   const percentOf = (id: string) => percentRead(library.positions.get(id));
@@ -159,10 +200,24 @@ export function Shelf() {
       current = false;
     };
   }, [removingId]);
+  // The books picked that are still on the shelf, in the shelf's order, and their notes once counted.
+  const pickedBooks = useMemo(() => library.books.filter((b) => picked.has(b.id)), [library.books, picked]);
+  const [pickedNotes, setPickedNotes] = useState<number | null>(null);
+  useEffect(() => {
+    setPickedNotes(null);
+    if (!removingPicked) return;
+    let current = true;
+    void Promise.all(pickedBooks.map((b) => countBookNotes(b.id).catch(() => 0))).then(
+      (counts) => current && setPickedNotes(counts.reduce((a, b) => a + b, 0)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [removingPicked, pickedBooks]);
   const hasBooks = library.books.length > 0;
 
   return (
-    <div class="screen shelf-screen" data-view={library.view}>
+    <div class="screen shelf-screen" data-view={library.view} data-selecting={selecting ? '' : undefined}>
       <TopBar title="书架">
         <button
           type="button"
@@ -230,6 +285,16 @@ export function Shelf() {
                   ))}
                 </select>
               </label>
+              {/* 取消 while picking, in the same place: no button moves under the finger. */}
+              <button
+                type="button"
+                id="shelf-select"
+                class="shelf-select"
+                aria-pressed={selecting}
+                onClick={() => (selecting ? goBack({ page: 'shelf' }) : navigate({ page: 'shelf', selecting: true }))}
+              >
+                {selecting ? '取消' : '选择'}
+              </button>
               <button
                 type="button"
                 id="shelf-view-toggle"
@@ -265,6 +330,7 @@ export function Shelf() {
                 position={library.positions.get(book.id)}
                 view={library.view}
                 onDetails={() => showDetails(book.id)}
+                picking={selecting ? { picked: picked.has(book.id), toggle: () => togglePicked(book.id) } : undefined}
               />
             ))}
           </ul>
@@ -278,6 +344,32 @@ export function Shelf() {
           </div>
         )}
         <ImportPanel picking={library.picking} items={library.imports} />
+        {selecting && (
+          <div class="shelf-select-bar" id="shelf-select-bar">
+            <button
+              type="button"
+              id="shelf-select-all"
+              onClick={() => setPicked(shown.every((b) => picked.has(b.id)) ? new Set() : new Set(shown.map((b) => b.id)))}
+            >
+              {shown.length > 0 && shown.every((b) => picked.has(b.id)) ? '全不选' : '全选'}
+            </button>
+            <span class="shelf-select-count" id="shelf-select-count">
+              已选 {pickedBooks.length} 本
+            </span>
+            <button
+              type="button"
+              id="shelf-select-remove"
+              class="danger"
+              disabled={pickedBooks.length === 0}
+              onClick={() => navigate({ page: 'shelf', selecting: true, removing: true })}
+            >
+              移除
+            </button>
+            <button type="button" id="shelf-select-done" onClick={() => goBack({ page: 'shelf' })}>
+              完成
+            </button>
+          </div>
+        )}
       </div>
       {details && !removing && (
         <BookDetails
@@ -291,12 +383,25 @@ export function Shelf() {
       )}
       {removing && removingNotes?.id === removing.id && (
         <ConfirmRemove
-          book={removing}
+          books={[removing]}
           notes={removingNotes.count}
           onCancel={closeSheet}
           onConfirm={async (withNotes) => {
             await removeBook(removing.id, { withNotes });
             forgetCover(removing.id);
+            goBack({ page: 'shelf' }, 2);
+          }}
+        />
+      )}
+      {removingPicked && pickedBooks.length > 0 && pickedNotes !== null && (
+        <ConfirmRemove
+          books={pickedBooks}
+          notes={pickedNotes}
+          onCancel={() => goBack({ page: 'shelf', selecting: true })}
+          onConfirm={async (withNotes) => {
+            const ids = pickedBooks.map((b) => b.id);
+            await removeBooks(ids, { withNotes });
+            ids.forEach(forgetCover);
             goBack({ page: 'shelf' }, 2);
           }}
         />
