@@ -33,7 +33,7 @@ function show(notes: number): { confirmed: boolean[] } {
   void act(() =>
     render(
       <ConfirmRemove
-        book={book}
+        books={[book]}
         notes={notes}
         onCancel={() => undefined}
         onConfirm={async (withNotes) => {
