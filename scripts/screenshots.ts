@@ -148,6 +148,21 @@ async function main(): Promise<void> {
       await shot(page, '06-look-night');
       await page.emulateMedia({ colorScheme: 'light' });
       await reader.evaluate('history.back()');
+      // The book's end, turned on to past its last page.
+      await reader.evaluate(
+        `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+      );
+      await settle(page, 1500);
+      await reader.press('#reader', 'ArrowRight');
+      await reader.waitForSelector('#book-end');
+      await shot(page, '06-book-end');
+      await reader.evaluate('history.back()');
+      await reader.evaluate(
+        `(() => { const s = document.getElementById('reader-scrubber'); s.value = '0'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+      );
+      await settle(page);
+      await setHash(reader, '/look');
+      await reader.evaluate('history.back()');
       await toShelf(reader);
     }
     if (en) {

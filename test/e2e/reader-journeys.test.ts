@@ -101,6 +101,30 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 
+  test('turning on past the last page shows the book’s end, with the way back to the shelf or the start', async () => {
+    const epub = makeEpub({ title: '读完', chapters: [{ title: '一', body: paragraphs('完', 12) }] });
+    const id = await cacheBook(run.app.page, run.frame, '读完.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    await run.frame.evaluate(
+      `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+    );
+    await waitFor(async () => (await readerPlace(run.frame)).percent === '100%', 'the last page');
+    await run.frame.press('#reader', 'ArrowRight');
+    await run.frame.waitForSelector('#book-end');
+    assert.equal(await run.frame.textContent('#book-end-notes-count'), '0 条');
+    assert.equal(await run.frame.locator('#book-end-notes').count(), 0, 'no notes to look at');
+    await run.frame.click('#book-end-restart');
+    await run.frame.waitForSelector('#book-end', { state: 'detached' });
+    await waitFor(async () => (await readerPlace(run.frame)).page.startsWith('本章 1 /'), 'the first page again');
+    await run.frame.evaluate(
+      `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+    );
+    await waitFor(async () => (await readerPlace(run.frame)).percent === '100%', 'the last page again');
+    await run.frame.press('#reader', 'ArrowRight');
+    await run.frame.click('#book-end-shelf');
+    await waitFor(async () => (await run.frame.evaluate<string>('location.hash')) === '#/', 'the shelf');
+  });
+
   test('the end of a book is its last words, also when blank lines follow them', async () => {
     const tail = `<p>${paragraphs('尾', 3)}</p><p id="last">最后一句。</p><pre>${'\n'.repeat(40)}</pre>`;
     const epub = makeEpub({ title: '余白', chapters: [{ title: '一', body: paragraphs('余', 30) + tail }] });

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 
 /** A panel over an open book; each has its own history entry, so the back action closes it first. */
-export type Panel = 'toc' | 'look' | 'translate' | 'search' | 'notes' | 'note' | 'picture' | 'quote';
-const PANELS: readonly Panel[] = ['toc', 'look', 'translate', 'search', 'notes', 'note', 'picture', 'quote'];
+export type Panel = 'toc' | 'look' | 'translate' | 'search' | 'notes' | 'note' | 'picture' | 'quote' | 'end';
+const PANELS: readonly Panel[] = ['toc', 'look', 'translate', 'search', 'notes', 'note', 'picture', 'quote', 'end'];
 
 /** The vocabulary book's screens: the list, the review, one word. */
 export type VocabularyView = { view: 'list' } | { view: 'review' } | { view: 'word'; id: string };

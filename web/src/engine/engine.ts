@@ -424,6 +424,11 @@ export class BookEngine {
     return this.going > 0 || reason === 'page' || ((reason === 'navigation' || reason === 'anchor') && size === 1);
   }
 
+  /** The book's last page is on screen: a turn forward has nowhere to go. */
+  atBookEnd(): boolean {
+    return this.atBookEdge(1);
+  }
+
   /** The renderer shows the book's last page (`way` 1) or its first (-1): there is no page beyond. */
   private atBookEdge(way: 1 | -1): boolean {
     const { renderer } = this.view;

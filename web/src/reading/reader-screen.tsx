@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { goBack, navigate, type Panel } from '../app/router.js';
+import { goBack, navigate, replaceRoute, type Panel } from '../app/router.js';
 import type { Relocation } from '../engine/engine.js';
 import { AnnotationsUi } from '../annotations/annotations-ui.js';
 import { BilingualButton, BilingualSheet } from '../bilingual/bilingual-ui.js';
@@ -13,6 +13,7 @@ import { attachListeningTo, detachListeningFrom, readingAloud } from '../listeni
 import { SearchUi } from '../search/search-ui.js';
 import { TranslationUi } from '../translation/translation-ui.js';
 import { takeJump } from '../vocabulary/jump.js';
+import { BookEnd } from './book-end.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LookPanel } from './look-panel.js';
 import { TapHint } from './tap-hint.js';
@@ -135,12 +136,17 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       session.followLink(link, () => openPanel('note'));
       return true;
     });
+    // Turning on past the last page shows the book's end.
+    session.onBookEnd = () => {
+      if (!panelRef.current) openPanel('end');
+    };
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
     // Opened to show a place (a word of the vocabulary book in its sentence).
     const place = takeJump(props.id);
     if (place) void session.jumpTo(place);
     return () => {
+      session.onBookEnd = null;
       unwireTaps();
       unwireSwipes();
       unwireLinks();
@@ -152,7 +158,12 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
   }, [props.panel]);
   // A note's (picture's, quote card's) entry in the history with nothing read for it (none since the book was opened) shows nothing.
   useEffect(() => {
-    const shown = { note: session.note, picture: session.picture, quote: session.quote } as Partial<Record<Panel, unknown>>;
+    const shown = {
+      note: session.note,
+      picture: session.picture,
+      quote: session.quote,
+      end: session.engine?.atBookEnd() || null,
+    } as Partial<Record<Panel, unknown>>;
     if (drawn && props.panel && props.panel in shown && !shown[props.panel]) closePanel();
   }, [drawn, props.panel]);
 
@@ -363,6 +374,20 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
                 closePanel();
                 void session.jumpTo(href);
               }}
+            />
+          )}
+          {props.panel === 'end' && (
+            <BookEnd
+              title={session.title}
+              readMs={session.readMs}
+              notes={notesOf(session).items().length}
+              onShelf={() => goBack({ page: 'shelf' }, 2)}
+              onNotes={() => replaceRoute({ page: 'read', id: props.id, panel: 'notes' })}
+              onRestart={() => {
+                closePanel();
+                void session.jumpToFraction(0);
+              }}
+              onClose={closePanel}
             />
           )}
           {props.panel === 'note' && session.note && (

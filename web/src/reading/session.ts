@@ -95,6 +95,14 @@ export class ReadingSession {
   private readBefore = 0;
   /** The part of this opening's reading time already added to the day's record, ms. */
   private dayRecorded = 0;
+  /** Called when the reader turns on past the book's last page (the reading screen shows the book's end). */
+  onBookEnd: (() => void) | null = null;
+
+  /** The time this book has been read, all openings together. */
+  get readMs(): number {
+    return Math.round(this.readBefore + this.pace.onScreenMs);
+  }
+
   /** Pages turning by themselves, while they do. */
   autoTurn: AutoTurn | null = null;
   private lastAutoTurnSeconds: number | null = null;
@@ -423,6 +431,11 @@ export class ReadingSession {
     const e = this.engine;
     if (!e) return;
     this.stopAutoTurn();
+    const forward = side === 'next' || (side === 'right' && !e.rtl) || (side === 'left' && e.rtl);
+    if (forward && e.atBookEnd()) {
+      this.onBookEnd?.();
+      return;
+    }
     void (side === 'left' ? e.left() : side === 'right' ? e.right() : side === 'next' ? e.next() : e.prev());
   }
 
