@@ -120,6 +120,11 @@ describe('PDF books in the app', { timeout: 180_000 }, () => {
       `(() => { const s = document.getElementById('reader-scrubber'); s.value = '${pages}'; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
     );
     await waitFor(async () => (await pageLabel()) === `第 ${pages} / ${pages} 页`, 'the last page from the scrubber');
+    // On past the last page: the book's end.
+    await frame().press('#reader', 'ArrowRight');
+    await frame().waitForSelector('#book-end');
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#book-end', { state: 'detached' });
 
     // The tint is on the renderer's box of each page (the drawing and the page's frame together).
     const pageFilter = () =>

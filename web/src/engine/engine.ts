@@ -424,9 +424,19 @@ export class BookEngine {
     return this.going > 0 || reason === 'page' || ((reason === 'navigation' || reason === 'anchor') && size === 1);
   }
 
-  /** The book's last page is on screen: a turn forward has nowhere to go. */
+  /** The book's last page is on screen: a turn forward has nowhere to go (a reflowable book's paginator knows). */
   atBookEnd(): boolean {
     return this.atBookEdge(1);
+  }
+
+  /** A fixed-layout book shows the spread its last page is in (in portrait, one of its pages). */
+  onLastSpread(): boolean {
+    const r = this.view.renderer as unknown as { index?: number; getSpreadOf?: (section: unknown) => { index: number } | undefined };
+    const sections = this.book.sections;
+    if (!this.fixedLayout || typeof r.index !== 'number' || r.index < 0 || typeof r.getSpreadOf !== 'function') return false;
+    const last = r.getSpreadOf(sections[sections.length - 1]);
+    const shown = r.getSpreadOf(sections[r.index]);
+    return !!last && !!shown && last.index === shown.index;
   }
 
   /** The renderer shows the book's last page (`way` 1) or its first (-1): there is no page beyond. */

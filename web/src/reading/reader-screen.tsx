@@ -162,7 +162,7 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       note: session.note,
       picture: session.picture,
       quote: session.quote,
-      end: session.engine?.atBookEnd() || null,
+      end: session.engine?.atBookEnd() || session.engine?.onLastSpread() || null,
     } as Partial<Record<Panel, unknown>>;
     if (drawn && props.panel && props.panel in shown && !shown[props.panel]) closePanel();
   }, [drawn, props.panel]);

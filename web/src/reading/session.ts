@@ -436,7 +436,13 @@ export class ReadingSession {
       this.onBookEnd?.();
       return;
     }
-    void (side === 'left' ? e.left() : side === 'right' ? e.right() : side === 'next' ? e.next() : e.prev());
+    const before = e.location?.locator;
+    const turned = side === 'left' ? e.left() : side === 'right' ? e.right() : side === 'next' ? e.next() : e.prev();
+    // A fixed layout says nothing of its end: a turn forward on the last spread that went nowhere is it.
+    if (forward && e.fixedLayout)
+      void turned.then(() => {
+        if (!this.closed && this.engine === e && e.location?.locator === before && e.onLastSpread()) this.onBookEnd?.();
+      });
   }
 
   /** The time a page stays when pages turn by themselves: the last one chosen, else this page's at the reader's pace. */
