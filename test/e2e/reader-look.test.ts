@@ -225,6 +225,12 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     await waitInFrame(frame, `(document.getElementById('stats-total')?.textContent ?? '—') !== '—'`);
     for (const stat of ['#stats-today', '#stats-week', '#stats-total'])
       assert.match((await frame.textContent(stat)) ?? '', /^(\d+ 小时 )?\d+ 分钟$|^\d+ 小时$|^不到 1 分钟$/, stat);
+    // The week's bars: today's, the last, stands for the time read.
+    const bars = await frame.$$eval('#stats-chart .stats-day', (days) =>
+      days.map((d) => [Number((d as HTMLElement).dataset.ms), d.querySelector<HTMLElement>('.stats-bar')!.getBoundingClientRect().height]),
+    );
+    assert.equal(bars.length, 7);
+    assert.ok(bars[6]![0]! >= 7_000 && bars[6]![1]! > 0, `today's bar: ${JSON.stringify(bars[6])}`);
     await frame.evaluate(`location.hash = '#/'`);
 
     // Simplified and Traditional Chinese are drawn in their own forms: the faces Chromium really uses.

@@ -5,7 +5,7 @@ import { loadBooks } from './library/book-store.js';
 import { formatReadingTime } from './library/format.js';
 import { showBars } from './reading/page-brightness.js';
 import { loadPositions } from './reading/positions.js';
-import { loadReadingDays, recentReading } from './reading/reading-days.js';
+import { lastWeek, loadReadingDays, recentReading } from './reading/reading-days.js';
 import { applyTheme, currentTheme } from './theme.js';
 
 const AGREEMENTS = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
@@ -71,13 +71,42 @@ function readingStats(): HTMLElement {
   const today = cell('stats-today', '今天');
   const week = cell('stats-week', '近 7 天');
   const total = cell('stats-total', '累计');
-  wrap.append(h, cells);
+  // The last seven days as bars, today last; drawn at their full height from the start, so nothing below moves.
+  const chart = document.createElement('div');
+  chart.className = 'stats-chart';
+  chart.id = 'stats-chart';
+  chart.setAttribute('role', 'img');
+  chart.setAttribute('aria-label', '近 7 天每天的阅读时长');
+  const bars = lastWeek({}, new Date()).map(({ day, label }) => {
+    const column = document.createElement('div');
+    column.className = 'stats-day';
+    column.dataset.day = day;
+    const bar = document.createElement('span');
+    bar.className = 'stats-bar';
+    const name = document.createElement('span');
+    name.className = 'stats-day-name';
+    name.textContent = label;
+    column.append(bar, name);
+    chart.append(column);
+    return { column, bar };
+  });
+  wrap.append(h, cells, chart);
   const time = (ms: number): string => formatReadingTime(ms) || (ms > 0 ? '不到 1 分钟' : '0 分钟');
   void Promise.all([loadReadingDays(), loadPositions()])
     .then(([days, positions]) => {
       const recent = recentReading(days, new Date());
       today.textContent = time(recent.today);
       week.textContent = time(recent.week);
+      const shown = lastWeek(days, new Date());
+      const most = Math.max(...shown.map((d) => d.ms));
+      shown.forEach((d, i) => {
+        const { column, bar } = bars[i]!;
+        column.dataset.ms = String(d.ms);
+        column.title = `${d.label}：${time(d.ms)}`;
+        // A day read at all shows, however little.
+        bar.style.height = most > 0 && d.ms > 0 ? `${Math.max(6, Math.round((d.ms / most) * 100))}%` : '';
+        bar.classList.toggle('read', d.ms > 0);
+      });
       let all = 0;
       for (const p of positions.values()) all += typeof p.readMs === 'number' && p.readMs > 0 ? p.readMs : 0;
       total.textContent = time(all);

@@ -55,3 +55,14 @@ export function recentReading(days: ReadingDays, now: Date): { today: number; we
   }
   return { today: days[dayKey(now)] ?? 0, week };
 }
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+/** The last seven days, the oldest first and today last, each with its short name and the time read. */
+export function lastWeek(days: ReadingDays, now: Date): Array<{ day: string; label: string; ms: number }> {
+  return Array.from({ length: 7 }, (_, i) => {
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6 + i);
+    const day = dayKey(at);
+    return { day, label: i === 6 ? '今天' : WEEKDAYS[at.getDay()]!, ms: days[day] ?? 0 };
+  });
+}
