@@ -202,18 +202,20 @@ export function Shelf() {
   }, [removingId]);
   // The books picked that are still on the shelf, in the shelf's order, and their notes once counted.
   const pickedBooks = useMemo(() => library.books.filter((b) => picked.has(b.id)), [library.books, picked]);
-  const [pickedNotes, setPickedNotes] = useState<number | null>(null);
+  // The question is about the books picked when it was asked, however the shelf changes while they go.
+  const [asking, setAsking] = useState<{ books: LibraryBook[]; notes: number } | null>(null);
   useEffect(() => {
-    setPickedNotes(null);
+    setAsking(null);
     if (!removingPicked) return;
+    const books = pickedBooks;
     let current = true;
-    void Promise.all(pickedBooks.map((b) => countBookNotes(b.id).catch(() => 0))).then(
-      (counts) => current && setPickedNotes(counts.reduce((a, b) => a + b, 0)),
+    void Promise.all(books.map((b) => countBookNotes(b.id).catch(() => 0))).then(
+      (counts) => current && setAsking({ books, notes: counts.reduce((a, b) => a + b, 0) }),
     );
     return () => {
       current = false;
     };
-  }, [removingPicked, pickedBooks]);
+  }, [removingPicked]);
   const hasBooks = library.books.length > 0;
 
   return (
@@ -393,13 +395,13 @@ export function Shelf() {
           }}
         />
       )}
-      {removingPicked && pickedBooks.length > 0 && pickedNotes !== null && (
+      {removingPicked && asking && asking.books.length > 0 && (
         <ConfirmRemove
-          books={pickedBooks}
-          notes={pickedNotes}
+          books={asking.books}
+          notes={asking.notes}
           onCancel={() => goBack({ page: 'shelf', selecting: true })}
           onConfirm={async (withNotes) => {
-            const ids = pickedBooks.map((b) => b.id);
+            const ids = asking.books.map((b) => b.id);
             await removeBooks(ids, { withNotes });
             ids.forEach(forgetCover);
             goBack({ page: 'shelf' }, 2);

@@ -156,7 +156,8 @@ export class ReadingSession {
       this.readBefore = typeof position?.readMs === 'number' && position.readMs > 0 ? position.readMs : 0;
       this.stored = settings;
       this.settings = shownSettings(settings, this.systemDark);
-      this.darkQuery?.addEventListener('change', this.onSystemDark);
+      // (Not for a session closed meanwhile: nothing would take the listener off again.)
+      if (!this.closed) this.darkQuery?.addEventListener('change', this.onSystemDark);
       this.changed();
       const opened = await opening;
       if (this.closed) {
