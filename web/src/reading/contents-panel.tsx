@@ -27,7 +27,10 @@ export function ContentsPanel(props: {
   current: string | null;
   /** Where an entry leads (its page, or the share of the book before it), with the section it is in. */
   placeOf?: (href: string) => { section: number; text: string } | null;
-  /** Entries inside one section all lead to its start by share: only the first of them shows it. */
+  /**
+   * The places are pages (a fixed layout), each entry's own. Otherwise they are shares of the book, which
+   * name a section's start: of the entries inside one section, only the first shows it.
+   */
   byPage?: boolean;
   onPick: (href: string) => void;
   onClose: () => void;
