@@ -120,7 +120,14 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
       `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
     );
     await waitFor(async () => (await readerPlace(run.frame)).percent === '100%', 'the last page again');
-    await run.frame.press('#reader', 'ArrowRight');
+    // A swipe on, which the book's paginator takes itself, shows it too.
+    const fingers = await Fingers.on(run.app.page, run.frame);
+    try {
+      await fingers.swipe({ x: 300, y: 400 }, { x: 60, y: 400 });
+    } finally {
+      await fingers.release();
+    }
+    await run.frame.waitForSelector('#book-end');
     await run.frame.click('#book-end-shelf');
     await waitFor(async () => (await run.frame.evaluate<string>('location.hash')) === '#/', 'the shelf');
   });

@@ -52,7 +52,8 @@ interface Gesture {
  */
 export function wireSwipes(session: ReadingSession, root: HTMLElement, paused: () => boolean): () => void {
   const engine = session.engine;
-  if (!engine?.fixedLayout) return () => {};
+  if (!engine) return () => {};
+  if (!engine.fixedLayout) return wireEndSwipes(session, paused);
   let gesture: Gesture | null = null;
   let swiped: { at: number; ends: { x: number; y: number }[] } | null = null;
 
@@ -128,6 +129,46 @@ export function wireSwipes(session: ReadingSession, root: HTMLElement, paused: (
     if (documents.has(doc) || !view) return;
     documents.add(doc);
     stops.push(listen(doc, view));
+  });
+  return () => {
+    for (const stop of stops) stop();
+    stopDocuments();
+  };
+}
+
+/**
+ * A reflowable book's paginator takes its swipes itself, and a swipe on to past the last page goes
+ * nowhere without a word: such a swipe, begun on the last page, shows the book's end.
+ */
+function wireEndSwipes(session: ReadingSession, paused: () => boolean): () => void {
+  const engine = session.engine!;
+  let start: { x: number; y: number; time: number } | null = null;
+  const onStart = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    start =
+      event.touches.length === 1 && touch && engine.atBookEnd() ? { x: touch.screenX, y: touch.screenY, time: event.timeStamp } : null;
+  };
+  const onEnd = (event: TouchEvent): void => {
+    const from = start;
+    const touch = event.changedTouches[0];
+    start = null;
+    if (!from || !touch || event.touches.length > 0 || paused() || session.settings?.flow === 'scrolled') return;
+    const side = swipeSide({ dx: touch.screenX - from.x, dy: touch.screenY - from.y, ms: event.timeStamp - from.time });
+    const forward = side === (engine.rtl ? 'left' : 'right');
+    const selection = (event.target as Node | null)?.ownerDocument?.getSelection();
+    if (forward && engine.atBookEnd() && (!selection || selection.isCollapsed)) session.onBookEnd?.();
+  };
+  const stops: Array<() => void> = [];
+  const documents = new WeakSet<Document>();
+  const stopDocuments = engine.onDocument((doc) => {
+    if (documents.has(doc)) return;
+    documents.add(doc);
+    doc.addEventListener('touchstart', onStart as EventListener, { passive: true });
+    doc.addEventListener('touchend', onEnd as EventListener, { passive: true });
+    stops.push(() => {
+      doc.removeEventListener('touchstart', onStart as EventListener);
+      doc.removeEventListener('touchend', onEnd as EventListener);
+    });
   });
   return () => {
     for (const stop of stops) stop();
