@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { shelfMetadata } from '../library/metadata.js';
 import { action } from '../native.js';
+import { lineIcon } from '../line-icon.js';
 import { Sheet } from '../reading/sheet.js';
 import type { ReadingSession } from '../reading/session.js';
 import { COLOURS, COLOUR_VALUES, type Annotation, type Colour } from './annotation-store.js';
@@ -30,15 +31,8 @@ export function noteDate(time: number, now = Date.now()): string {
 function RemoveButton(props: { onRemove: () => void }) {
   return (
     <button type="button" class="notebook-remove" aria-label="删除" onClick={props.onRemove}>
-      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-        <path
-          d="M4.5 6.5h15M9.5 6.5V4.8c0-.7.5-1.3 1.2-1.3h2.6c.7 0 1.2.6 1.2 1.3v1.7M6.5 6.5l.8 12.2c.1.8.7 1.3 1.5 1.3h6.4c.8 0 1.4-.5 1.5-1.3l.8-12.2M10 10.5v6M14 10.5v6"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="1.6"
-          stroke-linecap="round"
-          stroke-linejoin="round"
-        />
+      <svg {...lineIcon(16)} stroke-width="1.6">
+        <path d="M4.5 6.5h15M9.5 6.5V4.8c0-.7.5-1.3 1.2-1.3h2.6c.7 0 1.2.6 1.2 1.3v1.7M6.5 6.5l.8 12.2c.1.8.7 1.3 1.5 1.3h6.4c.8 0 1.4-.5 1.5-1.3l.8-12.2M10 10.5v6M14 10.5v6" />
       </svg>
     </button>
   );
@@ -54,14 +48,8 @@ function QuoteButton(props: { annotation: Annotation }) {
       aria-label="书摘卡片"
       onClick={() => window.dispatchEvent(new CustomEvent<QuoteRequest>(QUOTE_REQUEST, { detail: { text, note } }))}
     >
-      <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-        <path
-          d="M5 4.5h14a1.5 1.5 0 0 1 1.5 1.5v12a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18V6A1.5 1.5 0 0 1 5 4.5zM7.5 9h9M7.5 12.5h9M7.5 16h5"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="1.6"
-          stroke-linecap="round"
-        />
+      <svg {...lineIcon(16)} stroke-width="1.6">
+        <path d="M5 4.5h14a1.5 1.5 0 0 1 1.5 1.5v12a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18V6A1.5 1.5 0 0 1 5 4.5zM7.5 9h9M7.5 12.5h9M7.5 16h5" />
       </svg>
     </button>
   );

@@ -28,7 +28,8 @@ function decoded(text: string): string | null {
 
 /**
  * `#/` shelf, `#/book/<id>` a book's details over it, `#/book/<id>/remove` the removal question over
- * those, `#/select` the shelf picking books, `#/select/remove` the question whether to remove them, `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it, `#/vocabulary`
+ * those, `#/select` the shelf picking books, `#/select/remove` the question whether to remove them,
+ * `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it, `#/vocabulary`
  * the vocabulary book, `#/vocabulary/review` its review, `#/vocabulary/word/<id>` one word.
  */
 export function parseRoute(hash: string): Route {

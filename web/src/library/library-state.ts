@@ -240,12 +240,8 @@ export async function importBooks(): Promise<void> {
  */
 /** Removes several books as `removeBook` does each, saying so once. */
 export async function removeBooks(ids: readonly string[], options: { withNotes?: boolean } = {}): Promise<void> {
-  let removed = 0;
-  for (const id of ids) {
-    await removeBook(id, { ...options, quiet: true });
-    removed++;
-  }
-  if (removed) showNotice(`已移除 ${removed} 本书`);
+  for (const id of ids) await removeBook(id, { ...options, quiet: true });
+  if (ids.length) showNotice(`已移除 ${ids.length} 本书`);
 }
 
 export async function removeBook(id: string, options: { withNotes?: boolean; quiet?: boolean } = {}): Promise<void> {

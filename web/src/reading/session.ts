@@ -19,7 +19,7 @@ import { readingAloud } from '../listening/the-player.js';
 import { deletePageDirection, loadPageDirection, savePageDirection, type PageDirection } from './page-direction.js';
 import { getPosition, setPosition } from './positions.js';
 import { KeepAwake, type ScreenLock } from './keep-awake.js';
-import { loadReaderSettings, saveReaderSettings, shownSettings, storedChange, type ReaderSettings } from './reader-settings.js';
+import { loadReaderSettings, nightShown, saveReaderSettings, shownSettings, storedChange, type ReaderSettings } from './reader-settings.js';
 
 export type SessionStatus = 'opening' | 'ready' | 'error';
 
@@ -266,15 +266,20 @@ export class ReadingSession {
     const before = this.settings?.theme;
     this.settings = shownSettings(this.stored, this.systemDark);
     if (this.settings.theme === before) return;
-    this.engine?.setStyles(this.styles(this.settings));
-    this.engine?.setPageTint(pageTint(this.settings, this.ext));
+    this.applyLook(this.settings);
     this.drawMarginals();
     this.changed();
   }
 
+  /** The book's style sheet and its pages' tint, as the settings shown say. */
+  private applyLook(settings: ReaderSettings): void {
+    this.engine?.setStyles(this.styles(settings));
+    this.engine?.setPageTint(pageTint(settings, this.ext));
+  }
+
   /** Whether the page shows the night theme now. */
   get nightShown(): boolean {
-    return !!this.stored && this.stored.followSystemDark && this.systemDark;
+    return !!this.stored && nightShown(this.stored, this.systemDark);
   }
 
   async updateSettings(change: Partial<ReaderSettings>, host: HTMLElement): Promise<void> {
@@ -297,8 +302,7 @@ export class ReadingSession {
       }, BRIGHTNESS_SAVE_MS);
       return;
     }
-    this.engine?.setStyles(this.styles(this.settings));
-    this.engine?.setPageTint(pageTint(this.settings, this.ext));
+    this.applyLook(this.settings);
     this.relayout(host);
     this.drawMarginals();
     this.changed();
@@ -406,7 +410,7 @@ export class ReadingSession {
     const r = this.location;
     if (!r || !r.locator || (!leaving && r.locator === this.savedLocator)) return;
     this.savedLocator = r.locator;
-    const readMs = Math.round(this.readBefore + this.pace.onScreenMs);
+    const readMs = this.readMs;
     await setPosition(this.bookId, {
       locator: r.locator,
       fraction: r.fraction,

@@ -122,13 +122,23 @@ export function wireSwipes(session: ReadingSession, root: HTMLElement, paused: (
     };
   };
 
-  const stops = [listen(root, window)];
+  const stop = listen(root, window);
+  const stopDocuments = eachDocument(engine, (doc, view) => listen(doc, view));
+  return () => {
+    stop();
+    stopDocuments();
+  };
+}
+
+/** Wires each of the book's documents once, as it comes; the returned function unwires them all. */
+function eachDocument(engine: NonNullable<ReadingSession['engine']>, wire: (doc: Document, view: Window) => () => void): () => void {
+  const stops: Array<() => void> = [];
   const documents = new WeakSet<Document>();
   const stopDocuments = engine.onDocument((doc) => {
     const view = doc.defaultView;
     if (documents.has(doc) || !view) return;
     documents.add(doc);
-    stops.push(listen(doc, view));
+    stops.push(wire(doc, view));
   });
   return () => {
     for (const stop of stops) stop();
@@ -158,20 +168,12 @@ function wireEndSwipes(session: ReadingSession, paused: () => boolean): () => vo
     const selection = (event.target as Node | null)?.ownerDocument?.getSelection();
     if (forward && engine.atBookEnd() && (!selection || selection.isCollapsed)) session.onBookEnd?.();
   };
-  const stops: Array<() => void> = [];
-  const documents = new WeakSet<Document>();
-  const stopDocuments = engine.onDocument((doc) => {
-    if (documents.has(doc)) return;
-    documents.add(doc);
+  return eachDocument(engine, (doc) => {
     doc.addEventListener('touchstart', onStart as EventListener, { passive: true });
     doc.addEventListener('touchend', onEnd as EventListener, { passive: true });
-    stops.push(() => {
+    return () => {
       doc.removeEventListener('touchstart', onStart as EventListener);
       doc.removeEventListener('touchend', onEnd as EventListener);
-    });
+    };
   });
-  return () => {
-    for (const stop of stops) stop();
-    stopDocuments();
-  };
 }
