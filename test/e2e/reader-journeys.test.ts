@@ -216,6 +216,34 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
     await run.frame.evaluate(`location.hash = '#/'`);
   });
 
+  test('the sections turned past are let go: reading on keeps no more documents alive', async () => {
+    const epub = makeEpub({
+      title: '十二章',
+      chapters: Array.from({ length: 12 }, (_, i) => ({ title: `第${i + 1}章`, body: `<h1>第${i + 1}章</h1><p>短短一页。</p>` })),
+    });
+    const id = await cacheBook(run.app.page, run.frame, '十二章.epub', epub);
+    assert.equal(await openBook(run.frame, id), 'ready');
+    const cdp = await run.app.page.context().newCDPSession(run.app.page);
+    const documents = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Memory.getDOMCounters')).documents;
+    };
+    const turn = async (): Promise<void> => {
+      const before = await readerLocator(run.frame);
+      await run.frame.press('#reader', 'PageDown');
+      await waitFor(async () => (await readerLocator(run.frame)) !== before, 'the turn');
+    };
+    // Six sections in, whatever the paginator keeps around the page is there; six more must add nothing.
+    for (let i = 0; i < 5; i++) await turn();
+    const halfway = await documents();
+    for (let i = 0; i < 6; i++) await turn();
+    assert.match((await readerPlace(run.frame)).chapter, /第12章/);
+    const read = await documents();
+    assert.ok(read <= halfway + 1, `${read} documents alive after twelve sections, ${halfway} after six`);
+    await cdp.detach();
+    await run.frame.evaluate(`location.hash = '#/'`);
+  });
+
   test('turning never stops on a page with nothing on it, forward, back or from the contents', async () => {
     // 乙's entry in the contents names an empty section (two page breaks in a row), and 丙's text ends in
     // blank space that fills pages of its own.

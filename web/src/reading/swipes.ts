@@ -107,42 +107,57 @@ export function wireSwipes(session: ReadingSession, root: HTMLElement, paused: (
     event.stopImmediatePropagation();
   };
 
-  const listen = (target: EventTarget, clicks: EventTarget): (() => void) => {
-    target.addEventListener('touchstart', onStart as EventListener, { passive: true });
-    target.addEventListener('touchmove', onMove as EventListener, { passive: true });
-    target.addEventListener('touchend', onEnd as EventListener, { passive: true });
-    target.addEventListener('touchcancel', () => (gesture = null));
+  const listen = (target: EventTarget, clicks: EventTarget, on: boolean): void => {
+    const method = on ? 'addEventListener' : 'removeEventListener';
+    target[method]('touchstart', onStart as EventListener, { passive: true });
+    target[method]('touchmove', onMove as EventListener, { passive: true });
+    target[method]('touchend', onEnd as EventListener, { passive: true });
+    target[method]('touchcancel', onCancel);
     // Caught before anything else hears it: the page zoom and the tap zones.
-    clicks.addEventListener('click', onClick as EventListener, { capture: true });
-    return () => {
-      target.removeEventListener('touchstart', onStart as EventListener);
-      target.removeEventListener('touchmove', onMove as EventListener);
-      target.removeEventListener('touchend', onEnd as EventListener);
-      clicks.removeEventListener('click', onClick as EventListener, { capture: true });
-    };
+    clicks[method]('click', onClick as EventListener, { capture: true });
+  };
+  const onCancel = (): void => {
+    gesture = null;
   };
 
-  const stop = listen(root, window);
-  const stopDocuments = eachDocument(engine, (doc, view) => listen(doc, view));
+  listen(root, window, true);
+  const stopDocuments = eachDocument(
+    engine,
+    (doc, view) => listen(doc, view, true),
+    (doc, view) => listen(doc, view, false),
+  );
   return () => {
-    stop();
+    listen(root, window, false);
     stopDocuments();
   };
 }
 
-/** Wires each of the book's documents once, as it comes; the returned function unwires them all. */
-function eachDocument(engine: NonNullable<ReadingSession['engine']>, wire: (doc: Document, view: Window) => () => void): () => void {
-  const stops: Array<() => void> = [];
-  const documents = new WeakSet<Document>();
+/**
+ * Wires each of the book's documents once, as it comes; the returned function unwires those still
+ * shown. The documents are held weakly: a section the paginator has let go of must not stay in memory
+ * for its listeners' sake (a document gone takes its listeners with it).
+ */
+function eachDocument(
+  engine: NonNullable<ReadingSession['engine']>,
+  wire: (doc: Document, view: Window) => void,
+  unwire: (doc: Document, view: Window) => void,
+): () => void {
+  let wired: WeakRef<Document>[] = [];
   const stopDocuments = engine.onDocument((doc) => {
     const view = doc.defaultView;
-    if (documents.has(doc) || !view) return;
-    documents.add(doc);
-    stops.push(wire(doc, view));
+    if (!view || wired.some((ref) => ref.deref() === doc)) return;
+    wired = wired.filter((ref) => ref.deref()?.defaultView);
+    wired.push(new WeakRef(doc));
+    wire(doc, view);
   });
   return () => {
-    for (const stop of stops) stop();
     stopDocuments();
+    for (const ref of wired) {
+      const doc = ref.deref();
+      const view = doc?.defaultView;
+      if (doc && view) unwire(doc, view);
+    }
+    wired = [];
   };
 }
 
@@ -168,12 +183,15 @@ function wireEndSwipes(session: ReadingSession, paused: () => boolean): () => vo
     const selection = (event.target as Node | null)?.ownerDocument?.getSelection();
     if (forward && engine.atBookEnd() && (!selection || selection.isCollapsed)) session.onBookEnd?.();
   };
-  return eachDocument(engine, (doc) => {
-    doc.addEventListener('touchstart', onStart as EventListener, { passive: true });
-    doc.addEventListener('touchend', onEnd as EventListener, { passive: true });
-    return () => {
+  return eachDocument(
+    engine,
+    (doc) => {
+      doc.addEventListener('touchstart', onStart as EventListener, { passive: true });
+      doc.addEventListener('touchend', onEnd as EventListener, { passive: true });
+    },
+    (doc) => {
       doc.removeEventListener('touchstart', onStart as EventListener);
       doc.removeEventListener('touchend', onEnd as EventListener);
-    };
-  });
+    },
+  );
 }
