@@ -6,7 +6,9 @@
 //      book). One warm-up open each, then RUNS opens taken in turn, median of each; each starts from an idle
 //      page (the app's shelf loaded and settled, as a reader taps a book on it).
 //      Single opens on a shared machine spread widely, so the ratio comes with its 90% interval (the pairs of
-//      opens resampled): a ratio whose interval reaches past the goal says as much about the machine.
+//      opens resampled): a ratio whose interval reaches past the goal says as much about the machine. Beside
+//      it, the same ratio between two identical bare pages (each in a browser context of its own, taken in
+//      turn): what this machine makes of no difference at all, the floor under which a ratio means nothing.
 //  (b) page turns in the app: latency from the key to the next page drawn (median, p99) and turns per second,
 //      over TURNS turns of a long EPUB.
 //  (c) the renderer's memory (PSS of this run's renderer processes; JS heap, documents and nodes of the page)
@@ -296,14 +298,17 @@ const bigBook = join(run.dataDir, 'bench-pick.txt');
 try {
   const ratio = await run.frame.evaluate<number>('devicePixelRatio');
   const barePage = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: ratio });
+  const twinPage = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: ratio });
   const books = OPEN.filter((b) => existsSync(join(BOOKS, b.file)));
   const pdf = { file: 'bench.pdf', kind: 'PDF (Chromium print of 古文观止)' };
   if (chosen(pdf) && (await makePdf(barePage))) books.push(pdf);
-  await barePage.goto(bare.url);
-  await barePage.waitForFunction('typeof window.openTimed === "function"');
-  const openBare = async (file: string, ext: string, layout: AppLayout): Promise<number> => {
+  for (const page of [barePage, twinPage]) {
+    await page.goto(bare.url);
+    await page.waitForFunction('typeof window.openTimed === "function"');
+  }
+  const openBare = async (file: string, ext: string, layout: AppLayout, page = barePage): Promise<number> => {
     await settle();
-    return barePage.evaluate(
+    return page.evaluate(
       ([u, n, e, l]) =>
         (window as unknown as { openTimed(a: string, b: string, c: string, d: AppLayout): Promise<number> }).openTimed(u, n, e, l),
       [`${bare.url}books/${file}`, file, ext, layout] as const,
@@ -311,7 +316,7 @@ try {
   };
 
   console.log(`(a) open to first page drawn: app vs bare engine page (same box, pixel ratio ${ratio}, layout, style sheet)`);
-  console.log(`    one warm-up open each, then ${RUNS} in turn, medians`);
+  console.log(`    one warm-up open each, then ${RUNS} in turn, medians; "bare twice": a second bare page against the first`);
   for (const book of books.filter(chosen)) {
     const path = book.file === 'bench.pdf' ? PDF : join(BOOKS, book.file);
     const ext = book.file.split('.').pop()!;
@@ -319,16 +324,22 @@ try {
     await openInApp(run.frame, id);
     const layout = await appLayout(run.frame);
     await openBare(book.file, ext, layout);
+    await openBare(book.file, ext, layout, twinPage);
     const app: number[] = [];
     const plain: number[] = [];
+    const twin: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await openInApp(run.frame, id));
+      // The two bare pages change places each round, so neither is always the one after the app.
+      if (i % 2) twin.push(await openBare(book.file, ext, layout, twinPage));
       plain.push(await openBare(book.file, ext, layout));
+      if (!(i % 2)) twin.push(await openBare(book.file, ext, layout, twinPage));
     }
     const [a, p] = [median(app), median(plain)];
     const [low, high] = ratioInterval(app, plain);
+    const [twinLow, twinHigh] = ratioInterval(twin, plain);
     console.log(
-      `  ${book.kind.padEnd(34)} app ${a.toFixed(0).padStart(6)} ms   bare ${p.toFixed(0).padStart(6)} ms   ratio ${(a / p).toFixed(2)}× (90%: ${low.toFixed(2)}–${high.toFixed(2)})   ${app.some((x) => x < 0) ? '(app opened with an error)' : ''}`,
+      `  ${book.kind.padEnd(34)} app ${a.toFixed(0).padStart(6)} ms   bare ${p.toFixed(0).padStart(6)} ms   ratio ${(a / p).toFixed(2)}× (90%: ${low.toFixed(2)}–${high.toFixed(2)})   bare twice ${(median(twin) / p).toFixed(2)}× (${twinLow.toFixed(2)}–${twinHigh.toFixed(2)})   ${app.some((x) => x < 0) ? '(app opened with an error)' : ''}`,
     );
   }
 
