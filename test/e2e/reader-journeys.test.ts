@@ -553,10 +553,43 @@ describe('reader journeys in Chromium', { timeout: 180_000 }, () => {
   test('settings: theme, orientation, dialogs, agreements, saving, devices', async () => {
     const { desktop, page } = run.app;
     await frame().evaluate(`location.hash = '#/settings'`);
+    // 外观: the system's dark mode followed until a theme is picked, and again once 跟随系统 is.
+    const screens = async () => ({
+      dark: await frame().evaluate<boolean>(`document.documentElement.classList.contains('dark')`),
+      picked: await frame().evaluate<string | null>(`document.querySelector('#set-theme [aria-checked="true"]')?.id ?? null`),
+      icons: desktop.systemUi.barStyle?.statusBarIconBrightness,
+    });
+    const system = async (dark: boolean) => {
+      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+      await frame().waitForFunction(`matchMedia('(prefers-color-scheme: dark)').matches === ${dark}`);
+    };
     await frame().waitForSelector('#set-theme');
-    await frame().click('#set-theme');
-    await waitFor(() => desktop.systemUi.barStyle?.statusBarIconBrightness === 'light', 'light icons for the dark theme');
+    assert.deepEqual((await screens()).picked, 'set-theme-system');
+    await system(true);
+    await waitFor(async () => (await screens()).dark && (await screens()).icons === 'light', 'the dark screens of a dark system');
+    await frame().click('#set-theme-light');
+    await waitFor(async () => !(await screens()).dark && (await screens()).icons === 'dark', 'the light screens picked');
+    assert.equal(await callFrom(frame(), 'getSharedStorage', 'theme'), 'light');
+    await frame().click('#set-theme-dark');
+    await waitFor(async () => (await screens()).icons === 'light', 'light icons for the dark theme');
+    assert.deepEqual(await screens(), { dark: true, picked: 'set-theme-dark', icons: 'light' });
     assert.equal(await callFrom(frame(), 'getSharedStorage', 'theme'), 'dark');
+    await system(false);
+    assert.equal((await screens()).dark, true, 'a theme picked stays when the system changes');
+    await frame().click('#set-theme-system');
+    await waitFor(async () => !(await screens()).dark && (await screens()).icons === 'dark', 'the system followed again');
+    assert.equal(await callFrom(frame(), 'getSharedStorage', 'theme'), null);
+    await system(true);
+    await waitFor(async () => (await screens()).dark && (await screens()).icons === 'light', 'the system followed as it changes');
+    await frame().evaluate(`location.hash = '#/'`);
+    await frame().waitForSelector('.shelf-screen');
+    assert.equal((await screens()).dark, true, 'the shelf dark too');
+    await system(false);
+    await waitFor(async () => !(await screens()).dark && (await screens()).icons === 'dark', 'the shelf light again');
+    await frame().evaluate(`location.hash = '#/settings'`);
+    await frame().waitForSelector('#set-theme');
+    await frame().click('#set-theme-dark');
+    await waitFor(async () => (await screens()).icons === 'light', 'the dark theme picked again');
 
     await frame().click('#set-version');
     await page.waitForSelector('[data-dialog="version"]');

@@ -6,7 +6,7 @@ import { formatReadingTime } from './library/format.js';
 import { showBars } from './reading/page-brightness.js';
 import { loadPositions } from './reading/positions.js';
 import { lastWeek, loadReadingDays, recentReading } from './reading/reading-days.js';
-import { applyTheme, currentTheme } from './theme.js';
+import { currentThemeChoice, followTheme, THEME_KEY, type ThemeChoice } from './theme.js';
 
 const AGREEMENTS = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
 
@@ -37,6 +37,44 @@ function row(id: string, label: string, onTap: () => Promise<void> | void, value
     await onTap();
   });
   return button;
+}
+
+const THEME_CHOICES: [ThemeChoice, string][] = [
+  ['system', '跟随系统'],
+  ['light', '日间'],
+  ['dark', '夜间'],
+];
+
+/** 外观: the app's screens light, dark, or as the system is; the choice marked at once, before it is stored. */
+function themeRow(onPick: (choice: ThemeChoice) => Promise<void>): HTMLElement {
+  const wrap = document.createElement('div');
+  wrap.className = 'row choice-row';
+  wrap.id = 'set-theme';
+  const label = document.createElement('span');
+  label.textContent = '外观';
+  const group = document.createElement('div');
+  group.className = 'segments';
+  group.setAttribute('role', 'radiogroup');
+  group.setAttribute('aria-label', '外观');
+  const mark = (): void => {
+    for (const b of group.children) b.setAttribute('aria-checked', String(b.id === `set-theme-${currentThemeChoice()}`));
+  };
+  for (const [choice, text] of THEME_CHOICES) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = `set-theme-${choice}`;
+    button.setAttribute('role', 'radio');
+    button.textContent = text;
+    onAsyncClick(button, async () => {
+      const picked = onPick(choice);
+      mark();
+      await picked;
+    });
+    group.append(button);
+  }
+  mark();
+  wrap.append(label, group);
+  return wrap;
 }
 
 function section(title: string, ...rows: HTMLElement[]): HTMLElement {
@@ -170,19 +208,19 @@ export function renderSettings(view: HTMLElement): void {
     status.textContent = text;
   };
 
-  const theme = row(
-    'set-theme',
-    '夜间模式',
-    async () => {
-      const next = currentTheme() === 'dark' ? 'light' : 'dark';
-      applyTheme(next);
-      await shared.set('theme', next);
-      const ok = await showBars(next);
-      say(ok === true ? `已切换为${next === 'dark' ? '夜间' : '日间'}模式` : '切换失败');
-      theme.querySelector('.value')!.textContent = next === 'dark' ? '开' : '关';
-    },
-    currentTheme() === 'dark' ? '开' : '关',
-  );
+  const theme = themeRow(async (choice) => {
+    const shown = followTheme(choice);
+    const stored = choice === 'system' ? await shared.remove(THEME_KEY) : await shared.set(THEME_KEY, choice);
+    const bars = await showBars(shown);
+    if (!stored) say('外观未能保存，下次打开时会恢复原样');
+    else if (bars !== true) say('切换失败');
+    else
+      say(
+        choice === 'system'
+          ? `已改为跟随系统，当前为${shown === 'dark' ? '夜间' : '日间'}模式`
+          : `已切换为${shown === 'dark' ? '夜间' : '日间'}模式`,
+      );
+  });
 
   const orientation = row(
     'set-orientation',

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { action } from '../native.js';
 import { shared } from '../storage.js';
-import { applyTheme } from '../theme.js';
+import { followTheme, onThemeChange, THEME_KEY, themeChoice } from '../theme.js';
 import { showAppBrightness } from '../reading/page-brightness.js';
 import { App, openBooksAhead } from './app.js';
 
@@ -23,9 +23,13 @@ async function applyInsets(): Promise<void> {
 
 export async function start(): Promise<void> {
   openBooksAhead();
-  const theme = await shared.get('theme');
-  applyTheme(theme === 'dark' ? 'dark' : 'light');
-  if (!location.hash.startsWith('#/read/')) showAppBrightness();
+  followTheme(themeChoice(await shared.get(THEME_KEY)));
+  // A book's page sets the bars itself; the app's screens follow their theme as the system's changes.
+  const reading = (): boolean => location.hash.startsWith('#/read/');
+  onThemeChange(() => {
+    if (!reading()) showAppBrightness();
+  });
+  if (!reading()) showAppBrightness();
   await applyInsets();
   window.addEventListener('resize', () => void applyInsets());
   render(<App />, document.getElementById('app')!);
