@@ -194,7 +194,7 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
 
     // The filter by how far each book is read, its choices counting the books; kept while the app runs.
     const choices = () => frame().$$eval('#shelf-filter option', (options) => options.map((o) => o.textContent));
-    assert.deepEqual(await choices(), ['全部', '在读 1', '未读 2', '已读完 0']);
+    assert.deepEqual(await choices(), ['全部', '在读 1', '未读 2', '已读完 0', '新建书单…']);
     await frame().selectOption('#shelf-filter', 'reading');
     assert.deepEqual(await titles(), ['江湖夜雨']);
     await frame().selectOption('#shelf-filter', 'unread');
@@ -440,6 +440,87 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await frame().fill('#shelf-search', '');
     assert.equal(await total(), before - 9);
     assert.equal(await reader().deviceRecord('books', 'many-251'), null);
+  });
+
+  test('书单: books picked go into one; shown, taken out, renamed, deleted; the shelf keeps its books', async () => {
+    const notice = () => frame().textContent('#shelf-notice');
+    const stored = async () =>
+      ((await reader().deviceRecord<{ name: string; books: string[] }[]>('settings', 'shelf.collections')) ?? []).map((c) => [
+        c.name,
+        c.books,
+      ]);
+    const pickBooks = async (...names: string[]) => {
+      for (const name of names) {
+        await frame().fill('#shelf-search', name);
+        await card(name).locator('.shelf-open').click();
+      }
+      await frame().fill('#shelf-search', '');
+    };
+    const total = await frame().textContent('#shelf-count');
+    await frame().click('#shelf-select');
+    await pickBooks('第301卷', '第302卷', '第303卷');
+    await frame().click('#shelf-select-collect');
+    await frame().waitForSelector('#collection-pick');
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#collection-pick', { state: 'detached' });
+    assert.equal(await frame().textContent('#shelf-select-count'), '已选 3 本', 'back closes the dialog, the picking stays');
+    await frame().click('#shelf-select-collect');
+    await frame().click('#collection-new-ok');
+    assert.equal(await frame().textContent('#collection-new-input-problem'), '请输入书单名称');
+    await frame().fill('#collection-new-input', '  收藏  ');
+    await frame().click('#collection-new-ok');
+    await frame().waitForSelector('#shelf-select-bar', { state: 'detached' });
+    await waitFor(async () => (await notice()) === '已新建书单「收藏」，加入 3 本书', 'the new 书单');
+    assert.deepEqual(await stored(), [['收藏', ['many-301', 'many-302', 'many-303']]]);
+
+    await frame().selectOption('#shelf-filter', { label: '收藏 3' });
+    await frame().waitForSelector('#shelf-collection');
+    assert.deepEqual((await titles()).sort(), ['多本之书 第301卷', '多本之书 第302卷', '多本之书 第303卷']);
+    assert.equal(await frame().textContent('#shelf-count'), '共 3 本');
+    await frame().click('#shelf-select');
+    await card('第302卷').locator('.shelf-open').click();
+    await frame().click('#shelf-select-uncollect');
+    await waitFor(async () => (await notice()) === '已把 1 本书移出书单「收藏」', 'taken out');
+    assert.deepEqual((await titles()).sort(), ['多本之书 第301卷', '多本之书 第303卷']);
+    assert.notEqual(await reader().deviceRecord('books', 'many-302'), null, 'still on the shelf');
+
+    // A second 书单, made from the filter: shown at once, empty, with the way to fill it.
+    await frame().selectOption('#shelf-filter', 'new-collection');
+    await frame().fill('#collection-name-input', '待读');
+    await frame().click('#collection-name-ok');
+    await frame().waitForSelector('#shelf-collection-empty');
+    assert.equal(await frame().textContent('.shelf-collection-name'), '书单「待读」');
+    await frame().click('#shelf-collection-edit');
+    await frame().fill('#collection-name-input', '收藏');
+    assert.equal(await frame().textContent('#collection-name-input-problem'), '已有名为“收藏”的书单');
+    await frame().click('#collection-name-ok');
+    assert.equal(await frame().isVisible('#collection-name'), true, 'a taken name is not saved');
+    await frame().fill('#collection-name-input', '以后再读');
+    await frame().click('#collection-name-ok');
+    await frame().waitForSelector('#collection-name', { state: 'detached' });
+    assert.equal(await frame().textContent('.shelf-collection-name'), '书单「以后再读」');
+    await frame().click('#shelf-collection-edit');
+    await frame().click('#collection-delete');
+    assert.equal(await frame().isVisible('#collection-name'), true, 'deleting asks once more');
+    await frame().click('#collection-delete');
+    await waitFor(async () => (await notice()) === '已删除书单「以后再读」，书仍在书架上', 'deleted');
+    assert.equal(await frame().inputValue('#shelf-filter'), 'all');
+    assert.equal(await frame().textContent('#shelf-count'), total);
+
+    // A book off the shelf is off every 书单; the 书单 outlive a reload.
+    await frame().selectOption('#shelf-filter', { label: '收藏 2' });
+    await frame().click('#shelf-select');
+    await card('第301卷').locator('.shelf-open').click();
+    await frame().click('#shelf-select-remove');
+    await frame().click('#confirm-remove-ok');
+    await frame().waitForSelector('#shelf-select-bar', { state: 'detached' });
+    await waitFor(async () => (await stored())[0]?.[1]?.length === 1, 'the book out of the 书单');
+    assert.deepEqual(await stored(), [['收藏', ['many-303']]]);
+    await reload();
+    await frame().waitForSelector('#shelf');
+    await frame().selectOption('#shelf-filter', { label: '收藏 1' });
+    assert.deepEqual(await titles(), ['多本之书 第303卷']);
+    await frame().selectOption('#shelf-filter', 'all');
   });
 });
 

@@ -9,11 +9,12 @@ export type VocabularyView = { view: 'list' } | { view: 'review' } | { view: 'wo
 
 /**
  * The shelf may show a book's details sheet (`details`, a book id) and over it the question whether to
- * remove the book (`removing`), or pick books (`selecting`) and ask whether to remove those; each has its
- * own history entry, so the back action closes it first.
+ * remove the book (`removing`), or pick books (`selecting`) and ask whether to remove those or put them in
+ * a 书单 (`collecting`), or make a 书单 or change the one shown (`naming`); each has its own history entry,
+ * so the back action closes it first.
  */
 export type Route =
-  | { page: 'shelf'; details?: string; selecting?: boolean; removing?: boolean }
+  | { page: 'shelf'; details?: string; selecting?: boolean; removing?: boolean; collecting?: boolean; naming?: 'new' | 'edit' }
   | { page: 'settings' }
   | { page: 'read'; id: string; panel: Panel | null }
   | ({ page: 'vocabulary' } & VocabularyView);
@@ -29,6 +30,7 @@ function decoded(text: string): string | null {
 /**
  * `#/` shelf, `#/book/<id>` a book's details over it, `#/book/<id>/remove` the removal question over
  * those, `#/select` the shelf picking books, `#/select/remove` the question whether to remove them,
+ * `#/select/collect` the 书单 to put them in, `#/collection/new` and `#/collection/edit` a 书单 named,
  * `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it, `#/vocabulary`
  * the vocabulary book, `#/vocabulary/review` its review, `#/vocabulary/word/<id>` one word.
  */
@@ -43,6 +45,9 @@ export function parseRoute(hash: string): Route {
   }
   if (hash === '#/select') return { page: 'shelf', selecting: true };
   if (hash === '#/select/remove') return { page: 'shelf', selecting: true, removing: true };
+  if (hash === '#/select/collect') return { page: 'shelf', selecting: true, collecting: true };
+  if (hash === '#/collection/new') return { page: 'shelf', naming: 'new' };
+  if (hash === '#/collection/edit') return { page: 'shelf', naming: 'edit' };
   const book = /^#\/book\/([^/]+)(\/remove)?$/.exec(hash);
   if (book) {
     const id = decoded(book[1]!);
@@ -70,7 +75,8 @@ export function routeHash(route: Route): string {
     return '#/vocabulary';
   }
   if (route.page === 'read') return `#/read/${encodeURIComponent(route.id)}${route.panel ? `/${route.panel}` : ''}`;
-  if (route.selecting) return `#/select${route.removing ? '/remove' : ''}`;
+  if (route.selecting) return `#/select${route.removing ? '/remove' : route.collecting ? '/collect' : ''}`;
+  if (route.naming) return `#/collection/${route.naming}`;
   if (route.details) return `#/book/${encodeURIComponent(route.details)}${route.removing ? '/remove' : ''}`;
   return '#/';
 }

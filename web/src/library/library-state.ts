@@ -5,6 +5,15 @@ import { deletePageDirection } from '../reading/page-direction.js';
 import { deletePosition, keepPosition, loadPositions, reattachPosition, type ReadingPosition } from '../reading/positions.js';
 import { dbGet, dbPut } from '../storage/device-db.js';
 import { deleteBookRecord, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
+import {
+  asCollections,
+  createdCollection,
+  renamedCollection,
+  withBooks,
+  withoutBooks,
+  withoutCollection,
+  type Collection,
+} from './collections.js';
 import { enrichBook } from './enrich.js';
 import { migrateSharedShelf } from './migrate.js';
 import { displayTitle, SHELF_SORTS, type ShelfSort } from './shelf-order.js';
@@ -35,10 +44,13 @@ export interface LibraryState {
   notice: { seq: number; text: string } | null;
   view: ShelfView;
   sort: ShelfSort;
+  /** The reader's 书单, in the order they were made. */
+  collections: Collection[];
 }
 
 const VIEW_KEY = 'shelf.view';
 const SORT_KEY = 'shelf.sort';
+const COLLECTIONS_KEY = 'shelf.collections';
 /** A book whose metadata could not be read is tried again at this many later starts, then left alone. */
 const META_TRIES = 3;
 const NOTICE_MS = 2600;
@@ -53,6 +65,7 @@ let state: LibraryState = {
   notice: null,
   view: 'grid',
   sort: 'recent',
+  collections: [],
 };
 const listeners = new Set<() => void>();
 
@@ -94,10 +107,15 @@ export function loadLibrary(): Promise<void> {
     try {
       if (first) {
         await migrateSharedShelf().catch((error: unknown) => console.log(`书架迁移失败: ${String(error)}`));
-        const [view, sort] = await Promise.all([dbGet('settings', VIEW_KEY), dbGet('settings', SORT_KEY)]);
+        const [view, sort, collections] = await Promise.all([
+          dbGet('settings', VIEW_KEY),
+          dbGet('settings', SORT_KEY),
+          dbGet('settings', COLLECTIONS_KEY).catch(() => []),
+        ]);
         update({
           view: view === 'list' ? 'list' : 'grid',
           sort: SHELF_SORTS.includes(sort as ShelfSort) ? (sort as ShelfSort) : 'recent',
+          collections: asCollections(collections),
         });
       }
       const [books, positions] = await Promise.all([loadBooks(), loadPositions().catch(() => new Map<string, ReadingPosition>())]);
@@ -123,6 +141,59 @@ export function setView(view: ShelfView): void {
 export function setSort(sort: ShelfSort): void {
   update({ sort });
   void dbPut('settings', SORT_KEY, sort).catch(() => {});
+}
+
+let collectionsSaved: Promise<unknown> = Promise.resolve();
+
+/**
+ * Shows the 书单 changed and stores them, one write after another; a write that fails puts back what was
+ * there before it (unless another change came meanwhile) and says so. Resolves to whether it was stored.
+ */
+function changeCollections(change: (now: Collection[]) => Collection[]): Promise<boolean> {
+  const before = state.collections;
+  const next = change(before);
+  update({ collections: next });
+  const saved = collectionsSaved.then(() => dbPut('settings', COLLECTIONS_KEY, next)).then(() => true);
+  collectionsSaved = saved.catch(() => false);
+  return saved.catch((error: unknown) => {
+    console.log(`书单保存失败: ${String(error)}`);
+    if (state.collections === next) update({ collections: before });
+    showNotice('书单未能保存，请重试');
+    return false;
+  });
+}
+
+const collectionNamed = (id: string): string => state.collections.find((c) => c.id === id)?.name ?? '';
+
+/** A new 书单 with these books in it; its id once stored, else null. */
+export async function createCollection(name: string, books: readonly string[] = []): Promise<string | null> {
+  const id = `c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  if (!(await changeCollections((now) => createdCollection(now, { id, name, books: [...books] })))) return null;
+  showNotice(books.length ? `已新建书单「${name}」，加入 ${books.length} 本书` : `已新建书单「${name}」`);
+  return id;
+}
+
+export async function addToCollection(id: string, books: readonly string[]): Promise<boolean> {
+  const ok = await changeCollections((now) => withBooks(now, id, books));
+  if (ok) showNotice(`已把 ${books.length} 本书加入书单「${collectionNamed(id)}」`);
+  return ok;
+}
+
+export async function removeFromCollection(id: string, books: readonly string[]): Promise<boolean> {
+  const ok = await changeCollections((now) => withoutBooks(now, id, books));
+  if (ok) showNotice(`已把 ${books.length} 本书移出书单「${collectionNamed(id)}」`);
+  return ok;
+}
+
+export async function renameCollection(id: string, name: string): Promise<boolean> {
+  return changeCollections((now) => renamedCollection(now, id, name));
+}
+
+export async function deleteCollection(id: string): Promise<boolean> {
+  const name = collectionNamed(id);
+  const ok = await changeCollections((now) => withoutCollection(now, id));
+  if (ok) showNotice(`已删除书单「${name}」，书仍在书架上`);
+  return ok;
 }
 
 /** Puts a book's new record in place of its old one; a book no longer on the shelf stays off it. */
@@ -260,6 +331,7 @@ export async function removeBook(id: string, options: { withNotes?: boolean; qui
     console.log(`笔记处理失败: ${String(error)}`),
   );
   await deletePageDirection(id).catch(() => {});
+  if (state.collections.some((c) => c.books.includes(id))) await changeCollections((now) => withoutBooks(now, null, [id]));
   await action('removeCachedBook', { id });
   if (book && !options.quiet) showNotice(`已移除《${displayTitle(book)}》`);
 }

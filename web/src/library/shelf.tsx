@@ -15,7 +15,21 @@ import { ConfirmRemove } from './confirm-remove.js';
 import { formatSize, percentRead, progressText } from './format.js';
 import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
 import { ImportPanel } from './import-panel.js';
-import { importBooks, loadLibrary, removeBook, removeBooks, setSort, setView, useLibrary } from './library-state.js';
+import { NameCollection, PickCollection } from './collection-dialogs.js';
+import {
+  addToCollection,
+  createCollection,
+  deleteCollection,
+  importBooks,
+  loadLibrary,
+  removeBook,
+  removeBooks,
+  removeFromCollection,
+  renameCollection,
+  setSort,
+  setView,
+  useLibrary,
+} from './library-state.js';
 import {
   displayTitle,
   FILTER_LABELS,
@@ -129,15 +143,25 @@ function EmptyShelf() {
  * it, but not stored, so a restart never opens on a shelf that seems to have lost books.
  */
 let shownFilter: ShelfFilter = 'all';
+/** The 书单 shown in place of the whole shelf, kept as the filter is. */
+let shownCollection: string | null = null;
+/** The filter's choice that stands for a 书单, and the one that makes a new one. */
+const COLLECTION_CHOICE = 'collection:';
+const NEW_COLLECTION_CHOICE = 'new-collection';
 
 export function Shelf() {
   const library = useLibrary();
   const [query, setQuery] = useState('');
   const [filter, setFilterState] = useState<ShelfFilter>(() => shownFilter);
-  const setFilter = (f: ShelfFilter): void => {
+  const [collectionId, setCollectionState] = useState<string | null>(() => shownCollection);
+  const setFilter = (f: ShelfFilter, collection: string | null = null): void => {
     shownFilter = f;
+    shownCollection = collection;
     setFilterState(f);
+    setCollectionState(collection);
   };
+  // A 书单 deleted (here or by another screen) is no longer shown.
+  const collection = library.collections.find((c) => c.id === collectionId) ?? null;
   // The details sheet and the removal question are history entries (see the router), so the system back
   // action closes them before it leaves the shelf.
   const route = useRoute();
@@ -146,6 +170,8 @@ export function Shelf() {
   // Picking books to remove them together: the picked ones last as long as the picking does.
   const selecting = route.page === 'shelf' && route.selecting === true;
   const removingPicked = selecting && route.page === 'shelf' && route.removing === true;
+  const collecting = selecting && route.page === 'shelf' && route.collecting === true;
+  const naming = route.page === 'shelf' && !selecting ? (route.naming ?? null) : null;
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => {
     if (!selecting) setPicked(new Set());
@@ -164,24 +190,36 @@ export function Shelf() {
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== 'Escape' || e.isComposing) return;
       if (detailsId) closeSheet();
-      else if (selecting) goBack({ page: 'shelf' });
+      else if (collecting) goBack({ page: 'shelf', selecting: true });
+      else if (selecting || naming) goBack({ page: 'shelf' });
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [removingId, detailsId, selecting]);
+  }, [removingId, detailsId, selecting, collecting, naming]);
 
   const lastRead = (id: string) => library.positions.get(id)?.updatedAt;
   const percentOf = (id: string) => percentRead(library.positions.get(id));
   const found = useMemo(() => searchBooks(library.books, query), [library.books, query]);
+  // A 书单 shown: its books, in the shelf's order as any others.
+  const inShown = useMemo(() => {
+    if (!collection) return found;
+    const ids = new Set(collection.books);
+    return found.filter((b) => ids.has(b.id));
+  }, [found, collection]);
   // How many of the books found each choice of the filter keeps.
   const filterCounts = useMemo(() => {
     const counts: Record<ShelfFilter, number> = { all: found.length, reading: 0, unread: 0, finished: 0 };
     for (const b of found) counts[readingState(percentOf(b.id))]++;
     return counts;
   }, [found, library.positions]);
+  // How many of the books found each 书单 holds.
+  const collectionCounts = useMemo(() => {
+    const ids = new Set(found.map((b) => b.id));
+    return new Map(library.collections.map((c) => [c.id, c.books.filter((b) => ids.has(b)).length]));
+  }, [found, library.collections]);
   const shown = useMemo(
-    () => sortBooks(filterBooks(found, filter, percentOf), library.sort, lastRead),
-    [found, filter, library.positions, library.sort],
+    () => sortBooks(filterBooks(inShown, filter, percentOf), library.sort, lastRead),
+    [inShown, filter, library.positions, library.sort],
   );
   const viewRef = useRef<HTMLElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
@@ -228,7 +266,7 @@ export function Shelf() {
           aria-label="导入书籍"
           disabled={library.picking}
           onClick={() => {
-            // The books coming in are unread: a filtered shelf would hide them.
+            // The books coming in are unread and in no 书单: a filtered shelf would hide them.
             setFilter('all');
             void importBooks();
           }}
@@ -266,16 +304,37 @@ export function Shelf() {
             <div class="shelf-toolbar">
               <label class="shelf-sort shelf-filter">
                 <span class="visually-hidden">筛选</span>
-                <select id="shelf-filter" value={filter} onChange={(e) => setFilter((e.target as HTMLSelectElement).value as ShelfFilter)}>
+                <select
+                  id="shelf-filter"
+                  value={collection ? `${COLLECTION_CHOICE}${collection.id}` : filter}
+                  onChange={(e) => {
+                    const select = e.target as HTMLSelectElement;
+                    const value = select.value;
+                    if (value === NEW_COLLECTION_CHOICE) {
+                      // Not a choice that stays: the select shows what the shelf shows until the 书单 is made.
+                      select.value = collection ? `${COLLECTION_CHOICE}${collection.id}` : filter;
+                      navigate({ page: 'shelf', naming: 'new' });
+                    } else if (value.startsWith(COLLECTION_CHOICE)) setFilter('all', value.slice(COLLECTION_CHOICE.length));
+                    else setFilter(value as ShelfFilter);
+                  }}
+                >
                   {SHELF_FILTERS.map((f) => (
                     <option key={f} value={f}>
                       {f === 'all' ? FILTER_LABELS[f] : `${FILTER_LABELS[f]} ${filterCounts[f]}`}
                     </option>
                   ))}
+                  <optgroup label="书单">
+                    {library.collections.map((c) => (
+                      <option key={c.id} value={`${COLLECTION_CHOICE}${c.id}`}>
+                        {c.name} {collectionCounts.get(c.id) ?? 0}
+                      </option>
+                    ))}
+                    <option value={NEW_COLLECTION_CHOICE}>新建书单…</option>
+                  </optgroup>
                 </select>
               </label>
               <span class="shelf-count" id="shelf-count">
-                {query ? `找到 ${shown.length} 本` : `共 ${library.books.length} 本`}
+                {query ? `找到 ${shown.length} 本` : `共 ${collection ? inShown.length : library.books.length} 本`}
               </span>
               <label class="shelf-sort">
                 <span class="visually-hidden">排序</span>
@@ -309,13 +368,40 @@ export function Shelf() {
             </div>
           </div>
         )}
+        {hasBooks && collection && (
+          <div class="shelf-collection" id="shelf-collection">
+            <span class="shelf-collection-name">书单「{collection.name}」</span>
+            <button type="button" id="shelf-collection-edit" onClick={() => navigate({ page: 'shelf', naming: 'edit' })}>
+              编辑
+            </button>
+          </div>
+        )}
         {library.status === 'ready' && !hasBooks && <EmptyShelf />}
         {library.status === 'error' && <p class="shelf-message">书架暂时打不开，请稍后重试。</p>}
-        {hasBooks && shown.length === 0 && (
+        {hasBooks && collection && collection.books.length === 0 && (
+          <div class="shelf-message" id="shelf-collection-empty">
+            <p>这个书单里还没有书。</p>
+            <button
+              type="button"
+              id="shelf-collection-fill"
+              class="lib-primary"
+              onClick={() => {
+                // The whole shelf to pick from; the books picked go in with 加入书单.
+                setFilter('all');
+                navigate({ page: 'shelf', selecting: true });
+              }}
+            >
+              从书架挑选
+            </button>
+          </div>
+        )}
+        {hasBooks && shown.length === 0 && !(collection && collection.books.length === 0) && (
           <p class="shelf-message" id="shelf-no-match">
             {query
-              ? `没有找到“${query}”相关的书${filter === 'all' ? '' : `（${FILTER_LABELS[filter]}）`}`
-              : `没有${FILTER_LABELS[filter]}的书`}
+              ? `没有找到“${query}”相关的书${collection ? `（书单「${collection.name}」）` : filter === 'all' ? '' : `（${FILTER_LABELS[filter]}）`}`
+              : collection
+                ? `书单「${collection.name}」里没有${FILTER_LABELS[filter]}的书`
+                : `没有${FILTER_LABELS[filter]}的书`}
           </p>
         )}
         {shown.length > 0 && (
@@ -358,6 +444,28 @@ export function Shelf() {
             <span class="shelf-select-count" id="shelf-select-count">
               已选 {pickedBooks.length} 本
             </span>
+            {collection ? (
+              <button
+                type="button"
+                id="shelf-select-uncollect"
+                disabled={pickedBooks.length === 0}
+                onClick={() => {
+                  const ids = pickedBooks.map((b) => b.id);
+                  void removeFromCollection(collection.id, ids).then((ok) => ok && goBack({ page: 'shelf' }));
+                }}
+              >
+                移出书单
+              </button>
+            ) : (
+              <button
+                type="button"
+                id="shelf-select-collect"
+                disabled={pickedBooks.length === 0}
+                onClick={() => navigate({ page: 'shelf', selecting: true, collecting: true })}
+              >
+                加入书单
+              </button>
+            )}
             <button
               type="button"
               id="shelf-select-remove"
@@ -373,6 +481,55 @@ export function Shelf() {
           </div>
         )}
       </div>
+      {collecting && pickedBooks.length > 0 && (
+        <PickCollection
+          collections={library.collections}
+          count={pickedBooks.length}
+          onCancel={() => goBack({ page: 'shelf', selecting: true })}
+          onPick={async (id) => {
+            if (
+              await addToCollection(
+                id,
+                pickedBooks.map((b) => b.id),
+              )
+            )
+              goBack({ page: 'shelf' }, 2);
+          }}
+          onCreate={async (name) => {
+            if (
+              await createCollection(
+                name,
+                pickedBooks.map((b) => b.id),
+              )
+            )
+              goBack({ page: 'shelf' }, 2);
+          }}
+        />
+      )}
+      {(naming === 'new' || (naming === 'edit' && collection)) && (
+        <NameCollection
+          collections={library.collections}
+          editing={naming === 'edit' ? collection! : undefined}
+          onCancel={() => goBack({ page: 'shelf' })}
+          onSave={async (name) => {
+            if (naming === 'edit') {
+              if (await renameCollection(collection!.id, name)) goBack({ page: 'shelf' });
+              return;
+            }
+            const id = await createCollection(name);
+            if (!id) return;
+            // The new 书单 is shown, empty, with the way to fill it.
+            setFilter('all', id);
+            goBack({ page: 'shelf' });
+          }}
+          onDelete={async () => {
+            if (await deleteCollection(collection!.id)) {
+              setFilter('all');
+              goBack({ page: 'shelf' });
+            }
+          }}
+        />
+      )}
       {details && !removing && (
         <BookDetails
           book={details}
