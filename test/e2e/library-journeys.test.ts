@@ -226,9 +226,10 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     const details = frame().locator('#book-details');
     await details.waitFor();
     const text = (await details.textContent()) ?? '';
-    for (const part of ['山居笔记', '安然', '墨澜书局', '中文', 'EPUB', '一本关于山居的小书。', '继续阅读', '移除'])
+    // Never opened yet: 开始阅读, not 继续阅读.
+    for (const part of ['山居笔记', '安然', '墨澜书局', '中文', 'EPUB', '一本关于山居的小书。', '开始阅读', '移除'])
       assert.ok(text.includes(part), part);
-    // "继续阅读" opens the book in the sheet's place: back from it is the shelf.
+    // "开始阅读" opens the book in the sheet's place: back from it is the shelf.
     await frame().click('#details-read');
     await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
     assert.match(await frame().evaluate<string>('location.hash'), /^#\/read\/[^/]+$/);
@@ -506,6 +507,19 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await waitFor(async () => (await notice()) === '已删除书单「以后再读」，书仍在书架上', 'deleted');
     assert.equal(await frame().inputValue('#shelf-filter'), 'all');
     assert.equal(await frame().textContent('#shelf-count'), total);
+
+    // A book's details put it in a 书单 and take it out again.
+    await frame().fill('#shelf-search', '第302卷');
+    await card('第302卷').locator('.shelf-more').click();
+    const chip = frame().locator('#details-collections button', { hasText: '收藏' });
+    assert.equal(await chip.getAttribute('aria-pressed'), 'false');
+    await chip.click();
+    await waitFor(async () => (await chip.getAttribute('aria-pressed')) === 'true', 'in the 书单');
+    await waitFor(async () => (await stored())[0]?.[1]?.includes('many-302') === true, 'stored in it');
+    await chip.click();
+    await waitFor(async () => (await stored())[0]?.[1]?.includes('many-302') === false, 'out again');
+    await frame().click('#details-close');
+    await frame().fill('#shelf-search', '');
 
     // A book off the shelf is off every 书单; the 书单 outlive a reload.
     await frame().selectOption('#shelf-filter', { label: '收藏 2' });

@@ -1,6 +1,7 @@
 import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover } from './book-cover.js';
 import type { LibraryBook } from './book-store.js';
+import type { Collection } from './collections.js';
 import { formatReadingTime, formatSize, formatWhen, percentRead, progressText } from './format.js';
 import { CloseIcon } from './icons.js';
 import { languageName } from './metadata.js';
@@ -13,6 +14,9 @@ export function BookDetails(props: {
   onRead: () => void;
   onRemove: () => void;
   onClose: () => void;
+  /** The reader's 书单; a tap on one puts the book in it or takes it out. */
+  collections: readonly Collection[];
+  onCollection: (id: string, into: boolean) => void;
 }) {
   const { book, position } = props;
   const percent = percentRead(position);
@@ -62,9 +66,31 @@ export function BookDetails(props: {
             <p id="details-description">{book.description}</p>
           </div>
         )}
+        {props.collections.length > 0 && (
+          <div class="details-collections">
+            <h3>书单</h3>
+            <div class="details-chips" id="details-collections">
+              {props.collections.map((c) => {
+                const inIt = c.books.includes(book.id);
+                return (
+                  <button
+                    type="button"
+                    key={c.id}
+                    id={`details-collection-${c.id}`}
+                    class="details-chip"
+                    aria-pressed={inIt}
+                    onClick={() => props.onCollection(c.id, !inIt)}
+                  >
+                    {c.name}
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+        )}
         <div class="details-actions">
           <button type="button" class="lib-primary" id="details-read" onClick={props.onRead}>
-            继续阅读
+            {position ? '继续阅读' : '开始阅读'}
           </button>
           <button type="button" class="lib-secondary danger" id="details-remove" onClick={props.onRemove}>
             移除

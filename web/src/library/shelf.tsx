@@ -538,6 +538,8 @@ export function Shelf() {
           // The book takes the sheet's place: back from it returns to the shelf.
           onRead={() => goToBook(details, 'replace')}
           onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
+          collections={library.collections}
+          onCollection={(id, into) => void (into ? addToCollection : removeFromCollection)(id, [details.id])}
         />
       )}
       {removing && removingNotes?.id === removing.id && (
