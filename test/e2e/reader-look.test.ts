@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { pngImage } from '../support/png-image.js';
 import { makeEpub, paragraphs, zip } from '../support/epub-maker.js';
-import { bookFrames, cacheBook, openBook, readerPlace } from './book-support.js';
+import { bookFrames, cacheBook, openBook, readerLocator, readerPlace } from './book-support.js';
 import { waitInFrame } from './frame-wait.js';
 import { launchReader, waitFor } from './reader-harness.js';
 
@@ -138,6 +138,25 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     assert.deepEqual(await margins(), { heads: [''], feet: [[]] });
     await look('#look-heads-on');
     assert.deepEqual(await margins(), shown);
+
+    // 点按两侧: the left side turns back, or on as the right side does (one hand on the phone).
+    const tapSide = async (x: number) => {
+      const before = await readerLocator(frame);
+      const box = (await frame.locator('#reader').boundingBox())!;
+      await frame.locator('#reader').click({ position: { x: box.width * x, y: box.height / 2 } });
+      await waitFor(async () => (await readerLocator(frame)) !== before, 'the tap to turn');
+      return readerLocator(frame);
+    };
+    const first = await readerLocator(frame);
+    const second = await tapSide(0.9);
+    assert.equal(await tapSide(0.1), first, 'the left side turns back');
+    await look('#look-tap-sides-next');
+    assert.equal(await tapSide(0.9), second);
+    const third = await tapSide(0.9);
+    const fourth = await tapSide(0.1);
+    assert.notEqual(fourth, second, 'now the left side turns on too');
+    await look('#look-tap-sides-back');
+    assert.equal(await tapSide(0.1), third, 'and back again');
 
     await look('#look-keep-awake-off');
     assert.equal(await screenHeld(), false, 'the screen left to the device');

@@ -296,6 +296,16 @@ export function LookPanel(props: {
             ]}
             onPick={(v) => set({ spread: v === 'on' })}
           />
+          <Choice<'back' | 'next'>
+            id="look-tap-sides"
+            label="点按两侧"
+            value={s.tapForward ? 'next' : 'back'}
+            options={[
+              ['back', '上一页 · 下一页'],
+              ['next', '都翻下一页'],
+            ]}
+            onPick={(v) => set({ tapForward: v === 'next' })}
+          />
           <Choice<'on' | 'off'>
             id="look-keep-awake"
             label="屏幕常亮"

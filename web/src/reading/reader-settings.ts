@@ -37,6 +37,8 @@ export interface ReaderSettings {
   brightness: number;
   /** The screen stays on while a book is read (until it has gone untouched for a while). */
   keepAwake: boolean;
+  /** A tap on either side turns on (one hand on a phone: the thumb reaches one side only). */
+  tapForward: boolean;
 }
 
 export const defaultReaderSettings: ReaderSettings = {
@@ -59,6 +61,7 @@ export const defaultReaderSettings: ReaderSettings = {
   originalColours: false,
   brightness: 1,
   keepAwake: true,
+  tapForward: false,
 };
 
 export const themes: Record<ReaderTheme, { label: string; background: string; text: string; muted: string; link: string }> = {
@@ -128,6 +131,7 @@ export function normaliseSettings(value: unknown): ReaderSettings {
     originalColours: typeof v.originalColours === 'boolean' ? v.originalColours : d.originalColours,
     brightness: Math.round(clamp(v.brightness, MIN_BRIGHTNESS, 1, d.brightness) * 100) / 100,
     keepAwake: typeof v.keepAwake === 'boolean' ? v.keepAwake : d.keepAwake,
+    tapForward: typeof v.tapForward === 'boolean' ? v.tapForward : d.tapForward,
   };
 }
 

@@ -287,7 +287,8 @@ export class ReadingSession {
     this.stored = { ...this.stored, ...storedChange(change, this.stored, this.systemDark) };
     this.settings = shownSettings(this.stored, this.systemDark);
     if ('keepAwake' in change) this.followKeepAwake();
-    if (Object.keys(change).every((key) => key === 'keepAwake')) {
+    // Neither changes the page: nothing is laid out again.
+    if (Object.keys(change).every((key) => key === 'keepAwake' || key === 'tapForward')) {
       this.changed();
       await saveReaderSettings(this.stored).catch(() => undefined);
       return;

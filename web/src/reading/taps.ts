@@ -83,7 +83,7 @@ export function wireInput(
       controlsShownAt = performance.now();
     }
     // A zoomed page is being read up close: its edges pan and a double tap zooms out, they do not turn.
-    else if (!session.engine?.zoomed) session.turn(action);
+    else if (!session.engine?.zoomed) session.turn(session.settings?.tapForward ? 'next' : action);
   };
   const onKey = (event: KeyboardEvent): void => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
