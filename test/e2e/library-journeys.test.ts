@@ -536,6 +536,43 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     assert.deepEqual(await titles(), ['多本之书 第303卷']);
     await frame().selectOption('#shelf-filter', 'all');
   });
+
+  test('打开时回到上次读的书: the start opens the book read last, over the shelf, once a run', async () => {
+    await frame().evaluate(`location.hash = '#/settings'`);
+    await frame().waitForSelector('#set-resume');
+    await waitFor(async () => (await frame().textContent('#set-resume .value')) === '关', 'off at first');
+    await frame().click('#set-resume');
+    await waitFor(async () => (await frame().textContent('#set-resume .value')) === '开', 'on');
+    await frame().evaluate('history.back()');
+    await frame().fill('#shelf-search', '白鹿原');
+    await card('白鹿原').locator('.shelf-open').click();
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    const id = await frame().evaluate<string>(`location.hash.split('/')[2]`);
+    await frame().press('#reader', 'ArrowRight');
+    await waitFor(
+      async () => Date.now() - ((await reader().deviceRecord<{ updatedAt: number }>('positions', id))?.updatedAt ?? 0) < 10_000,
+      'the place stored',
+    );
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#shelf');
+
+    await reload();
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    assert.equal(await frame().evaluate('location.hash'), `#/read/${id}`);
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#shelf');
+    // Loaded again in the same run, the page stays where it was.
+    await reload();
+    await frame().waitForSelector('#shelf');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await frame().evaluate('document.documentElement.dataset.book ?? null'), null, 'not opened a second time');
+    await frame().evaluate(`location.hash = '#/settings'`);
+    await waitFor(async () => (await frame().textContent('#set-resume .value')) === '开', 'still on');
+    await frame().click('#set-resume');
+    await waitFor(async () => (await frame().textContent('#set-resume .value')) === '关', 'off again');
+    await frame().evaluate('history.back()');
+    await frame().fill('#shelf-search', '');
+  });
 });
 
 describe('the library with the shared test books', { timeout: 240_000 }, () => {

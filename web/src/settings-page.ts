@@ -5,6 +5,7 @@ import { loadBooks } from './library/book-store.js';
 import { formatReadingTime } from './library/format.js';
 import { showBars } from './reading/page-brightness.js';
 import { loadPositions } from './reading/positions.js';
+import { loadResume, saveResume } from './reading/resume.js';
 import { lastWeek, loadReadingDays, recentReading } from './reading/reading-days.js';
 import { currentThemeChoice, followTheme, THEME_KEY, type ThemeChoice } from './theme.js';
 
@@ -222,6 +223,19 @@ export function renderSettings(view: HTMLElement): void {
       );
   });
 
+  const resume = row('set-resume', '打开时回到上次读的书', async () => {
+    const value = resume.querySelector('.value')!;
+    const on = value.textContent !== '开';
+    try {
+      await saveResume(on);
+      value.textContent = on ? '开' : '关';
+      say(on ? '下次打开时，直接回到上次读的书' : '下次打开时，先到书架');
+    } catch {
+      say('设置未能保存，请重试');
+    }
+  });
+  void loadResume().then((on) => (resume.querySelector('.value')!.textContent = on ? '开' : '关'));
+
   const orientation = row(
     'set-orientation',
     '横竖屏切换',
@@ -231,7 +245,7 @@ export function renderSettings(view: HTMLElement): void {
 
   const sections = [
     readingStats(),
-    section('阅读', theme, orientation, unlock),
+    section('阅读', theme, resume, orientation, unlock),
     section(
       '保存',
       row('set-save-image', '保存图片到相册', async () => {

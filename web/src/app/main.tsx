@@ -3,6 +3,8 @@ import { action } from '../native.js';
 import { shared } from '../storage.js';
 import { followTheme, onThemeChange, THEME_KEY, themeChoice } from '../theme.js';
 import { showAppBrightness } from '../reading/page-brightness.js';
+import { bookToResume } from '../reading/resume.js';
+import { navigate } from './router.js';
 import { App, openBooksAhead } from './app.js';
 
 /** The screen's safe-area insets, as CSS variables every screen lays itself out with. */
@@ -29,8 +31,12 @@ export async function start(): Promise<void> {
   onThemeChange(() => {
     if (!reading()) showAppBrightness();
   });
-  if (!reading()) showAppBrightness();
+  const resuming = bookToResume(location.hash).catch(() => null);
   await applyInsets();
+  // Over the shelf, so the back action leads there.
+  const resume = await resuming;
+  if (resume) navigate({ page: 'read', id: resume, panel: null });
+  if (!reading()) showAppBrightness();
   window.addEventListener('resize', () => void applyInsets());
   render(<App />, document.getElementById('app')!);
   document.documentElement.dataset.ready = 'true';
