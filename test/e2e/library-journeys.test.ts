@@ -187,6 +187,8 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     assert.deepEqual(await titles(), ['江湖夜雨']);
     await frame().fill('#shelf-search', '周默');
     assert.deepEqual(await titles(), ['白鹿原']);
+    await frame().fill('#shelf-search', 'sjbj');
+    assert.deepEqual(await titles(), ['山居笔记'], 'by the pinyin initials, as a phone keyboard types them');
     await frame().fill('#shelf-search', '不存在的书');
     await frame().waitForSelector('#shelf-no-match');
     await frame().fill('#shelf-search', '');

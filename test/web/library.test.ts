@@ -6,6 +6,7 @@ import { coverPalette, titleSize } from '../../web/src/library/cover-style.js';
 import { formatReadingTime, formatWhen, percentRead, progressText } from '../../web/src/library/format.js';
 import { languageName, shelfMetadata, titleFromFileName } from '../../web/src/library/metadata.js';
 import { filterBooks, searchBooks, sortBooks, type Orderable, type ShelfFilter } from '../../web/src/library/shelf-order.js';
+import { pinyinInitials } from '../../web/src/library/pinyin.js';
 
 describe('shelf metadata from what a format gives', () => {
   test('titles, contributors, languages and descriptions in their shapes', () => {
@@ -76,7 +77,7 @@ describe('shelf order and search', () => {
     assert.equal(ids(sortBooks(books, 'recent', (id) => read[id])), 'cbda');
   });
 
-  test('search looks at title, author and file name, ignoring case and full-width forms', () => {
+  test('search looks at title, author and file name, ignoring case and full-width forms, and at pinyin initials', () => {
     const rows: [string, string][] = [
       ['', 'abcd'],
       ['  ', 'abcd'],
@@ -86,8 +87,29 @@ describe('shelf order and search', () => {
       ['pirsig', 'd'],
       ['x.epub', 'b'],
       ['没有', ''],
+      // 山居笔记 sjbj, 安然 ar, 白鹿原 bly, 周默 zm, 江湖夜雨 jhyy
+      ['sjbj', 'a'],
+      ['JHYY', 'c'],
+      ['bly', 'b'],
+      ['zm', 'b'],
+      ['ar', 'a'],
+      ['b', 'abd'],
+      ['sjb j', ''],
+      ['gwgz', ''],
     ];
     for (const [query, expected] of rows) assert.equal(ids(searchBooks(books, query)), expected, JSON.stringify(query));
+  });
+
+  test("pinyin initials: every letter, the characters around each letter's first, Latin and digits kept", () => {
+    const rows: [string, string][] = [
+      ['古文观止', 'gwgz'],
+      ['阿八擦大鹅发嘎哈鸡卡拉妈拿哦趴七然撒他挖西呀杂', 'abcdefghjklmnopqrstwxyz'],
+      ['吖丌过喔', 'ajgo'],
+      ['红楼梦', 'hlm'],
+      ['鲁迅全集 第2卷', 'lxqj d2j'],
+      ['Moby-Dick 白鲸', 'Moby-Dick bj'],
+    ];
+    for (const [text, expected] of rows) assert.equal(pinyinInitials(text), expected, text);
   });
 
   test('the filter keeps the books read some way, never opened, or read to the end, as their cards say', () => {

@@ -1,4 +1,5 @@
 import { titleFromFileName } from './metadata.js';
+import { pinyinInitials } from './pinyin.js';
 
 /** The shelf's orders: last read, title, author, date added. */
 export type ShelfSort = 'recent' | 'title' | 'author' | 'added';
@@ -67,11 +68,24 @@ export function sortBooks<T extends Orderable>(books: readonly T[], sort: ShelfS
   return [...books].sort(compare[sort]);
 }
 
-/** Books whose title, author or file name holds the query (case and width ignored); all for an empty query. */
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * Books whose title, author or file name holds the query (case and width ignored), or whose Chinese words
+ * it spells by their pinyin initials ("gwgz" 古文观止, "sj" 苏轼); all for an empty query.
+ */
 export function searchBooks<T extends Orderable>(books: readonly T[], query: string): T[] {
   const needle = fold(query);
   if (!needle) return [...books];
-  return books.filter((b) => [displayTitle(b), b.author ?? '', b.name].some((field) => fold(field).includes(needle)));
+  const initials = /^[a-z]+$/.test(needle) ? needle : null;
+  return books.filter((b) =>
+    [displayTitle(b), b.author ?? '', b.name].some((field) => {
+      const folded = fold(field);
+      return (
+        folded.includes(needle) || (initials !== null && HAN.test(folded) && pinyinInitials(folded).replace(/ /g, '').includes(initials))
+      );
+    }),
+  );
 }
 
 function fold(text: string): string {

@@ -294,7 +294,7 @@ export function Shelf() {
               <input
                 id="shelf-search"
                 type="search"
-                placeholder="搜索书名或作者"
+                placeholder="搜索书名、作者或拼音首字母"
                 value={query}
                 onInput={(e) => setQuery((e.target as HTMLInputElement).value)}
                 autocomplete="off"
