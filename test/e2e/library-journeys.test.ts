@@ -575,6 +575,42 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await frame().evaluate('history.back()');
     await frame().fill('#shelf-search', '');
   });
+
+  test("a book's title and author, set by the reader: shown, searched and kept", async () => {
+    await frame().fill('#shelf-search', '白鹿原');
+    const id = await idOf('白鹿原');
+    await card('白鹿原').locator('.shelf-more').click();
+    await frame().click('#details-edit');
+    await frame().waitForSelector('#edit-book');
+    await frame().evaluate('history.back()');
+    await frame().waitForSelector('#edit-book', { state: 'detached' });
+    await frame().waitForSelector('#book-details');
+    await frame().click('#details-edit');
+    assert.equal(await frame().inputValue('#edit-book-name'), '白鹿原');
+    assert.equal(await frame().inputValue('#edit-book-author'), '周默');
+    await frame().fill('#edit-book-name', '   ');
+    await frame().click('#edit-book-save');
+    assert.equal(await frame().textContent('#edit-book-name-problem'), '请输入书名');
+    await frame().fill('#edit-book-name', ' 白鹿  原上 ');
+    await frame().fill('#edit-book-author', '陈忠实');
+    await frame().click('#edit-book-save');
+    await frame().waitForSelector('#edit-book', { state: 'detached' });
+    assert.equal(await frame().textContent('#details-title'), '白鹿 原上');
+    assert.equal(await frame().textContent('.details-author'), '陈忠实');
+    assert.deepEqual(
+      await reader()
+        .deviceRecord<{ title: string; author: string; edited: boolean }>('books', id)
+        .then((r) => r && [r.title, r.author, r.edited]),
+      ['白鹿 原上', '陈忠实', true],
+    );
+    await frame().click('#details-close');
+    await frame().fill('#shelf-search', 'czs');
+    assert.deepEqual(await titles(), ['白鹿 原上']);
+    await reload();
+    await frame().fill('#shelf-search', '陈忠实');
+    assert.deepEqual(await titles(), ['白鹿 原上']);
+    await frame().fill('#shelf-search', '');
+  });
 });
 
 describe('the library with the shared test books', { timeout: 240_000 }, () => {

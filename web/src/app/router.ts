@@ -14,7 +14,16 @@ export type VocabularyView = { view: 'list' } | { view: 'review' } | { view: 'wo
  * so the back action closes it first.
  */
 export type Route =
-  | { page: 'shelf'; details?: string; selecting?: boolean; removing?: boolean; collecting?: boolean; naming?: 'new' | 'edit' }
+  | {
+      page: 'shelf';
+      details?: string;
+      selecting?: boolean;
+      removing?: boolean;
+      collecting?: boolean;
+      naming?: 'new' | 'edit';
+      /** The book's title and author being edited, over its details. */
+      editing?: boolean;
+    }
   | { page: 'settings' }
   | { page: 'read'; id: string; panel: Panel | null }
   | ({ page: 'vocabulary' } & VocabularyView);
@@ -29,7 +38,7 @@ function decoded(text: string): string | null {
 
 /**
  * `#/` shelf, `#/book/<id>` a book's details over it, `#/book/<id>/remove` the removal question over
- * those, `#/select` the shelf picking books, `#/select/remove` the question whether to remove them,
+ * those, `#/book/<id>/edit` its title and author edited, `#/select` the shelf picking books, `#/select/remove` the question whether to remove them,
  * `#/select/collect` the 书单 to put them in, `#/collection/new` and `#/collection/edit` a 书单 named,
  * `#/settings`, `#/read/<id>` a book, `#/read/<id>/<panel>` a panel over it, `#/vocabulary`
  * the vocabulary book, `#/vocabulary/review` its review, `#/vocabulary/word/<id>` one word.
@@ -48,10 +57,11 @@ export function parseRoute(hash: string): Route {
   if (hash === '#/select/collect') return { page: 'shelf', selecting: true, collecting: true };
   if (hash === '#/collection/new') return { page: 'shelf', naming: 'new' };
   if (hash === '#/collection/edit') return { page: 'shelf', naming: 'edit' };
-  const book = /^#\/book\/([^/]+)(\/remove)?$/.exec(hash);
+  const book = /^#\/book\/([^/]+)(\/remove|\/edit)?$/.exec(hash);
   if (book) {
     const id = decoded(book[1]!);
-    return id ? { page: 'shelf', details: id, ...(book[2] && { removing: true }) } : { page: 'shelf' };
+    if (!id) return { page: 'shelf' };
+    return { page: 'shelf', details: id, ...(book[2] === '/remove' && { removing: true }), ...(book[2] === '/edit' && { editing: true }) };
   }
   const read = /^#\/read\/([^/]+)(?:\/([a-z]+))?$/.exec(hash);
   if (read) {
@@ -77,7 +87,7 @@ export function routeHash(route: Route): string {
   if (route.page === 'read') return `#/read/${encodeURIComponent(route.id)}${route.panel ? `/${route.panel}` : ''}`;
   if (route.selecting) return `#/select${route.removing ? '/remove' : route.collecting ? '/collect' : ''}`;
   if (route.naming) return `#/collection/${route.naming}`;
-  if (route.details) return `#/book/${encodeURIComponent(route.details)}${route.removing ? '/remove' : ''}`;
+  if (route.details) return `#/book/${encodeURIComponent(route.details)}${route.removing ? '/remove' : route.editing ? '/edit' : ''}`;
   return '#/';
 }
 

@@ -13,6 +13,7 @@ export function BookDetails(props: {
   position: ReadingPosition | undefined;
   onRead: () => void;
   onRemove: () => void;
+  onEdit: () => void;
   onClose: () => void;
   /** The reader's 书单; a tap on one puts the book in it or takes it out. */
   collections: readonly Collection[];
@@ -91,6 +92,9 @@ export function BookDetails(props: {
         <div class="details-actions">
           <button type="button" class="lib-primary" id="details-read" onClick={props.onRead}>
             {position ? '继续阅读' : '开始阅读'}
+          </button>
+          <button type="button" class="lib-secondary" id="details-edit" onClick={props.onEdit}>
+            编辑
           </button>
           <button type="button" class="lib-secondary danger" id="details-remove" onClick={props.onRemove}>
             移除

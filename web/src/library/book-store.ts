@@ -26,6 +26,8 @@ export interface LibraryBook extends ShelfMetadata {
   meta: 'pending' | 'done' | 'failed';
   /** How often reading the metadata failed; it is tried again a few times at later starts. */
   metaFailures?: number;
+  /** The reader set the title and author themselves: what the book says never takes their place. */
+  edited?: true;
 }
 
 const text = (v: unknown): v is string => typeof v === 'string';
@@ -52,6 +54,7 @@ export function asLibraryBook(value: unknown, id: string): LibraryBook | null {
   }
   if ((v.cover instanceof Blob && v.cover.size > 0) || (text(v.cover) && v.cover.startsWith('ebookcache://device/'))) book.cover = v.cover;
   if (typeof v.metaFailures === 'number') book.metaFailures = v.metaFailures;
+  if (v.edited === true) book.edited = true;
   return book;
 }
 

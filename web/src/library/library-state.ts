@@ -196,6 +196,29 @@ export async function deleteCollection(id: string): Promise<boolean> {
   return ok;
 }
 
+/** The longest title and author the reader may give a book. */
+export const MAX_TITLE = 100;
+export const MAX_AUTHOR = 60;
+
+/** The reader's own title and author for a book (an empty author: none known); false when not stored. */
+export async function editBook(id: string, change: { title: string; author: string }): Promise<boolean> {
+  const book = state.books.find((b) => b.id === id);
+  if (!book) return false;
+  const edited: LibraryBook = { ...book, title: change.title, edited: true };
+  if (change.author) edited.author = change.author;
+  else delete edited.author;
+  try {
+    await saveBook(edited);
+  } catch (error) {
+    console.log(`书籍信息保存失败: ${String(error)}`);
+    showNotice('未能保存，请重试');
+    return false;
+  }
+  replaceBook(edited);
+  showNotice(`已保存《${change.title}》的信息`);
+  return true;
+}
+
 /** Puts a book's new record in place of its old one; a book no longer on the shelf stays off it. */
 function replaceBook(book: LibraryBook): void {
   update({ books: state.books.map((b) => (b.id === book.id ? book : b)) });
@@ -231,7 +254,10 @@ async function work(): Promise<void> {
         setImport(id, { progress: fraction });
       }
     });
-    if (!state.books.some((b) => b.id === id)) continue; // removed meanwhile
+    const now = state.books.find((b) => b.id === id);
+    if (!now) continue; // removed meanwhile
+    // The reader's own title and author, given meanwhile, stay.
+    if (now.edited) Object.assign(enriched, { title: now.title, author: now.author, edited: true });
     await saveBook(enriched).catch((error: unknown) => console.log(`书籍信息保存失败: ${String(error)}`));
     replaceBook(enriched);
     if (shown) setImport(id, { stage: enriched.meta === 'done' ? 'done' : 'failed', progress: 1 });

@@ -16,10 +16,12 @@ import { formatSize, percentRead, progressText } from './format.js';
 import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
 import { ImportPanel } from './import-panel.js';
 import { NameCollection, PickCollection } from './collection-dialogs.js';
+import { EditBook } from './edit-book.js';
 import {
   addToCollection,
   createCollection,
   deleteCollection,
+  editBook,
   importBooks,
   loadLibrary,
   removeBook,
@@ -167,6 +169,7 @@ export function Shelf() {
   const route = useRoute();
   const detailsId = route.page === 'shelf' ? (route.details ?? null) : null;
   const removingId = route.page === 'shelf' && route.removing ? detailsId : null;
+  const editingId = route.page === 'shelf' && route.editing ? detailsId : null;
   // Picking books to remove them together: the picked ones last as long as the picking does.
   const selecting = route.page === 'shelf' && route.selecting === true;
   const removingPicked = selecting && route.page === 'shelf' && route.removing === true;
@@ -183,7 +186,10 @@ export function Shelf() {
       return next;
     });
   const showDetails = (id: string): void => navigate({ page: 'shelf', details: id });
-  const closeSheet = (): void => goBack({ page: 'shelf', ...(removingId && { details: removingId }) });
+  const closeSheet = (): void => {
+    const over = removingId ?? editingId;
+    goBack({ page: 'shelf', ...(over && { details: over }) });
+  };
   useEffect(() => void loadLibrary(), []);
   // A keyboard's Escape closes the topmost sheet or dialog.
   useEffect(() => {
@@ -195,7 +201,7 @@ export function Shelf() {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [removingId, detailsId, selecting, collecting, naming]);
+  }, [removingId, editingId, detailsId, selecting, collecting, naming]);
 
   const lastRead = (id: string) => library.positions.get(id)?.updatedAt;
   const percentOf = (id: string) => percentRead(library.positions.get(id));
@@ -226,6 +232,7 @@ export function Shelf() {
   const shelfWindow = useShelfWindow(viewRef, listRef, shown.length, library.view);
   const details = library.books.find((b) => b.id === detailsId) ?? null;
   const removing = library.books.find((b) => b.id === removingId) ?? null;
+  const editing = library.books.find((b) => b.id === editingId) ?? null;
   // How many highlights, notes and bookmarks the book to remove has: the dialog asks about them.
   const [removingNotes, setRemovingNotes] = useState<{ id: string; count: number } | null>(null);
   useEffect(() => {
@@ -530,7 +537,16 @@ export function Shelf() {
           }}
         />
       )}
-      {details && !removing && (
+      {editing && (
+        <EditBook
+          book={editing}
+          onCancel={closeSheet}
+          onSave={async (change) => {
+            if (await editBook(editing.id, change)) closeSheet();
+          }}
+        />
+      )}
+      {details && !removing && !editing && (
         <BookDetails
           book={details}
           position={library.positions.get(details.id)}
@@ -538,6 +554,7 @@ export function Shelf() {
           // The book takes the sheet's place: back from it returns to the shelf.
           onRead={() => goToBook(details, 'replace')}
           onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
+          onEdit={() => navigate({ page: 'shelf', details: details.id, editing: true })}
           collections={library.collections}
           onCollection={(id, into) => void (into ? addToCollection : removeFromCollection)(id, [details.id])}
         />
