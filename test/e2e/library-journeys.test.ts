@@ -182,6 +182,9 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await waitFor(async () => (await titles())[0] === '江湖夜雨', 'the book just read first');
     assert.match((await card('江湖夜雨').locator('.book-percent').textContent()) ?? '', /^(刚开始|已读 \d+%)$/);
     assert.equal(await card('白鹿原').locator('.book-percent').textContent(), '未读');
+    await frame().selectOption('#shelf-sort', 'progress');
+    assert.deepEqual(await titles(), ['江湖夜雨', '白鹿原', '山居笔记'], 'the one read first, then the unread newest first');
+    await frame().selectOption('#shelf-sort', 'recent');
 
     await frame().fill('#shelf-search', '江湖');
     assert.deepEqual(await titles(), ['江湖夜雨']);

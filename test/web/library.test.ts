@@ -77,6 +77,21 @@ describe('shelf order and search', () => {
     assert.equal(ids(sortBooks(books, 'recent', (id) => read[id])), 'cbda');
   });
 
+  test('progress: the furthest read first, a book opened at its start before the unread, ties newest first', () => {
+    const percent: Record<string, number> = { b: 0, c: 40, a: 40 };
+    assert.equal(
+      ids(
+        sortBooks(
+          books,
+          'progress',
+          () => undefined,
+          (id) => percent[id] ?? null,
+        ),
+      ),
+      'acbd',
+    );
+  });
+
   test('search looks at title, author and file name, ignoring case and full-width forms, and at pinyin initials', () => {
     const rows: [string, string][] = [
       ['', 'abcd'],

@@ -2,9 +2,15 @@ import { titleFromFileName } from './metadata.js';
 import { pinyinInitials } from './pinyin.js';
 
 /** The shelf's orders: last read, title, author, date added. */
-export type ShelfSort = 'recent' | 'title' | 'author' | 'added';
-export const SHELF_SORTS: readonly ShelfSort[] = ['recent', 'title', 'author', 'added'];
-export const SORT_LABELS: Record<ShelfSort, string> = { recent: '最近阅读', title: '书名', author: '作者', added: '添加时间' };
+export type ShelfSort = 'recent' | 'title' | 'author' | 'added' | 'progress';
+export const SHELF_SORTS: readonly ShelfSort[] = ['recent', 'title', 'author', 'added', 'progress'];
+export const SORT_LABELS: Record<ShelfSort, string> = {
+  recent: '最近阅读',
+  title: '书名',
+  author: '作者',
+  added: '添加时间',
+  progress: '阅读进度',
+};
 
 /** Which books the shelf shows by how far they are read. */
 export type ShelfFilter = 'all' | 'reading' | 'unread' | 'finished';
@@ -44,10 +50,16 @@ export function displayTitle(book: Pick<Orderable, 'name' | 'title'>): string {
 const collator = new Intl.Collator(['zh-Hans-CN-u-co-pinyin', 'en'], { sensitivity: 'base', numeric: true });
 
 /**
- * The books in the chosen order. `lastRead` gives each book's last reading time; books never read sort
- * after the read ones by when they were added. Ties keep the newest addition first.
+ * The books in the chosen order. `lastRead` gives each book's last reading time, `percent` its whole
+ * percent read (null: never opened); books never read sort after the read ones by when they were added.
+ * Ties keep the newest addition first.
  */
-export function sortBooks<T extends Orderable>(books: readonly T[], sort: ShelfSort, lastRead: (id: string) => number | undefined): T[] {
+export function sortBooks<T extends Orderable>(
+  books: readonly T[],
+  sort: ShelfSort,
+  lastRead: (id: string) => number | undefined,
+  percent: (id: string) => number | null = () => null,
+): T[] {
   const byAdded = (a: T, b: T) => b.addedAt - a.addedAt;
   const compare: Record<ShelfSort, (a: T, b: T) => number> = {
     recent: (a, b) => {
@@ -64,6 +76,15 @@ export function sortBooks<T extends Orderable>(books: readonly T[], sort: ShelfS
       return collator.compare(a.author ?? '', b.author ?? '') || collator.compare(displayTitle(a), displayTitle(b)) || byAdded(a, b);
     },
     added: byAdded,
+    // The furthest read first: the books nearly done, then the ones begun, then those never opened.
+    progress: (a, b) => {
+      const pa = percent(a.id);
+      const pb = percent(b.id);
+      if (pa !== null && pb !== null) return pb - pa || byAdded(a, b);
+      if (pa !== null) return -1;
+      if (pb !== null) return 1;
+      return byAdded(a, b);
+    },
   };
   return [...books].sort(compare[sort]);
 }

@@ -224,7 +224,7 @@ export function Shelf() {
     return new Map(library.collections.map((c) => [c.id, c.books.filter((b) => ids.has(b)).length]));
   }, [found, library.collections]);
   const shown = useMemo(
-    () => sortBooks(filterBooks(inShown, filter, percentOf), library.sort, lastRead),
+    () => sortBooks(filterBooks(inShown, filter, percentOf), library.sort, lastRead, percentOf),
     [inShown, filter, library.positions, library.sort],
   );
   const viewRef = useRef<HTMLElement>(null);
