@@ -250,6 +250,19 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     );
     assert.equal(bars.length, 7);
     assert.ok(bars[6]![0]! >= 7_000 && bars[6]![1]! > 0, `today's bar: ${JSON.stringify(bars[6])}`);
+    // 每日目标: how much of today's is left, kept with the settings, the line drawn; none again.
+    const note = () => frame.textContent('#stats-goal-note');
+    assert.equal(await note(), '设一个每日目标，每天读一会儿');
+    await frame.click('#set-goal-15');
+    assert.match((await note()) ?? '', /^今天还差 1[45] 分钟$/);
+    assert.equal(await frame.getAttribute('#set-goal-15', 'aria-checked'), 'true');
+    assert.equal(await frame.isVisible('.stats-goal-line'), true);
+    const goal = async () =>
+      ((await device({ action: 'deviceDataGet', store: 'settings', key: 'reading-goal' })) as { value: string | null }).value;
+    await waitFor(async () => (await goal()) === '15', 'the goal kept');
+    await frame.click('#set-goal-0');
+    assert.equal(await note(), '设一个每日目标，每天读一会儿');
+    await waitFor(async () => (await goal()) === '0', 'no goal kept');
     await frame.evaluate(`location.hash = '#/'`);
 
     // Simplified and Traditional Chinese are drawn in their own forms: the faces Chromium really uses.

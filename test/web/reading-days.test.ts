@@ -1,7 +1,7 @@
 import '../support/dom-globals.js';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { dayKey, lastWeek, recentReading, withReading } from '../../web/src/reading/reading-days.js';
+import { dayKey, goalStreak, lastWeek, recentReading, withReading } from '../../web/src/reading/reading-days.js';
 
 test('time read goes to its local day; a week is today and the six days before; a year is kept', () => {
   const at = new Date(2026, 0, 3, 23, 59);
@@ -28,4 +28,16 @@ test('the last week for the chart: seven days across the new year, the oldest fi
       ['2026-01-03', '今天', 90_000],
     ],
   );
+});
+
+test('the goal met day after day, up to today; a today not met yet keeps the run before it', () => {
+  const now = new Date(2026, 0, 2, 20, 0);
+  const day = (back: number) => dayKey(new Date(2026, 0, 2 - back));
+  const full = 30 * 60_000;
+  const days = { [day(1)]: full, [day(2)]: full + 1, [day(3)]: full - 1, [day(4)]: full };
+  assert.equal(goalStreak(days, 30, now), 2, 'yesterday and the day before, across the new year');
+  assert.equal(goalStreak({ ...days, [day(0)]: full }, 30, now), 3);
+  assert.equal(goalStreak({ ...days, [day(0)]: 60_000 }, 30, now), 2, 'today begun, not met yet');
+  assert.equal(goalStreak(days, 60, now), 0);
+  assert.equal(goalStreak(days, 0, now), 0, 'no goal');
 });

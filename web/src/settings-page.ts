@@ -6,7 +6,16 @@ import { formatReadingTime } from './library/format.js';
 import { showBars } from './reading/page-brightness.js';
 import { loadPositions } from './reading/positions.js';
 import { loadResume, saveResume } from './reading/resume.js';
-import { lastWeek, loadReadingDays, recentReading } from './reading/reading-days.js';
+import {
+  goalStreak,
+  lastWeek,
+  loadReadingDays,
+  loadReadingGoal,
+  recentReading,
+  saveReadingGoal,
+  type ReadingDays,
+  type ReadingGoal,
+} from './reading/reading-days.js';
 import { currentThemeChoice, followTheme, THEME_KEY, type ThemeChoice } from './theme.js';
 
 const AGREEMENTS = ['用户协议', '隐私政策', '个人信息收集清单', '第三方共享清单', '儿童隐私政策'];
@@ -46,36 +55,50 @@ const THEME_CHOICES: [ThemeChoice, string][] = [
   ['dark', '夜间'],
 ];
 
-/** 外观: the app's screens light, dark, or as the system is; the choice marked at once, before it is stored. */
-function themeRow(onPick: (choice: ThemeChoice) => Promise<void>): HTMLElement {
-  const wrap = document.createElement('div');
+/**
+ * A row of a few choices side by side; the one picked is marked at once (`current` says which), before
+ * whatever `onPick` does with it is done.
+ */
+function choiceRow<T extends string | number>(
+  id: string,
+  label: string,
+  choices: readonly (readonly [T, string])[],
+  current: () => T,
+  onPick: (choice: T) => Promise<void>,
+): HTMLElement & { mark(): void } {
+  const wrap = document.createElement('div') as HTMLDivElement & { mark(): void };
   wrap.className = 'row choice-row';
-  wrap.id = 'set-theme';
-  const label = document.createElement('span');
-  label.textContent = '外观';
+  wrap.id = id;
+  const name = document.createElement('span');
+  name.textContent = label;
   const group = document.createElement('div');
   group.className = 'segments';
   group.setAttribute('role', 'radiogroup');
-  group.setAttribute('aria-label', '外观');
-  const mark = (): void => {
-    for (const b of group.children) b.setAttribute('aria-checked', String(b.id === `set-theme-${currentThemeChoice()}`));
+  group.setAttribute('aria-label', label);
+  wrap.mark = (): void => {
+    for (const b of group.children) b.setAttribute('aria-checked', String(b.id === `${id}-${current()}`));
   };
-  for (const [choice, text] of THEME_CHOICES) {
+  for (const [choice, text] of choices) {
     const button = document.createElement('button');
     button.type = 'button';
-    button.id = `set-theme-${choice}`;
+    button.id = `${id}-${choice}`;
     button.setAttribute('role', 'radio');
     button.textContent = text;
     onAsyncClick(button, async () => {
       const picked = onPick(choice);
-      mark();
+      wrap.mark();
       await picked;
     });
     group.append(button);
   }
-  mark();
-  wrap.append(label, group);
+  wrap.mark();
+  wrap.append(name, group);
   return wrap;
+}
+
+/** 外观: the app's screens light, dark, or as the system is. */
+function themeRow(onPick: (choice: ThemeChoice) => Promise<void>): HTMLElement {
+  return choiceRow('set-theme', '外观', THEME_CHOICES, currentThemeChoice, onPick);
 }
 
 function section(title: string, ...rows: HTMLElement[]): HTMLElement {
@@ -87,7 +110,7 @@ function section(title: string, ...rows: HTMLElement[]): HTMLElement {
 }
 
 /** Time read today, over the last seven days and in all the books: filled in once read from the device. */
-function readingStats(): HTMLElement {
+function readingStats(say: (text: string) => void): HTMLElement {
   const wrap = document.createElement('section');
   wrap.className = 'reading-stats';
   wrap.id = 'reading-stats';
@@ -129,23 +152,73 @@ function readingStats(): HTMLElement {
     chart.append(column);
     return { column, bar };
   });
-  wrap.append(h, cells, chart);
+  // 每日目标: a line across the bars where the goal stands, and a word on how today and the days before went.
+  const goalLine = document.createElement('span');
+  goalLine.className = 'stats-goal-line';
+  goalLine.hidden = true;
+  chart.append(goalLine);
+  const note = document.createElement('p');
+  note.className = 'stats-goal-note';
+  note.id = 'stats-goal-note';
+  let goal: ReadingGoal = 0;
+  /** A goal picked before the stored one was read stands. */
+  let picked = false;
+  let days: ReadingDays | null = null;
   const time = (ms: number): string => formatReadingTime(ms) || (ms > 0 ? '不到 1 分钟' : '0 分钟');
-  void Promise.all([loadReadingDays(), loadPositions()])
-    .then(([days, positions]) => {
-      const recent = recentReading(days, new Date());
-      today.textContent = time(recent.today);
-      week.textContent = time(recent.week);
-      const shown = lastWeek(days, new Date());
-      const most = Math.max(...shown.map((d) => d.ms));
-      shown.forEach((d, i) => {
-        const { column, bar } = bars[i]!;
-        column.dataset.ms = String(d.ms);
-        column.title = `${d.label}：${time(d.ms)}`;
-        // A day read at all shows, however little.
-        bar.style.height = most > 0 && d.ms > 0 ? `${Math.max(6, Math.round((d.ms / most) * 100))}%` : '';
-        bar.classList.toggle('read', d.ms > 0);
-      });
+  const draw = (): void => {
+    if (!days) return;
+    const now = new Date();
+    const recent = recentReading(days, now);
+    today.textContent = time(recent.today);
+    week.textContent = time(recent.week);
+    const shown = lastWeek(days, now);
+    const goalMs = goal * 60_000;
+    const most = Math.max(goalMs, ...shown.map((d) => d.ms));
+    shown.forEach((d, i) => {
+      const { column, bar } = bars[i]!;
+      column.dataset.ms = String(d.ms);
+      column.title = `${d.label}：${time(d.ms)}`;
+      // A day read at all shows, however little.
+      bar.style.height = most > 0 && d.ms > 0 ? `${Math.max(6, Math.round((d.ms / most) * 100))}%` : '';
+      bar.classList.toggle('read', d.ms > 0);
+      bar.classList.toggle('met', goalMs > 0 && d.ms >= goalMs);
+    });
+    goalLine.hidden = goalMs === 0;
+    chart.classList.toggle('with-goal', goalMs > 0);
+    goalLine.style.setProperty('--goal', String(most > 0 ? goalMs / most : 0));
+    const streak = goalStreak(days, goal, now);
+    const run = streak > 1 ? `，已连续 ${streak} 天` : '';
+    note.textContent =
+      goal === 0
+        ? '设一个每日目标，每天读一会儿'
+        : recent.today >= goalMs
+          ? `今天已读满 ${goal} 分钟${run}`
+          : `今天还差 ${Math.ceil((goalMs - recent.today) / 60_000)} 分钟${streak > 0 ? `，已连续 ${streak} 天达成` : ''}`;
+  };
+  const goalRow = choiceRow(
+    'set-goal',
+    '每日目标',
+    [
+      [0, '不设'],
+      [15, '15 分钟'],
+      [30, '30 分钟'],
+      [60, '60 分钟'],
+    ] as const,
+    () => goal,
+    async (choice) => {
+      goal = choice;
+      picked = true;
+      draw();
+      await saveReadingGoal(choice).catch(() => say('每日目标未能保存，请重试'));
+    },
+  );
+  wrap.append(h, cells, chart, note, goalRow);
+  void Promise.all([loadReadingDays(), loadPositions(), loadReadingGoal()])
+    .then(([read, positions, stored]) => {
+      days = read;
+      if (!picked) goal = stored;
+      goalRow.mark();
+      draw();
       let all = 0;
       for (const p of positions.values()) all += typeof p.readMs === 'number' && p.readMs > 0 ? p.readMs : 0;
       total.textContent = time(all);
@@ -244,7 +317,7 @@ export function renderSettings(view: HTMLElement): void {
   const unlock = row('set-orientation-auto', '横竖屏切换后自动旋转', () => void action('toggleFullScreen', { keep: false }));
 
   const sections = [
-    readingStats(),
+    readingStats(say),
     section('阅读', theme, resume, orientation, unlock),
     section(
       '保存',

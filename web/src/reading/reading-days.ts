@@ -66,3 +66,30 @@ export function lastWeek(days: ReadingDays, now: Date): Array<{ day: string; lab
     return { day, label: i === 6 ? '今天' : WEEKDAYS[at.getDay()]!, ms: days[day] ?? 0 };
   });
 }
+
+/** 每日目标: minutes a day the reader means to read; 0 is none. */
+export const GOAL_CHOICES = [0, 15, 30, 60] as const;
+export type ReadingGoal = (typeof GOAL_CHOICES)[number];
+const GOAL_KEY = 'reading-goal';
+
+export async function loadReadingGoal(): Promise<ReadingGoal> {
+  const stored = await dbGet<unknown>('settings', GOAL_KEY).catch(() => undefined);
+  return GOAL_CHOICES.find((g) => g === stored) ?? 0;
+}
+
+export function saveReadingGoal(goal: ReadingGoal): Promise<void> {
+  return dbPut('settings', GOAL_KEY, goal);
+}
+
+/**
+ * The days in a row, up to today, on which the goal was met; today counts once met, and a today not met
+ * yet does not break the run of the days before it.
+ */
+export function goalStreak(days: ReadingDays, goalMinutes: number, now: Date): number {
+  if (!(goalMinutes > 0)) return 0;
+  const met = (back: number): boolean =>
+    (days[dayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back))] ?? 0) >= goalMinutes * 60_000;
+  let streak = met(0) ? 1 : 0;
+  for (let back = 1; back <= KEPT_DAYS && met(back); back++) streak++;
+  return streak;
+}
