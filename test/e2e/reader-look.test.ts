@@ -260,6 +260,33 @@ test('themes, font size and page flow', { timeout: 120_000 }, async () => {
     const goal = async () =>
       ((await device({ action: 'deviceDataGet', store: 'settings', key: 'reading-goal' })) as { value: string | null }).value;
     await waitFor(async () => (await goal()) === '15', 'the goal kept');
+    // Reached while reading: said over the page for a moment, once.
+    await frame.click('#set-goal-15');
+    await waitFor(async () => (await goal()) === '15', 'the goal kept');
+    const today = Object.keys(
+      JSON.parse(
+        ((await device({ action: 'deviceDataGet', store: 'settings', key: 'reading-days' })) as { value: string }).value,
+      ) as object,
+    )
+      .sort()
+      .at(-1)!;
+    await device({
+      action: 'deviceDataPut',
+      store: 'settings',
+      key: 'reading-days',
+      value: JSON.stringify({ [today]: 15 * 60_000 - 1_500 }),
+    });
+    assert.equal(await openBook(frame, id), 'ready');
+    await new Promise((r) => setTimeout(r, 2_500));
+    await frame.press('#reader', 'PageDown');
+    await frame.waitForSelector('#reader-goal');
+    assert.equal(await frame.textContent('#reader-goal'), '今天已读满 15 分钟');
+    await frame.waitForSelector('#reader-goal', { state: 'detached', timeout: 6_000 });
+    await new Promise((r) => setTimeout(r, 1_200));
+    await frame.press('#reader', 'PageUp');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await frame.$('#reader-goal'), null, 'said once');
+    await frame.evaluate(`location.hash = '#/settings'`);
     await frame.click('#set-goal-0');
     assert.equal(await note(), '设一个每日目标，每天读一会儿');
     await waitFor(async () => (await goal()) === '0', 'no goal kept');

@@ -189,6 +189,11 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
       tabIndex={-1}
     >
       <div class="reader-page" ref={host} />
+      {session.goalNotice && (
+        <div class="reader-goal" id="reader-goal" role="status">
+          {session.goalNotice}
+        </div>
+      )}
       {session.status === 'opening' && slowOpening && (
         <div class="reader-opening" role="status" aria-live="polite">
           <div class="reader-spinner" aria-hidden="true" />

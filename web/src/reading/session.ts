@@ -12,7 +12,7 @@ import { pageTint } from './page-tint.js';
 import { bookLanguage, textNeeds, type TextNeeds } from './text-alignment.js';
 import { openCachedBook } from './open-book.js';
 import { drawRunningHeads } from './running-heads.js';
-import { addReading } from './reading-days.js';
+import { addReading, dayKey, loadReadingDays, loadReadingGoal, type ReadingDays } from './reading-days.js';
 import { AUTO_TURN_DEFAULT_S, AutoTurn, autoTurnSeconds } from './auto-turn.js';
 import { loadPaces, ReadingPace, savePaces, sizesAfter, timeLeftText, type PaceScript, type PageRead } from './reading-pace.js';
 import { readingAloud } from '../listening/the-player.js';
@@ -32,6 +32,8 @@ const LINK_BACK_TURNS = 3;
 const PROGRESS_REDRAW_MS = 150;
 /** Reading time is added to the day's record once this much of it has gathered (and on leaving the book). */
 const DAY_RECORD_MS = 3 * 60_000;
+/** How long the word that today's goal is reached stays over the page. */
+const GOAL_NOTICE_MS = 3500;
 
 function titleOf(metadata: { title?: string | Record<string, string> } | undefined, fallback: string): string {
   const t = metadata?.title;
@@ -95,6 +97,11 @@ export class ReadingSession {
   private readBefore = 0;
   /** The part of this opening's reading time already added to the day's record, ms. */
   private dayRecorded = 0;
+  /** Today's reading goal while it is not reached yet: its time, the time read today before this opening. */
+  private goal: { ms: number; before: number; day: string } | null = null;
+  /** Said over the page for a moment once today's goal is reached ("今天已读满 30 分钟"). */
+  goalNotice: string | null = null;
+  private goalTimer: ReturnType<typeof setTimeout> | null = null;
   /** Called when the reader turns on past the book's last page (the reading screen shows the book's end). */
   onBookEnd: (() => void) | null = null;
 
@@ -200,6 +207,7 @@ export class ReadingSession {
           if (this.closed) return;
           document.documentElement.dataset.book = 'ready';
           this.drawn = true;
+          void this.watchGoal();
           this.pace.restart();
           this.followKeepAwake();
           this.changed();
@@ -314,6 +322,29 @@ export class ReadingSession {
    * Times the page left when the reader turned on to the next one, their eyes doing the reading (not the
    * voice); any other move (back, a jump) starts the timing of the page it lands on afresh.
    */
+  /** Read once the page is drawn (nothing of it delays the opening); a goal reached before stays unsaid. */
+  private async watchGoal(): Promise<void> {
+    const [minutes, days] = await Promise.all([loadReadingGoal(), loadReadingDays()]).catch((): [number, ReadingDays] => [0, {}]);
+    const day = dayKey(new Date());
+    // This opening's time so far counts from here, as the day's record has not had it yet.
+    const before = (days[day] ?? 0) - this.dayRecorded;
+    if (this.closed || minutes === 0 || before >= minutes * 60_000) return;
+    this.goal = { ms: minutes * 60_000, before, day };
+  }
+
+  private checkGoal(): void {
+    const goal = this.goal;
+    if (!goal || goal.day !== dayKey(new Date()) || goal.before + this.pace.onScreenMs < goal.ms) return;
+    this.goal = null;
+    this.goalNotice = `今天已读满 ${goal.ms / 60_000} 分钟`;
+    if (this.goalTimer !== null) clearTimeout(this.goalTimer);
+    this.goalTimer = setTimeout(() => {
+      this.goalTimer = null;
+      this.goalNotice = null;
+      this.changed();
+    }, GOAL_NOTICE_MS);
+  }
+
   private timePage(from: Relocation | null, to: Relocation): void {
     // Under the controls nothing is being read (the timing starts again once they are gone).
     if (!from || to.locator === from.locator || this.controls) return;
@@ -380,6 +411,7 @@ export class ReadingSession {
     this.awake.activity();
     if (this.linkBackTurns > 0 && r.locator !== this.location?.locator) this.linkBackTurns--;
     this.timePage(this.location, r);
+    this.checkGoal();
     this.location = r;
     this.autoTurn?.shown();
     this.drawMarginals();
@@ -568,6 +600,7 @@ export class ReadingSession {
     this.autoTurn?.stop();
     this.awake.stop();
     this.darkQuery?.removeEventListener('change', this.onSystemDark);
+    if (this.goalTimer !== null) clearTimeout(this.goalTimer);
     if (this.brightnessTimer !== null) {
       clearTimeout(this.brightnessTimer);
       this.brightnessTimer = null;
