@@ -579,6 +579,48 @@ describe('the library in Chromium', { timeout: 240_000 }, () => {
     await frame().fill('#shelf-search', '');
   });
 
+  test('a book marked read, by hand or by reaching its end, counts as read on the shelf', async () => {
+    const state = async (title: string) => card(title).locator('.book-percent').textContent();
+    await frame().fill('#shelf-search', '白鹿原');
+    const id = await idOf('白鹿原');
+    const before = await state('白鹿原');
+    assert.notEqual(before, '已读完');
+    await card('白鹿原').locator('.shelf-more').click();
+    await frame().click('#details-finished');
+    await waitFor(async () => (await frame().textContent('#details-finished')) === '取消已读完', 'marked');
+    assert.equal(await frame().textContent('#details-percent'), '已读完');
+    await frame().click('#details-close');
+    assert.equal(await state('白鹿原'), '已读完');
+    await frame().selectOption('#shelf-filter', 'finished');
+    assert.deepEqual(await titles(), ['白鹿原']);
+    await frame().selectOption('#shelf-filter', 'all');
+    await card('白鹿原').locator('.shelf-more').click();
+    await frame().click('#details-finished');
+    await waitFor(async () => (await frame().textContent('#details-finished')) === '标为已读完', 'unmarked');
+    await frame().click('#details-close');
+    assert.equal(await state('白鹿原'), before);
+    assert.equal((await reader().deviceRecord<{ finishedAt?: number }>('books', id))?.finishedAt, undefined);
+
+    // Turning on past the last page marks it too.
+    await card('白鹿原').locator('.shelf-open').click();
+    await waitInFrame(frame(), `document.documentElement.dataset.book === 'ready'`, 60_000);
+    await frame().evaluate(
+      `(() => { const s = document.getElementById('reader-scrubber'); s.value = s.max; s.dispatchEvent(new Event('change', { bubbles: true })); })()`,
+    );
+    await waitFor(async () => (await frame().textContent('#reader-percent')) === '100%', 'the last page');
+    await frame().press('#reader', 'ArrowRight');
+    await frame().waitForSelector('#book-end');
+    await waitFor(
+      async () => typeof (await reader().deviceRecord<{ finishedAt?: number }>('books', id))?.finishedAt === 'number',
+      'marked read',
+    );
+    await frame().click('#book-end-shelf');
+    await frame().waitForSelector('#shelf');
+    await frame().fill('#shelf-search', '白鹿原');
+    assert.equal(await state('白鹿原'), '已读完');
+    await frame().fill('#shelf-search', '');
+  });
+
   test("a book's title and author, set by the reader: shown, searched and kept", async () => {
     await frame().fill('#shelf-search', '白鹿原');
     const id = await idOf('白鹿原');

@@ -2,7 +2,7 @@ import type { ReadingPosition } from '../reading/positions.js';
 import { BookCover } from './book-cover.js';
 import type { LibraryBook } from './book-store.js';
 import type { Collection } from './collections.js';
-import { formatReadingTime, formatSize, formatWhen, percentRead, progressText } from './format.js';
+import { formatReadingTime, formatSize, formatWhen, progressText, shownPercent } from './format.js';
 import { CloseIcon } from './icons.js';
 import { languageName } from './metadata.js';
 import { displayTitle } from './shelf-order.js';
@@ -14,13 +14,15 @@ export function BookDetails(props: {
   onRead: () => void;
   onRemove: () => void;
   onEdit: () => void;
+  /** Marks the book read to its end, or takes the mark off. */
+  onFinished: (finished: boolean) => void;
   onClose: () => void;
   /** The reader's 书单; a tap on one puts the book in it or takes it out. */
   collections: readonly Collection[];
   onCollection: (id: string, into: boolean) => void;
 }) {
   const { book, position } = props;
-  const percent = percentRead(position);
+  const percent = shownPercent(book, position);
   const rows: [string, string][] = [
     ['出版社', book.publisher ?? ''],
     ['语言', book.language ? languageName(book.language) : ''],
@@ -49,6 +51,15 @@ export function BookDetails(props: {
               <span id="details-percent">{progressText(percent)}</span>
             </div>
             {position?.label && <p class="details-chapter">读到：{position.label}</p>}
+            <button
+              type="button"
+              class="details-finished"
+              id="details-finished"
+              aria-pressed={!!book.finishedAt}
+              onClick={() => props.onFinished(!book.finishedAt)}
+            >
+              {book.finishedAt ? '取消已读完' : '标为已读完'}
+            </button>
           </div>
         </div>
         <dl class="details-facts">

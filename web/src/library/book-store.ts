@@ -28,6 +28,8 @@ export interface LibraryBook extends ShelfMetadata {
   metaFailures?: number;
   /** The reader set the title and author themselves: what the book says never takes their place. */
   edited?: true;
+  /** When the book was marked read to its end (by the reader, or by reaching it): it counts as read whole. */
+  finishedAt?: number;
 }
 
 const text = (v: unknown): v is string => typeof v === 'string';
@@ -55,6 +57,7 @@ export function asLibraryBook(value: unknown, id: string): LibraryBook | null {
   if ((v.cover instanceof Blob && v.cover.size > 0) || (text(v.cover) && v.cover.startsWith('ebookcache://device/'))) book.cover = v.cover;
   if (typeof v.metaFailures === 'number') book.metaFailures = v.metaFailures;
   if (v.edited === true) book.edited = true;
+  if (typeof v.finishedAt === 'number' && v.finishedAt > 0) book.finishedAt = v.finishedAt;
   return book;
 }
 

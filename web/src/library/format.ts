@@ -37,6 +37,11 @@ export function percentRead(position: ReadingPosition | undefined): number | nul
   return Math.floor(Math.min(1, Math.max(0, position.fraction)) * 100);
 }
 
+/** How far a book counts as read: all of it once the reader has said so (or reached its end), else its place. */
+export function shownPercent(book: { finishedAt?: number }, position: ReadingPosition | undefined): number | null {
+  return book.finishedAt ? 100 : percentRead(position);
+}
+
 /** The card's progress words: "未读", "刚开始", "已读 34%", "已读完". */
 export function progressText(percent: number | null): string {
   if (percent === null) return '未读';

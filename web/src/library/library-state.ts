@@ -4,7 +4,7 @@ import { keepBookNotes, reattachBookNotes, removeBookNotes } from '../annotation
 import { deletePageDirection } from '../reading/page-direction.js';
 import { deletePosition, keepPosition, loadPositions, reattachPosition, type ReadingPosition } from '../reading/positions.js';
 import { dbGet, dbPut } from '../storage/device-db.js';
-import { deleteBookRecord, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
+import { deleteBookRecord, loadBook, loadBooks, newLibraryBook, saveBook, type LibraryBook } from './book-store.js';
 import {
   asCollections,
   createdCollection,
@@ -219,6 +219,28 @@ export async function editBook(id: string, change: { title: string; author: stri
   return true;
 }
 
+/**
+ * Marks a book read to its end, or not; `quiet` says nothing (the book's end marks it by itself). Works
+ * from the stored record too, for a book opened before the shelf was ever shown.
+ */
+export async function markFinished(id: string, finished: boolean, options: { quiet?: boolean } = {}): Promise<boolean> {
+  const book = state.books.find((b) => b.id === id) ?? (await loadBook(id).catch(() => null));
+  if (!book || !!book.finishedAt === finished) return !!book;
+  const marked: LibraryBook = { ...book };
+  if (finished) marked.finishedAt = Date.now();
+  else delete marked.finishedAt;
+  try {
+    await saveBook(marked);
+  } catch (error) {
+    console.log(`阅读状态保存失败: ${String(error)}`);
+    if (!options.quiet) showNotice('未能保存，请重试');
+    return false;
+  }
+  replaceBook(marked);
+  if (!options.quiet) showNotice(finished ? `已把《${displayTitle(marked)}》标为读完` : `已取消《${displayTitle(marked)}》的读完标记`);
+  return true;
+}
+
 /** Puts a book's new record in place of its old one; a book no longer on the shelf stays off it. */
 function replaceBook(book: LibraryBook): void {
   update({ books: state.books.map((b) => (b.id === book.id ? book : b)) });
@@ -256,8 +278,9 @@ async function work(): Promise<void> {
     });
     const now = state.books.find((b) => b.id === id);
     if (!now) continue; // removed meanwhile
-    // The reader's own title and author, given meanwhile, stay.
+    // What the reader set meanwhile stays: their title and author, the book marked read or not.
     if (now.edited) Object.assign(enriched, { title: now.title, author: now.author, edited: true });
+    enriched.finishedAt = now.finishedAt;
     await saveBook(enriched).catch((error: unknown) => console.log(`书籍信息保存失败: ${String(error)}`));
     replaceBook(enriched);
     if (shown) setImport(id, { stage: enriched.meta === 'done' ? 'done' : 'failed', progress: 1 });

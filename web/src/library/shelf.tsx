@@ -12,7 +12,7 @@ import { BookDetails } from './book-details.js';
 import type { LibraryBook } from './book-store.js';
 import { countBookNotes } from '../annotations/kept-notes.js';
 import { ConfirmRemove } from './confirm-remove.js';
-import { formatSize, percentRead, progressText } from './format.js';
+import { formatSize, progressText, shownPercent } from './format.js';
 import { EmptyShelfArt, GridIcon, ListIcon, MoreIcon, PlusIcon, SearchIcon, SettingsIcon, VocabularyIcon } from './icons.js';
 import { ImportPanel } from './import-panel.js';
 import { NameCollection, PickCollection } from './collection-dialogs.js';
@@ -22,6 +22,7 @@ import {
   createCollection,
   deleteCollection,
   editBook,
+  markFinished,
   importBooks,
   loadLibrary,
   removeBook,
@@ -67,7 +68,7 @@ function BookItem(props: {
   picking?: { picked: boolean; toggle: () => void };
 }) {
   const { book, view, picking } = props;
-  const percent = percentRead(props.position);
+  const percent = shownPercent(book, props.position);
   const title = displayTitle(book);
   const details = (e: Event) => {
     e.preventDefault();
@@ -204,7 +205,8 @@ export function Shelf() {
   }, [removingId, editingId, detailsId, selecting, collecting, naming]);
 
   const lastRead = (id: string) => library.positions.get(id)?.updatedAt;
-  const percentOf = (id: string) => percentRead(library.positions.get(id));
+  const bookOf = useMemo(() => new Map(library.books.map((b) => [b.id, b])), [library.books]);
+  const percentOf = (id: string) => shownPercent(bookOf.get(id) ?? {}, library.positions.get(id));
   const found = useMemo(() => searchBooks(library.books, query), [library.books, query]);
   // A 书单 shown: its books, in the shelf's order as any others.
   const inShown = useMemo(() => {
@@ -555,6 +557,7 @@ export function Shelf() {
           onRead={() => goToBook(details, 'replace')}
           onRemove={() => navigate({ page: 'shelf', details: details.id, removing: true })}
           onEdit={() => navigate({ page: 'shelf', details: details.id, editing: true })}
+          onFinished={(finished) => void markFinished(details.id, finished)}
           collections={library.collections}
           onCollection={(id, into) => void (into ? addToCollection : removeFromCollection)(id, [details.id])}
         />

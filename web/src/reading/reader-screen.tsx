@@ -14,6 +14,7 @@ import { SearchUi } from '../search/search-ui.js';
 import { TranslationUi } from '../translation/translation-ui.js';
 import { takeJump } from '../vocabulary/jump.js';
 import { BookEnd } from './book-end.js';
+import { markFinished } from '../library/library-state.js';
 import { ContentsPanel } from './contents-panel.js';
 import { LookPanel } from './look-panel.js';
 import { TapHint } from './tap-hint.js';
@@ -139,6 +140,8 @@ export function ReaderScreen(props: { id: string; panel: Panel | null }) {
     // Turning on past the last page shows the book's end.
     session.onBookEnd = () => {
       if (!panelRef.current) openPanel('end');
+      // Reached, the book counts as read whole on the shelf, whatever pages its place leaves after it.
+      void markFinished(props.id, true, { quiet: true });
     };
     // Keys turn pages from the start, without a tap first.
     root.current!.focus({ preventScroll: true });
