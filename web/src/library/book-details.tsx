@@ -53,7 +53,7 @@ export function BookDetails(props: {
             {position?.label && <p class="details-chapter">读到：{position.label}</p>}
             <button
               type="button"
-              class="details-finished"
+              class="lib-pill details-finished"
               id="details-finished"
               aria-pressed={!!book.finishedAt}
               onClick={() => props.onFinished(!book.finishedAt)}

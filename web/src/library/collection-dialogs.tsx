@@ -2,6 +2,7 @@
 // putting the books picked on the shelf into one.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { collectionName, MAX_COLLECTION_NAME, nameProblem, type Collection } from './collections.js';
+import { useBusy } from './use-busy.js';
 
 /** A name field that says at once what is wrong with the name; the line is kept, so nothing moves. */
 function NameField(props: {
@@ -60,15 +61,8 @@ export function NameCollection(props: {
 }) {
   const { editing } = props;
   const field = useName(editing?.name ?? '', props.collections, editing?.id);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy('changing the 书单');
   const [deleting, setDeleting] = useState(false);
-  const run = (work: () => Promise<void>): void => {
-    setBusy(true);
-    // Once done the dialog has gone; a change that was not stored (the shelf said so) leaves it open.
-    work()
-      .catch((error: unknown) => console.error('the 书单 was not changed', error))
-      .finally(() => setBusy(false));
-  };
   const save = (): void => {
     field.tried();
     if (busy || field.problem) return;
@@ -122,13 +116,7 @@ export function PickCollection(props: {
   onCreate: (name: string) => Promise<void>;
 }) {
   const field = useName('', props.collections);
-  const [busy, setBusy] = useState(false);
-  const run = (work: () => Promise<void>): void => {
-    setBusy(true);
-    work()
-      .catch((error: unknown) => console.error('the books were not put in the 书单', error))
-      .finally(() => setBusy(false));
-  };
+  const [busy, run] = useBusy('putting the books in the 书单');
   const create = (): void => {
     field.tried();
     if (!busy && !field.problem) run(() => props.onCreate(field.name));

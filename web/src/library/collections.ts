@@ -1,3 +1,5 @@
+import { foldedName } from './format.js';
+
 // 书单: the reader's own groups of the shelf's books. A book may be in several, or none; taking a book
 // off a 书单 leaves it on the shelf, and taking it off the shelf takes it out of every 书单.
 
@@ -26,9 +28,9 @@ export function asCollections(value: unknown): Collection[] {
   return out;
 }
 
-/** A name as typed, made one: spaces at the ends and runs of them inside folded, cut to the longest allowed. */
+/** A name as typed, made one (see `foldedName`), cut to the longest allowed. */
 export function collectionName(typed: string): string {
-  return [...typed.normalize('NFC').replace(/\s+/g, ' ').trim()].slice(0, MAX_COLLECTION_NAME).join('').trim();
+  return foldedName(typed, MAX_COLLECTION_NAME);
 }
 
 /** What is wrong with a (cleaned) name for a 书单 (`except`: the one being renamed), or null. */

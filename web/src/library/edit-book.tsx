@@ -1,10 +1,10 @@
 // The reader's own title and author for a book: a plain-text file's name is seldom its title.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LibraryBook } from './book-store.js';
+import { foldedName } from './format.js';
 import { MAX_AUTHOR, MAX_TITLE } from './library-state.js';
 import { displayTitle } from './shelf-order.js';
-
-const clean = (typed: string, max: number): string => [...typed.replace(/\s+/g, ' ').trim()].slice(0, max).join('').trim();
+import { useBusy } from './use-busy.js';
 
 export function EditBook(props: {
   book: LibraryBook;
@@ -13,20 +13,15 @@ export function EditBook(props: {
 }) {
   const [title, setTitle] = useState(displayTitle(props.book));
   const [author, setAuthor] = useState(props.book.author ?? '');
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusy('editing the book');
   const [tried, setTried] = useState(false);
   const titleInput = useRef<HTMLInputElement>(null);
   useEffect(() => titleInput.current?.select(), []);
-  const cleanTitle = clean(title, MAX_TITLE);
+  const cleanTitle = foldedName(title, MAX_TITLE);
   const problem = tried && !cleanTitle ? '请输入书名' : '';
   const save = (): void => {
     setTried(true);
-    if (busy || !cleanTitle) return;
-    setBusy(true);
-    props
-      .onSave({ title: cleanTitle, author: clean(author, MAX_AUTHOR) })
-      .catch((error: unknown) => console.error('the book was not edited', error))
-      .finally(() => setBusy(false));
+    if (!busy && cleanTitle) run(() => props.onSave({ title: cleanTitle, author: foldedName(author, MAX_AUTHOR) }));
   };
   const onKey = (e: KeyboardEvent): void => {
     if (e.key === 'Enter' && !e.isComposing) save();

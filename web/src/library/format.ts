@@ -37,6 +37,11 @@ export function percentRead(position: ReadingPosition | undefined): number | nul
   return Math.floor(Math.min(1, Math.max(0, position.fraction)) * 100);
 }
 
+/** A name as typed, made one: runs of spaces folded, none at the ends, cut to `max` characters (never inside one). */
+export function foldedName(typed: string, max: number): string {
+  return [...typed.normalize('NFC').replace(/\s+/g, ' ').trim()].slice(0, max).join('').trim();
+}
+
 /** How far a book counts as read: all of it once the reader has said so (or reached its end), else its place. */
 export function shownPercent(book: { finishedAt?: number }, position: ReadingPosition | undefined): number | null {
   return book.finishedAt ? 100 : percentRead(position);

@@ -26,6 +26,11 @@ function initialOf(char: string): string {
   return letter;
 }
 
+/** Whether the text has a Chinese character, which its initials could spell. */
+export function hasHan(text: string): boolean {
+  return HAN.test(text);
+}
+
 /** The text with each Chinese character as its pinyin initial (lower case); other characters as they are. */
 export function pinyinInitials(text: string): string {
   let out = '';

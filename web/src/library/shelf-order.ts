@@ -1,5 +1,5 @@
 import { titleFromFileName } from './metadata.js';
-import { pinyinInitials } from './pinyin.js';
+import { hasHan, pinyinInitials } from './pinyin.js';
 
 /** The shelf's orders: last read, title, author, date added. */
 export type ShelfSort = 'recent' | 'title' | 'author' | 'added' | 'progress';
@@ -89,8 +89,6 @@ export function sortBooks<T extends Orderable>(
   return [...books].sort(compare[sort]);
 }
 
-const HAN = /\p{Script=Han}/u;
-
 /**
  * Books whose title, author or file name holds the query (case and width ignored), or whose Chinese words
  * it spells by their pinyin initials ("gwgz" 古文观止, "sj" 苏轼); all for an empty query.
@@ -103,7 +101,7 @@ export function searchBooks<T extends Orderable>(books: readonly T[], query: str
     [displayTitle(b), b.author ?? '', b.name].some((field) => {
       const folded = fold(field);
       return (
-        folded.includes(needle) || (initials !== null && HAN.test(folded) && pinyinInitials(folded).replace(/ /g, '').includes(initials))
+        folded.includes(needle) || (initials !== null && hasHan(folded) && pinyinInitials(folded).replace(/ /g, '').includes(initials))
       );
     }),
   );

@@ -249,6 +249,7 @@ export function Shelf() {
   }, [removingId]);
   // The books picked that are still on the shelf, in the shelf's order, and their notes once counted.
   const pickedBooks = useMemo(() => library.books.filter((b) => picked.has(b.id)), [library.books, picked]);
+  const pickedIds = pickedBooks.map((b) => b.id);
   // The question is about the books picked when it was asked, however the shelf changes while they go.
   const [asking, setAsking] = useState<{ books: LibraryBook[]; notes: number } | null>(null);
   useEffect(() => {
@@ -380,7 +381,7 @@ export function Shelf() {
         {hasBooks && collection && (
           <div class="shelf-collection" id="shelf-collection">
             <span class="shelf-collection-name">书单「{collection.name}」</span>
-            <button type="button" id="shelf-collection-edit" onClick={() => navigate({ page: 'shelf', naming: 'edit' })}>
+            <button type="button" id="shelf-collection-edit" class="lib-pill" onClick={() => navigate({ page: 'shelf', naming: 'edit' })}>
               编辑
             </button>
           </div>
@@ -458,10 +459,7 @@ export function Shelf() {
                 type="button"
                 id="shelf-select-uncollect"
                 disabled={pickedBooks.length === 0}
-                onClick={() => {
-                  const ids = pickedBooks.map((b) => b.id);
-                  void removeFromCollection(collection.id, ids).then((ok) => ok && goBack({ page: 'shelf' }));
-                }}
+                onClick={() => void removeFromCollection(collection.id, pickedIds).then((ok) => ok && goBack({ page: 'shelf' }))}
               >
                 移出书单
               </button>
@@ -496,22 +494,10 @@ export function Shelf() {
           count={pickedBooks.length}
           onCancel={() => goBack({ page: 'shelf', selecting: true })}
           onPick={async (id) => {
-            if (
-              await addToCollection(
-                id,
-                pickedBooks.map((b) => b.id),
-              )
-            )
-              goBack({ page: 'shelf' }, 2);
+            if (await addToCollection(id, pickedIds)) goBack({ page: 'shelf' }, 2);
           }}
           onCreate={async (name) => {
-            if (
-              await createCollection(
-                name,
-                pickedBooks.map((b) => b.id),
-              )
-            )
-              goBack({ page: 'shelf' }, 2);
+            if (await createCollection(name, pickedIds)) goBack({ page: 'shelf' }, 2);
           }}
         />
       )}
